@@ -1,0 +1,273 @@
+// What a screen, the shell and the service client may ask of the phone container.
+// Types only: the browser container (platform/web) and the in-memory one used by tests
+// (platform/memory) implement it, and a native container can replace either later.
+
+/** Something the frame can render: a lit-html template, a text, a list of them, or nothing. */
+export type View = unknown;
+
+/** A form field as it is sent: name and its text value. */
+export type Field = readonly [name: string, value: string];
+
+/** File parts: part name ("img[]") to local picture paths. */
+export type FileParts = Record<string, readonly string[]>;
+
+export interface HttpRequest {
+  url: string;
+  fields: readonly Field[];
+  files?: FileParts;
+  /** Seconds; the container's default when absent. */
+  timeout?: number;
+}
+
+/** The body parsed as JSON, or a readable reason why there is none. */
+export type HttpResult = { ok: true; body: unknown } | { ok: false; msg: string };
+
+export interface Http {
+  post(request: HttpRequest): Promise<HttpResult>;
+}
+
+/** Raw persistent key-value texts; the `LocalStore` keeps JSON on top of it. */
+export interface KeyValueBackend {
+  get(key: string): string | null;
+  set(key: string, text: string): void;
+  clear(): void;
+}
+
+/** Files in the app's private data folder, read synchronously. */
+export interface PrivateFiles {
+  /** The content, or the empty text when the file is missing. */
+  read(path: string): string;
+  write(path: string, text: string): void;
+}
+
+export type TimerHandle = number;
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01 00:00 UTC. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface DeviceFacts {
+  /** "android", "ios", or another value where the system says neither. */
+  systemType: string;
+  deviceId: string;
+  appName: string;
+  appVersion: string;
+}
+
+export type Unsubscribe = () => void;
+
+export type AppEventPayload = Record<string, string>;
+
+export interface AppEvents {
+  /** Every listening screen, in any window, hears it. */
+  send(name: string, payload?: AppEventPayload): void;
+  on(name: string, handler: (payload: AppEventPayload) => void): Unsubscribe;
+}
+
+/** Container events that only the main window hears. */
+export type AppIntent = { appParam?: { title?: string; content?: string; extra?: unknown } };
+export type NoticeClicked = { value?: { title?: string; content?: string; extra?: unknown } };
+
+export interface FrameServices {
+  /** First shown, and shown again after a covering window closed or its tab was selected. */
+  onViewAppear(handler: () => void): void;
+  /** The list reached the bottom (distance 0); no guard, every arrival counts. */
+  onScrollToBottom(handler: () => void): void;
+  /** The frame's scroll position in CSS pixels. */
+  onScroll(handler: (y: number) => void): void;
+  /** The phone's back key. When a screen listens, the container leaves the key to it. */
+  onKeyBack(handler: () => void): void;
+  /** Installs the pull-to-refresh header ("下拉刷新...", "松开刷新...", last refresh time). */
+  pullToRefresh(handler: () => void): void;
+  /** Folds the pull-to-refresh header once a load has ended. */
+  refreshDone(): void;
+  onAppIntent(handler: (intent: AppIntent) => void): void;
+  onNoticeClicked(handler: (notice: NoticeClicked) => void): void;
+  onPause(handler: () => void): void;
+  onResume(handler: () => void): void;
+  /** Opens the group of frames inside this window (the main window's tabs). */
+  openGroup(group: GroupSpec): FrameGroup;
+}
+
+export interface GroupSpec {
+  name: string;
+  frames: readonly MountSpec[];
+  index: number;
+  placement: GroupPlacement;
+}
+
+/**
+ * `full`: from the top of the window, covering the header area (y 0, height body + header).
+ * `belowHeader`: from one pixel above the header's bottom edge (y header − 1, height body + 1).
+ */
+export type GroupPlacement = 'full' | 'belowHeader';
+
+export interface FrameGroup {
+  setIndex(index: number): void;
+  setPlacement(placement: GroupPlacement): void;
+}
+
+export interface ToastKit {
+  /** One centred text that closes by itself after exactly `seconds`. */
+  toast(text: string, seconds: number): void;
+  /** Opens the modal loading indicator; the returned function closes this one. */
+  loading(options: { dismissible: boolean }): () => void;
+  /** Two-button confirmation; true for the confirming button. */
+  confirm(options: { title?: string; message: string; ok?: string; cancel?: string }): Promise<boolean>;
+  /** Plain alert that the user dismisses. */
+  alert(message: string, title?: string): Promise<void>;
+  /** 1-based index of the tapped button; 0 when cancelled. */
+  actionSheet(options: { title?: string; cancel: string; buttons: readonly string[] }): Promise<number>;
+  /** Full-screen picture viewer, closed by a tap anywhere. */
+  viewer(pictures: readonly string[], index: number): void;
+}
+
+export interface CarouselSlide {
+  id: unknown;
+  img: string;
+}
+
+export interface CarouselOptions {
+  slides: readonly CarouselSlide[];
+  /** Band height as a share of the screen width (0.67 on the home tab). */
+  heightRatio: number;
+  autoplay: boolean;
+  onTap?: (slide: CarouselSlide, index: number) => void;
+  /** Pictures that the viewer may zoom. */
+  zoom?: boolean;
+}
+
+/** View pieces that need the real page: the carousel and sanitized rich text. */
+export interface ViewKit {
+  /** A carousel; rebuilding with other slides starts again at the first. */
+  carousel(options: CarouselOptions): View;
+  /** Markup from the server, sanitized before it reaches the page. */
+  richText(markup: unknown, className?: string): View;
+  /** An icon by name from the packaged set. */
+  icon(name: string, className?: string): View;
+}
+
+export interface PickedPicture {
+  path: string;
+}
+
+export interface DownloadProgress {
+  percent: number;
+}
+
+export interface ShareWebpage {
+  scene?: 'timeline' | 'session';
+  title: string;
+  description: string;
+  thumb: string;
+  contentUrl: string;
+  text?: string;
+}
+
+export interface ShareModule {
+  isInstalled(): Promise<boolean>;
+  shareWebpage(page: ShareWebpage): Promise<boolean>;
+}
+
+export interface PushModule {
+  start(): void;
+  bind(alias: string, tags: readonly string[]): void;
+  setBadge(count: number): void;
+  appPaused(): void;
+  appResumed(): void;
+}
+
+export interface NativeModules {
+  /** A PNG from the camera (quality 90, no editing); its local path, or the empty text. */
+  camera(): Promise<string>;
+  /** Pictures picked from the album, newest first, at most `max`. */
+  pickPictures(max: number): Promise<PickedPicture[]>;
+  /** A local path that the HTTP layer can send and an <img> can show. */
+  pictureUrl(path: string): string;
+  download(
+    url: string,
+    savePath: string,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<{ state: 1 | 2; savePath: string }>;
+  install(path: string): void;
+  dial(tel: string): void;
+  push: PushModule;
+  wx: ShareModule;
+  weibo: ShareModule;
+  /** Dark text on white, headers padded by the bar's height. */
+  statusBarDark(): void;
+}
+
+/** Everything one screen gets; listeners it registers end with its window. */
+export interface ContainerContext {
+  /** The screen's page name. */
+  name: string;
+  /** The window that holds the screen. */
+  windowName: string;
+  kv: KeyValueBackend;
+  files: PrivateFiles;
+  http: Http;
+  events: AppEvents;
+  frame: FrameServices;
+  ui: ToastKit;
+  view: ViewKit;
+  device: DeviceFacts;
+  clock: Clock;
+  native: NativeModules;
+  /** Asks for the screen's view to be rendered again. */
+  render(): void;
+}
+
+/** A running screen: its ready handler and its view, a pure function of its state. */
+export interface ScreenInstance {
+  ready?(): void;
+  view(): View;
+  /** Called when its window closes. */
+  dispose?(): void;
+}
+
+export type ScreenFactory<C = ContainerContext> = (context: C) => ScreenInstance;
+
+/** A screen module, loaded when its window first opens. */
+export type ScreenLoader = () => Promise<{ default: ScreenFactory<never> }>;
+
+/** A frame shows a screen or an outside web page. */
+export type MountSpec =
+  | { name: string; load: ScreenLoader; className?: string }
+  | { name: string; url: string };
+
+export interface WindowSpec {
+  name: string;
+  /** The header page; absent for screens that fill their window. */
+  header?: MountSpec;
+  body: MountSpec;
+}
+
+/** How the shell turns a loaded screen module and its container context into a running screen. */
+export type ScreenBuilder = (factory: ScreenFactory<never>, context: ContainerContext) => ScreenInstance;
+
+/** The container as the shell sees it. */
+export interface Container {
+  kv: KeyValueBackend;
+  files: PrivateFiles;
+  http: Http;
+  events: AppEvents;
+  ui: ToastKit;
+  device: DeviceFacts;
+  clock: Clock;
+  native: NativeModules;
+  /** Opens the main window, which stays at the bottom of the stack; `build` makes every screen. */
+  start(main: WindowSpec, build: ScreenBuilder): void;
+  /** Shows a window above the current one. A name already open comes back to the top: the
+   * windows above it close and it gets `viewappear`. */
+  openWindow(spec: WindowSpec): void;
+  /** Closes the top window; the main window never closes. */
+  closeWindow(): void;
+  /** The names of the open windows, bottom first. */
+  windows(): string[];
+}
