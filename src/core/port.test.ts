@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpRequest, HttpResult } from '../platform/container';
+import { createServiceClient, geturllink, baselingk, setPageOrigin, shareurl, signedForm } from './port';
+import { createLocalStore } from './store';
+import { signedCorrectly } from '../testing/verify';
+
+const catalogue: Record<string, string> = {
+  login: 'User/login.html', regist: 'User/regist.html', Code: 'Code.html', forget: 'User/forget.html',
+  modify: 'Person/modify.html', logout: 'User/logout.html', setUser: 'Person/setUser.html', msg: 'Person/msg.html',
+  suggest: 'Person/suggest.html', getVersion: 'System/info.html', banner: 'Index/banner.html', cases: 'Index/cases.html',
+  article: 'Index/article', serverType: 'Index/serverType.html', server: 'Index/server.html', keyword: 'Index/keyword.html',
+  indsearch: 'Index/search.html', orderAdd: 'Order/add.html', activity: 'Person/activity.html', yuyue: 'Person/yuyue.html',
+  manage: 'Person/manage.html', doManage: 'Person/doManage.html', bbsIndex: 'Bbs/index.html', search: 'Bbs/search.html',
+  star: 'Bbs/star.html', detail: 'Bbs/detail.html', reply: 'Bbs/reply.html', publish: 'Bbs/publish.html',
+  personInfo: 'Bbs/personInfo.html', del: 'Bbs/del.html', signNum: 'Score/signNum.html', signIn: 'Score/signIn.html',
+  signLog: 'Score/signLog.html', logs: 'Score/logs.html', goods: 'Score/goods.html', gDetail: 'Score/gDetail.html',
+  excGoods: 'Score/excGoods.html', exchange: 'Score/exchange.html',
+};
+
+function memoryKv() {
+  const map = new Map<string, string>();
+  return { get: (k: string) => map.get(k) ?? null, set: (k: string, v: string) => void map.set(k, v), clear: () => map.clear() };
+}
+
+function client(answer: (req: HttpRequest) => HttpResult | Promise<HttpResult>) {
+  const store = createLocalStore(memoryKv());
+  const sent: HttpRequest[] = [];
+  const api = createServiceClient({
+    http: { post: async (req) => (sent.push(req), answer(req)) },
+    store,
+    now: () => Date.UTC(2026, 11, 22),
+  });
+  return { api, store, sent };
+}
+
+describe('endpoint catalogue', () => {
+  it('holds every endpoint at its path under baselingk', () => {
+    setPageOrigin('https://park.example');
+    expect(baselingk()).toBe('https://park.example/index.php/Api/');
+    expect(shareurl()).toBe('https://park.example/public/share/zixunxq.html');
+    const table = geturllink();
+    expect(Object.keys(table).sort()).toEqual(Object.keys(catalogue).sort());
+    expect(Object.keys(table)).toHaveLength(38);
+    for (const [name, path] of Object.entries(catalogue)) expect(table[name as keyof typeof table]).toBe(baselingk() + path);
+  });
+});
+
+describe('sending a request', () => {
+  it('signs every sent field, token included, and adds the access token where the operation acts for a user', async () => {
+    const { api, store, sent } = client(() => ({ ok: true, body: { status: 1, msg: 'ok', data: [] } }));
+    store.set('userAccessToken', 'abc');
+    await api.send('bbsIndex', { start: 'a', limit: 10, user: 'a' });
+    const fields = Object.fromEntries(sent[0].fields);
+    expect(fields).toMatchObject({ start: 'a', limit: '10', user: 'a', userAccessToken: 'abc', token: '1797897600' });
+    expect(signedCorrectly(fields)).toBe(true);
+  });
+
+  it('sends and signs an empty access token before the first login', () => {
+    const form = Object.fromEntries(signedForm('msg', {}, createLocalStore(memoryKv()), '1700000000'));
+    expect(form.userAccessToken).toBe('');
+    expect(signedCorrectly(form)).toBe(true);
+  });
+
+  it('leaves public operations without an access token and keeps a screen-made token', async () => {
+    const { api, sent } = client(() => ({ ok: true, body: { status: 1 } }));
+    await api.send('cases', { type: 'zixun', limit: 10, p: 2 }, { token: '1600000000' });
+    const fields = Object.fromEntries(sent[0].fields);
+    expect(fields).not.toHaveProperty('userAccessToken');
+    expect(fields.token).toBe('1600000000');
+    expect(signedCorrectly(fields)).toBe(true);
+  });
+
+  it('never signs file parts and passes the time-out on', async () => {
+    const { api, sent } = client(() => ({ ok: true, body: { status: 1 } }));
+    await api.send('publish', { content: 'hi' }, { files: { 'img[]': ['local:pic/1.png'] }, timeout: 90 });
+    expect(sent[0].files).toEqual({ 'img[]': ['local:pic/1.png'] });
+    expect(sent[0].timeout).toBe(90);
+    expect(sent[0].fields.map(([n]) => n).sort()).toEqual(['content', 'signature', 'token', 'userAccessToken']);
+  });
+
+  it.each([
+    ['status 1', { ok: true, body: { status: 1, msg: '成功', data: 3 } }, 'accepted', '成功'],
+    ['status as the text "1"', { ok: true, body: { status: '1', msg: 'ok' } }, 'accepted', 'ok'],
+    ['status 0', { ok: true, body: { status: 0, msg: '密码错误' } }, 'refused', '密码错误'],
+    ['status "0" without msg', { ok: true, body: { status: '0' } }, 'refused', ''],
+    ['a body that is not an envelope', { ok: true, body: ['x'] }, 'lost', '服务器返回的数据无法识别'],
+    ['a body without status', { ok: true, body: { msg: 'x' } }, 'lost', '服务器返回的数据无法识别'],
+    ['a plain text body', { ok: true, body: 'oops' }, 'lost', '服务器返回的数据无法识别'],
+    ['a time-out', { ok: false, msg: '请求超时，请稍后重试' }, 'lost', '请求超时，请稍后重试'],
+  ] as const)('%s', async (_case, result, kind, msg) => {
+    const { api } = client(() => result as HttpResult);
+    const outcome = await api.send('cases', { type: 'info' });
+    expect(outcome.kind).toBe(kind);
+    expect(outcome.msg).toBe(msg);
+  });
+
+  it('turns a throwing transport into a lost outcome', async () => {
+    const { api } = client(() => {
+      throw new Error('boom');
+    });
+    await expect(api.send('banner', { type: 'index' })).resolves.toEqual({ kind: 'lost', msg: 'boom' });
+  });
+});

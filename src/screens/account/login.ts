@@ -1,0 +1,77 @@
+// Login with phone number and password; fills its window, no header.
+import { html } from 'lit-html';
+import { screen } from '../../core/context';
+import { submit } from '../../core/outcome';
+import { storeLogin, type LoginData } from '../../core/store';
+import { channelOf } from '../../core/device';
+import logo from '../../assets/logo.svg';
+import './account.css';
+
+export default screen((ctx) => {
+  let mobile = '';
+  let password = '';
+  let channel = { channel_type: '', channel_id: '' };
+
+  const clear = () => {
+    mobile = '';
+    password = '';
+    ctx.render();
+  };
+
+  const login = () => {
+    if (mobile === '') return ctx.ui.toast('请填写手机号', 3);
+    if (password === '') return ctx.ui.toast('请填写密码', 3);
+    void submit(ctx, 'login', { mobile, password, ...channel }, {
+      onAccepted: ({ data }) => {
+        clear();
+        storeLogin(ctx.store, ctx.tokenFile, (data ?? {}) as LoginData);
+        ctx.events.send('myEvent', { key1: '1' });
+        ctx.nav.close();
+      },
+      onRefused: clear,
+    });
+  };
+
+  return {
+    ready() {
+      channel = channelOf(ctx.device);
+      ctx.frame.onKeyBack(() => ctx.nav.close());
+    },
+    view: () => html`
+      <form class="login" @submit=${(e: Event) => (e.preventDefault(), login())}>
+        <img class="login__logo" src=${logo} alt="Quorvale" />
+        <p class="login__brand">Quorvale 园区</p>
+        <label class="field">
+          ${ctx.view.icon('phone', 'field__icon')}
+          <input
+            type="tel"
+            name="mobile"
+            inputmode="tel"
+            autocomplete="tel"
+            placeholder="请输入手机号"
+            .value=${mobile}
+            @input=${(e: Event) => (mobile = (e.target as HTMLInputElement).value)}
+          />
+        </label>
+        <label class="field">
+          ${ctx.view.icon('lock', 'field__icon')}
+          <input
+            type="password"
+            name="password"
+            autocomplete="current-password"
+            placeholder="请输入密码"
+            .value=${password}
+            @input=${(e: Event) => (password = (e.target as HTMLInputElement).value)}
+          />
+        </label>
+        <div class="login__forgot">
+          <button type="button" class="link" @click=${() => ctx.nav.open("forgothead")}>忘记密码？</button>
+        </div>
+        <button class="btn btn--primary btn--block" type="submit">登录</button>
+        <p class="login__register">
+          没有账号？<button type="button" class="link" @click=${() => ctx.nav.open("zhucehead")}>注册</button>
+        </p>
+      </form>
+    `,
+  };
+});

@@ -1,0 +1,53 @@
+// Starts the app on a container: the shared store and service client, the navigator over the
+// window catalogue, and the main window.
+import type { Container, ContainerContext, MountSpec, ScreenFactory, WindowSpec } from '../platform/container';
+import type { Navigator, ScreenContext } from '../core/context';
+import { createServiceClient, setPageOrigin } from '../core/port';
+import { createLocalStore, createTokenFile, type LocalStore } from '../core/store';
+import { windowKey, windows } from './catalogue';
+import { headerScreen } from './header';
+
+export interface App {
+  store: LocalStore;
+  nav: Navigator;
+  /** The window spec that `nav.open` would show, for tests and the container. */
+  spec(name: string, variant?: string): WindowSpec | undefined;
+}
+
+export function windowSpec(name: string, store: LocalStore, variant?: string): WindowSpec | undefined {
+  const row = windows[windowKey(name, variant)] ?? windows[name];
+  if (!row) return undefined;
+  const body: MountSpec = row.url ? { name: row.body, url: row.url(store) } : { name: row.body, load: row.load };
+  const header: MountSpec | undefined = row.head
+    ? { name: row.head.page, load: async () => ({ default: headerScreen(row.head!) }) }
+    : undefined;
+  return { name, header, body };
+}
+
+export function startApp(container: Container, options: { pageOrigin?: string } = {}): App {
+  if (options.pageOrigin) setPageOrigin(options.pageOrigin);
+  const store = createLocalStore(container.kv);
+  const tokenFile = createTokenFile(container.files);
+  const api = createServiceClient({ http: container.http, store, now: () => container.clock.now() });
+
+  const nav: Navigator = {
+    open(name, variant) {
+      const spec = windowSpec(name, store, variant);
+      if (spec) container.openWindow(spec);
+    },
+    close() {
+      container.closeWindow();
+    },
+  };
+
+  const build = (factory: ScreenFactory<never>, context: ContainerContext) => {
+    const ctx: ScreenContext = { ...context, store, tokenFile, api, nav };
+    return (factory as unknown as ScreenFactory<ScreenContext>)(ctx);
+  };
+
+  container.start(
+    { name: 'index', body: { name: 'index', load: () => import('./index-window'), className: 'main-window' } },
+    build,
+  );
+  return { store, nav, spec: (name, variant) => windowSpec(name, store, variant) };
+}

@@ -1,0 +1,105 @@
+// The main window `index`: the header item of the selected tab, the four tab frames and the
+// tab bar; it also wires the push service.
+import { html } from 'lit-html';
+import { screen } from '../core/context';
+import { panduan } from '../core/store';
+import type { FrameGroup } from '../platform/container';
+import { tabs } from './catalogue';
+
+/** A pushed notice's `extra` may arrive as the record itself or as its JSON text. */
+function messageOf(extra: unknown): unknown {
+  if (typeof extra !== 'string') return extra;
+  try {
+    const parsed: unknown = JSON.parse(extra);
+    return parsed && typeof parsed === 'object' ? parsed : extra;
+  } catch {
+    return extra;
+  }
+}
+
+export default screen((ctx) => {
+  let selected = 0;
+  let group: FrameGroup | undefined;
+  const push = ctx.native.push;
+
+  const select = (index: number) => {
+    if (index === selected) return;
+    if ((index === 2 || index === 3) && !panduan(ctx.tokenFile)) {
+      ctx.nav.open('login');
+      return;
+    }
+    selected = index;
+    group?.setPlacement(index === 0 ? 'full' : 'belowHeader');
+    group?.setIndex(index);
+    ctx.render();
+  };
+
+  const openMessage = (extra: unknown) => {
+    ctx.store.set('xiaoxiinfordata', messageOf(extra));
+    push.setBadge(0);
+    ctx.nav.open('myxxxqhead');
+  };
+
+  const headerItem = (index: number) => {
+    switch (index) {
+      case 1:
+        return html`<h1 class="main-header__title">预约</h1>`;
+      case 2:
+        return html`<button class="main-header__search" @click=${() => ctx.nav.open('seach', 'bbs')}>
+          ${ctx.view.icon('search')}<span>输入关键词搜索</span>
+        </button>`;
+      case 3:
+        return html`<h1 class="main-header__title">我的</h1>
+          <span class="main-header__actions">
+            <button aria-label="消息" @click=${() => ctx.nav.open('myxxhead')}>${ctx.view.icon('bell')}</button>
+            <button aria-label="设置" @click=${() => ctx.nav.open('setlihead')}>${ctx.view.icon('settings')}</button>
+          </span>`;
+      default:
+        return null;
+    }
+  };
+
+  return {
+    ready() {
+      ctx.native.statusBarDark();
+      group = ctx.frame.openGroup({
+        name: 'group',
+        frames: tabs.map((tab) => ({ name: tab.frame, load: tab.load })),
+        index: 0,
+        placement: 'full',
+      });
+      ctx.events.on('myEvent1', () => select(0));
+
+      push.setBadge(0);
+      ctx.frame.onAppIntent((intent) => {
+        if (intent.appParam) openMessage(intent.appParam.extra);
+      });
+      ctx.frame.onNoticeClicked((notice) => {
+        if (notice.value) openMessage(notice.value.extra);
+      });
+      ctx.frame.onPause(() => push.appPaused());
+      ctx.frame.onResume(() => {
+        push.appResumed();
+        push.setBadge(0);
+      });
+      push.start();
+      push.bind('all', ['all', 'alltel']);
+    },
+    view: () => html`
+      <div class="main-header ${selected === 0 ? 'main-header--none' : ''}" data-header data-tab=${selected}>
+        ${headerItem(selected)}
+      </div>
+      <nav class="tabbar" data-tabbar>
+        ${tabs.map(
+          (tab, index) => html`<button
+            class="tabbar__item ${index === selected ? 'tabbar__item--on' : ''}"
+            aria-selected=${index === selected ? 'true' : 'false'}
+            @click=${() => select(index)}
+          >
+            ${ctx.view.icon(tab.icon, 'tabbar__icon')}<span class="tabbar__label">${tab.label}</span>
+          </button>`,
+        )}
+      </nav>
+    `,
+  };
+});
