@@ -14,7 +14,14 @@ export interface App {
   spec(name: string, variant?: string): WindowSpec | undefined;
 }
 
+/** The main window; opening it again closes every window above it. */
+const mainWindow: WindowSpec = {
+  name: 'index',
+  body: { name: 'index', load: () => import('./index-window'), className: 'main-window' },
+};
+
 export function windowSpec(name: string, store: LocalStore, variant?: string): WindowSpec | undefined {
+  if (name === mainWindow.name) return mainWindow;
   const row = windows[windowKey(name, variant)] ?? windows[name];
   if (!row) return undefined;
   const body: MountSpec = row.url ? { name: row.body, url: row.url(store) } : { name: row.body, load: row.load };
@@ -45,9 +52,6 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
     return (factory as unknown as ScreenFactory<ScreenContext>)(ctx);
   };
 
-  container.start(
-    { name: 'index', body: { name: 'index', load: () => import('./index-window'), className: 'main-window' } },
-    build,
-  );
+  container.start(mainWindow, build);
   return { store, nav, spec: (name, variant) => windowSpec(name, store, variant) };
 }

@@ -1,9 +1,10 @@
 // An independent check of request signatures, written on node:crypto alone.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 export function suffixFromEnv(): string {
-  const text = readFileSync(new URL('../../.env', import.meta.url), 'utf8');
+  const text = readFileSync(join(process.cwd(), '.env'), 'utf8');
   const line = text.split('\n').find((l) => l.startsWith('PARK_SIGN_SUFFIX='));
   return process.env.PARK_SIGN_SUFFIX ?? (line ? line.slice('PARK_SIGN_SUFFIX='.length).trim() : '');
 }

@@ -213,6 +213,7 @@ export class MemoryContainer implements Container {
   loadingCount = 0;
 
   private handlers = new Map<string, Handler>();
+  private heldPaths = new Set<string>();
   private held = new Map<string, Held[]>();
   private stack: MemoryWindow[] = [];
   private listeners = new Map<string, Set<(p: AppEventPayload) => void>>();
@@ -231,12 +232,14 @@ export class MemoryContainer implements Container {
 
   /** Answers an endpoint (by its path, "Index/cases.html") with a handler or a fixed reply. */
   on(path: string, reply: Handler | Reply): this {
+    this.heldPaths.delete(path);
     this.handlers.set(path, typeof reply === 'function' ? reply : () => reply);
     return this;
   }
 
   /** Holds every request to `path` until the test releases it. */
   hold(path: string): this {
+    this.heldPaths.add(path);
     this.handlers.set(path, (request) => {
       return new Promise<Reply>((resolve) => {
         const list = this.held.get(path) ?? [];
@@ -253,9 +256,11 @@ export class MemoryContainer implements Container {
   }
 
   async release(path: string, index: number, reply: Reply): Promise<void> {
+    await this.settle();
     const list = this.held.get(path) ?? [];
     const [held] = list.splice(index, 1);
     held?.resolve(reply);
+    await tick();
     await this.settle();
   }
 
@@ -289,7 +294,8 @@ export class MemoryContainer implements Container {
         if ('raw' in reply) return { ok: true, body: reply.raw };
         return { ok: true, body: reply };
       })();
-      this.track(answer);
+      // A held answer waits for the test; settling must not wait for it.
+      if (!this.heldPaths.has(path)) this.track(answer);
       return answer;
     },
   };
@@ -667,9 +673,11 @@ export class MemoryContainer implements Container {
 
   /** Taps the first element of the frame whose own text is `text`. */
   async tapText(name: string, text: string): Promise<void> {
-    const target = this.queryAll(name, 'button, a, [role=button], li, span, div, p, label').find(
+    const matches = this.queryAll(name, 'button, a, [role=button], li, span, div, p, label, h1, h2, h3').filter(
       (el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim() === text,
     );
+    // The innermost element with that text is the one a finger lands on.
+    const target = matches.find((el) => !matches.some((other) => other !== el && el.contains(other)));
     if (!target) throw new Error(`no "${text}" in ${name}`);
     target.click();
     await this.settle();

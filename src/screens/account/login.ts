@@ -1,5 +1,6 @@
 // Login with phone number and password; fills its window, no header.
 import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { screen } from '../../core/context';
 import { submit } from '../../core/outcome';
 import { storeLogin, type LoginData } from '../../core/store';
@@ -49,7 +50,7 @@ export default screen((ctx) => {
             inputmode="tel"
             autocomplete="tel"
             placeholder="请输入手机号"
-            .value=${mobile}
+            .value=${live(mobile)}
             @input=${(e: Event) => (mobile = (e.target as HTMLInputElement).value)}
           />
         </label>
@@ -60,14 +61,16 @@ export default screen((ctx) => {
             name="password"
             autocomplete="current-password"
             placeholder="请输入密码"
-            .value=${password}
+            .value=${live(password)}
             @input=${(e: Event) => (password = (e.target as HTMLInputElement).value)}
           />
         </label>
         <div class="login__forgot">
           <button type="button" class="link" @click=${() => ctx.nav.open("forgothead")}>忘记密码？</button>
         </div>
-        <button class="btn btn--primary btn--block" type="submit">登录</button>
+        <button class="btn btn--primary btn--block" type="submit" @click=${(e: Event) => (e.preventDefault(), login())}>
+          登录
+        </button>
         <p class="login__register">
           没有账号？<button type="button" class="link" @click=${() => ctx.nav.open("zhucehead")}>注册</button>
         </p>
