@@ -1,0 +1,140 @@
+// Browser journeys: Debian's Chromium driven by playwright-core against a fresh park server.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const PHONE = { width: 390, height: 844 };
+export const SHOTS = join(process.cwd(), 'e2e', 'shots');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium found on PATH (set CHROMIUM_PATH)');
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+export interface ParkServer {
+  baseUrl: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a throw-away park server with its own data folder and port. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<ParkServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'park-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
+    env: { ...process.env, PARK_PORT: String(port), PARK_DATA_DIR: dataDir, PARK_MODE: 'development', ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += String(d)));
+  child.stderr?.on('data', (d) => (output += String(d)));
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`park server exited:\n${output}`);
+    try {
+      const res = await fetch(baseUrl);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`park server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return {
+    baseUrl,
+    dataDir,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 300));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface Journey {
+  browser: Browser;
+  server: ParkServer;
+  baseUrl: string;
+  /** A fresh phone-size browser context (its own storage) with one page on the app. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Saves a phone-size screenshot under e2e/shots. */
+  shot(page: Page, name: string): Promise<void>;
+  /** The latest verification code the development sender kept for a number. */
+  outboxCode(mobile: string): Promise<string>;
+}
+
+export function journeyContext(browser: Browser, server: ParkServer): Journey {
+  mkdirSync(SHOTS, { recursive: true });
+  return {
+    browser,
+    server,
+    baseUrl: server.baseUrl,
+    async phone() {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      await page.goto(server.baseUrl);
+      return { context, page };
+    },
+    async shot(page, name) {
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    },
+    async outboxCode(mobile) {
+      const res = await fetch(`${server.baseUrl}dev/outbox?mobile=${encodeURIComponent(mobile)}`);
+      const body = (await res.json()) as { code?: string; data?: { code?: string } };
+      return body.code ?? body.data?.code ?? '';
+    },
+  };
+}
+
+/** Logs in through the login screen that a gated tab opens. */
+export async function loginThroughGate(page: Page, tabLabel: string, mobile = '13800000001', password = 'demo123456') {
+  await page.locator('.tabbar__item', { hasText: tabLabel }).click();
+  await page.locator('input[name=mobile]').fill(mobile);
+  await page.locator('input[name=password]').fill(password);
+  await page.locator('button[type=submit]', { hasText: '登录' }).click();
+  await page.locator('input[name=mobile]').waitFor({ state: 'detached' });
+}
+
+export const exists = existsSync;

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import type { Journey } from '../harness';
+
+export const journeys = [
+  {
+    name: 'starts on 园区 with four tabs; a gated tab opens login, whose back key closes it',
+    async run(j: Journey) {
+      const { context, page } = await j.phone();
+      await page.locator('.tabbar__item').first().waitFor();
+      assert.deepEqual(await page.locator('.tabbar__label').allTextContents(), ['园区', '预约', '圈子', '我的']);
+      assert.match((await page.locator('.tabbar__item--on').textContent()) ?? '', /园区/);
+      await j.shot(page, 'index');
+      for (const tab of ['圈子', '我的']) {
+        await page.locator('.tabbar__item', { hasText: tab }).click();
+        await page.locator('input[name=mobile]').waitFor();
+        await j.shot(page, `login-from-${tab === '圈子' ? 'bbs' : 'mycenter'}`);
+        await page.keyboard.press('Escape');
+        await page.locator('input[name=mobile]').waitFor({ state: 'detached' });
+        assert.match((await page.locator('.tabbar__item--on').textContent()) ?? '', /园区/);
+      }
+      await context.close();
+    },
+  },
+  {
+    name: 'the login checks toast for their seconds; the demo tenant logs in and the tab opens',
+    async run(j: Journey) {
+      const { context, page } = await j.phone();
+      await page.locator('.tabbar__item', { hasText: '我的' }).click();
+      await page.locator('button[type=submit]', { hasText: '登录' }).click();
+      const toast = page.locator('.toast', { hasText: '请填写手机号' });
+      await toast.waitFor();
+      const shownAt = Date.now();
+      await j.shot(page, 'login-toast');
+      await toast.waitFor({ state: 'detached', timeout: 6000 });
+      const held = Date.now() - shownAt;
+      assert.ok(held > 2000 && held < 4500, `toast held ${held} ms`);
+      await page.locator('input[name=mobile]').fill('13800000001');
+      await page.locator('button[type=submit]', { hasText: '登录' }).click();
+      await page.locator('.toast', { hasText: '请填写密码' }).waitFor();
+      await page.locator('input[name=password]').fill('wrong-password');
+      await page.locator('button[type=submit]', { hasText: '登录' }).click();
+      await page.locator('.toast', { hasText: '密码错误' }).waitFor();
+      assert.equal(await page.locator('input[name=mobile]').inputValue(), '');
+      await page.locator('input[name=mobile]').fill('13800000001');
+      await page.locator('input[name=password]').fill('demo123456');
+      await page.locator('button[type=submit]', { hasText: '登录' }).click();
+      await page.locator('input[name=mobile]').waitFor({ state: 'detached' });
+      assert.match((await page.locator('.tabbar__item--on').textContent()) ?? '', /园区/);
+      await page.locator('.tabbar__item', { hasText: '我的' }).click();
+      assert.match((await page.locator('.tabbar__item--on').textContent()) ?? '', /我的/);
+      await j.shot(page, 'mycenter-tab');
+      await context.close();
+    },
+  },
+];
