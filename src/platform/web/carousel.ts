@@ -1,0 +1,131 @@
+import { html } from 'lit-html';
+import Swiper from 'swiper';
+import { Autoplay, Navigation, Pagination, Zoom } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/navigation';
+import 'swiper/css/pagination';
+import 'swiper/css/zoom';
+import type { CarouselOptions, CarouselSlide, View } from '../container';
+
+const AUTOPLAY_MS = 4000;
+
+function sameSlides(a: readonly CarouselSlide[], b: readonly CarouselSlide[]): boolean {
+  return a.length === b.length && a.every((s, i) => s.img === b[i].img && s.id === b[i].id);
+}
+
+/**
+ * Swiper owns the slide DOM, so the band is an element of its own: lit-html only hands it the
+ * options, and the element builds, updates and destroys its Swiper as it enters and leaves the page.
+ */
+export class QvCarousel extends HTMLElement {
+  private opts: CarouselOptions | null = null;
+  private built: readonly CarouselSlide[] | null = null;
+  private swiper: Swiper | null = null;
+
+  set options(next: CarouselOptions) {
+    const prev = this.opts;
+    this.opts = next;
+    this.style.setProperty('--qv-carousel-ratio', String(next.heightRatio));
+    if (!this.isConnected) return;
+    if (!prev || !this.built || !sameSlides(this.built, next.slides) || prev.autoplay !== next.autoplay || prev.zoom !== next.zoom) {
+      this.build();
+    }
+  }
+
+  get options(): CarouselOptions | null {
+    return this.opts;
+  }
+
+  connectedCallback(): void {
+    if (this.opts && !this.swiper) this.build();
+  }
+
+  disconnectedCallback(): void {
+    this.teardown();
+  }
+
+  private teardown(): void {
+    this.swiper?.destroy(true, true);
+    this.swiper = null;
+    this.built = null;
+    this.replaceChildren();
+  }
+
+  private build(): void {
+    const opts = this.opts;
+    if (!opts) return;
+    this.teardown();
+    const slides = opts.slides;
+    this.built = slides;
+    const root = document.createElement('div');
+    root.className = 'swiper qv-carousel__swiper';
+    const wrapper = document.createElement('div');
+    wrapper.className = 'swiper-wrapper';
+    slides.forEach((slide, i) => {
+      const item = document.createElement('div');
+      item.className = 'swiper-slide';
+      const img = document.createElement('img');
+      img.src = slide.img;
+      img.alt = '';
+      img.draggable = false;
+      if (opts.zoom) {
+        const zoom = document.createElement('div');
+        zoom.className = 'swiper-zoom-container';
+        zoom.append(img);
+        item.append(zoom);
+      } else {
+        item.append(img);
+      }
+      item.dataset.index = String(i);
+      wrapper.append(item);
+    });
+    const dots = document.createElement('div');
+    dots.className = 'swiper-pagination qv-carousel__dots';
+    const prev = document.createElement('button');
+    prev.type = 'button';
+    prev.className = 'swiper-button-prev qv-carousel__nav';
+    prev.setAttribute('aria-label', '上一个');
+    const next = document.createElement('button');
+    next.type = 'button';
+    next.className = 'swiper-button-next qv-carousel__nav';
+    next.setAttribute('aria-label', '下一个');
+    root.append(wrapper, dots, prev, next);
+    this.append(root);
+    if (slides.length === 0) return;
+
+    this.swiper = new Swiper(root, {
+      modules: [Autoplay, Pagination, Navigation, Zoom],
+      initialSlide: 0,
+      loop: false,
+      rewind: slides.length > 1,
+      autoplay: opts.autoplay && slides.length > 1
+        ? { delay: AUTOPLAY_MS, pauseOnMouseEnter: true, disableOnInteraction: false }
+        : false,
+      pagination: { el: dots, clickable: true, bulletClass: 'qv-dot', bulletActiveClass: 'qv-dot--on' },
+      navigation: { prevEl: prev, nextEl: next },
+      zoom: opts.zoom ? { maxRatio: 3 } : false,
+      on: {
+        click: (sw) => {
+          const i = sw.clickedIndex;
+          if (i === undefined || i < 0) return;
+          const tapped = this.built?.[i];
+          if (tapped) this.opts?.onTap?.(tapped, i);
+        },
+      },
+    });
+  }
+
+  /** For screens that changed slides in place. */
+  update(): void {
+    this.swiper?.update();
+  }
+}
+
+export function defineCarousel(): void {
+  if (!customElements.get('qv-carousel')) customElements.define('qv-carousel', QvCarousel);
+}
+
+export function carousel(options: CarouselOptions): View {
+  defineCarousel();
+  return html`<qv-carousel class="qv-carousel" .options=${options}></qv-carousel>`;
+}

@@ -1,0 +1,74 @@
+import '../../styles/base.css';
+import type { Container, ViewKit } from '../container';
+import { carousel } from './carousel';
+import { browserClock } from './clock';
+import { createDevice } from './device';
+import { backendBase } from './env';
+import { createEventBus } from './events';
+import { createHttp } from './http';
+import { icon } from './icons';
+import { createNative } from './native';
+import { createPush } from './push';
+import { richText } from './richtext';
+import { createStack } from './stack';
+import { createKeyValue, createPrivateFiles } from './storage';
+import { createToastKit } from './ui';
+
+export function createWebContainer(root: HTMLElement): Container {
+  const app = document.createElement('div');
+  app.className = 'qv-app';
+  const windows = document.createElement('div');
+  windows.className = 'qv-stack';
+  const layer = document.createElement('div');
+  layer.className = 'qv-layer';
+  app.append(windows, layer);
+  root.append(app);
+
+  const kv = createKeyValue();
+  const files = createPrivateFiles();
+  const http = createHttp();
+  const bus = createEventBus();
+  const ui = createToastKit(layer);
+  const view: ViewKit = { carousel, richText, icon };
+  const device = createDevice();
+  const clock = browserClock;
+
+  let stackRef: ReturnType<typeof createStack> | null = null;
+  const push = createPush(layer, backendBase, (notice) => stackRef?.noticeClicked(notice));
+  const native = createNative(push);
+
+  const stack = createStack(windows, { kv, files, http, bus, ui, view, device, clock, native });
+  stackRef = stack;
+
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    // An open dialog, sheet or viewer takes the key for itself.
+    if (app.querySelector('dialog[open]')) return;
+    stack.keyback();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      push.appPaused();
+      stack.pause();
+    } else {
+      push.appResumed();
+      stack.resume();
+    }
+  });
+  window.addEventListener('resize', () => stack.layout());
+
+  return {
+    kv,
+    files,
+    http,
+    events: { send: bus.send, on: bus.on },
+    ui,
+    device,
+    clock,
+    native,
+    start: (main, build) => stack.start(main, build),
+    openWindow: (spec) => stack.openWindow(spec),
+    closeWindow: () => stack.closeWindow(),
+    windows: () => stack.windows(),
+  };
+}

@@ -1,0 +1,144 @@
+import type { NativeModules, PickedPicture, PushModule, ShareModule } from '../container';
+import { baseName, fileUrl, getFile, LOCAL_PREFIX, putFile } from './blobs';
+import { uuid } from './ids';
+
+/** Opens the system file chooser; resolves with the chosen files, or none when cancelled. */
+function chooseFiles(setup: (input: HTMLInputElement) => void): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    setup(input);
+    let settled = false;
+    const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(files);
+    };
+    // Browsers without the input's cancel event refocus the page when the chooser closes.
+    const onFocus = () => window.setTimeout(() => finish(Array.from(input.files ?? [])), 1000);
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.append(input);
+    window.addEventListener('focus', onFocus, { once: true });
+    input.click();
+  });
+}
+
+async function toPng(file: File, name: string): Promise<File> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const g = canvas.getContext('2d');
+    if (!g) return file;
+    g.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png', 0.9));
+    return blob ? new File([blob], name, { type: 'image/png' }) : file;
+  } catch {
+    return file;
+  }
+}
+
+function extension(file: File): string {
+  const m = /\.([a-z0-9]{1,5})$/i.exec(file.name);
+  if (m) return m[1].toLowerCase();
+  return file.type.startsWith('image/') ? file.type.slice(6).replace('jpeg', 'jpg') : 'img';
+}
+
+const notInstalled: ShareModule = {
+  isInstalled: () => Promise.resolve(false),
+  shareWebpage: () => Promise.resolve(false),
+};
+
+export function createNative(push: PushModule): NativeModules {
+  const downloads = new Map<string, Blob>();
+
+  return {
+    async camera() {
+      const [file] = await chooseFiles((input) => input.setAttribute('capture', 'environment'));
+      if (!file) return '';
+      const name = `${uuid()}.png`;
+      const png = await toPng(file, name);
+      const path = `${LOCAL_PREFIX}pic/${png === file ? `${uuid()}.${extension(file)}` : name}`;
+      putFile(path, png);
+      return path;
+    },
+
+    async pickPictures(max) {
+      if (max <= 0) return [];
+      const files = await chooseFiles((input) => (input.multiple = true));
+      return files
+        .sort((a, b) => b.lastModified - a.lastModified)
+        .slice(0, max)
+        .map((file): PickedPicture => {
+          const path = `${LOCAL_PREFIX}pic/${uuid()}.${extension(file)}`;
+          putFile(path, file);
+          return { path };
+        });
+    },
+
+    pictureUrl: (path) => fileUrl(path),
+
+    async download(url, savePath, onProgress) {
+      try {
+        const res = await fetch(url);
+        if (!res.ok || !res.body) return { state: 2, savePath };
+        const total = Number(res.headers.get('content-length')) || 0;
+        const reader = res.body.getReader();
+        const chunks: Uint8Array[] = [];
+        let received = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          received += value.length;
+          if (total > 0) onProgress({ percent: Math.min(100, Math.floor((received / total) * 100)) });
+        }
+        const type = res.headers.get('content-type') ?? 'application/octet-stream';
+        downloads.set(savePath, new Blob(chunks as BlobPart[], { type }));
+        onProgress({ percent: 100 });
+        return { state: 1, savePath };
+      } catch {
+        return { state: 2, savePath };
+      }
+    },
+
+    install(path) {
+      const blob = downloads.get(path) ?? getFile(path);
+      if (!blob) return;
+      const url = URL.createObjectURL(blob);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = baseName(path);
+      a.hidden = true;
+      document.body.append(a);
+      a.click();
+      a.remove();
+      window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
+
+    dial(tel) {
+      location.href = 'tel:' + tel.trim();
+    },
+
+    push,
+    wx: notInstalled,
+    weibo: notInstalled,
+
+    statusBarDark() {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.append(meta);
+      }
+      meta.content = '#ffffff';
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import type { NoticeClicked, PushModule } from '../container';
+
+export interface PushNotice {
+  title: string;
+  content: string;
+  extra: unknown;
+}
+
+const BANNER_MS = 5000;
+
+function parseNotice(data: unknown): PushNotice | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const v = JSON.parse(data) as Record<string, unknown> | null;
+    if (!v || typeof v !== 'object') return null;
+    return {
+      title: typeof v.title === 'string' ? v.title : '',
+      content: typeof v.content === 'string' ? v.content : '',
+      extra: v.extra,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Notices arrive as Server-Sent Events and show as a banner inside the app. */
+export function createPush(
+  host: HTMLElement,
+  base: () => string,
+  onClicked: (notice: NoticeClicked) => void,
+): PushModule & { show(notice: PushNotice): void } {
+  let started = false;
+  let alias = '';
+  let tags: readonly string[] = [];
+  let source: EventSource | null = null;
+  let connectQueued = false;
+  let banner: HTMLElement | null = null;
+  let bannerTimer = 0;
+
+  const connect = () => {
+    connectQueued = false;
+    source?.close();
+    source = null;
+    if (typeof EventSource === 'undefined') return;
+    const query = new URLSearchParams();
+    if (alias) query.set('alias', alias);
+    if (tags.length) query.set('tags', tags.join(','));
+    const qs = query.toString();
+    source = new EventSource(base() + 'push/events' + (qs ? '?' + qs : ''));
+    source.onmessage = (e) => {
+      const notice = parseNotice(e.data);
+      if (notice) show(notice);
+    };
+  };
+
+  // start() and bind() come one after the other; one connection serves both.
+  const queueConnect = () => {
+    if (connectQueued) return;
+    connectQueued = true;
+    queueMicrotask(connect);
+  };
+
+  const hide = (node: HTMLElement) => {
+    node.classList.remove('is-shown');
+    window.setTimeout(() => node.remove(), 250);
+    if (banner === node) banner = null;
+  };
+
+  const show = (notice: PushNotice) => {
+    window.clearTimeout(bannerTimer);
+    if (banner) hide(banner);
+    const node = document.createElement('button');
+    node.type = 'button';
+    node.className = 'qv-push';
+    const title = document.createElement('strong');
+    title.className = 'qv-push__title';
+    title.textContent = notice.title;
+    const content = document.createElement('span');
+    content.className = 'qv-push__content';
+    content.textContent = notice.content;
+    node.append(title, content);
+    node.addEventListener('click', () => {
+      window.clearTimeout(bannerTimer);
+      hide(node);
+      onClicked({ value: { title: notice.title, content: notice.content, extra: notice.extra } });
+    });
+    host.append(node);
+    banner = node;
+    requestAnimationFrame(() => node.classList.add('is-shown'));
+    bannerTimer = window.setTimeout(() => hide(node), BANNER_MS);
+  };
+
+  return {
+    start() {
+      started = true;
+      queueConnect();
+    },
+    bind(a, t) {
+      alias = a;
+      tags = [...t];
+      if (started) queueConnect();
+    },
+    setBadge(count) {
+      const nav = navigator as Navigator & {
+        setAppBadge?: (n?: number) => Promise<void>;
+        clearAppBadge?: () => Promise<void>;
+      };
+      const p = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
+      p?.catch(() => {});
+    },
+    appPaused() {},
+    appResumed() {},
+    show,
+  };
+}

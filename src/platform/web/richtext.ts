@@ -1,0 +1,38 @@
+import { html, nothing } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { until } from 'lit-html/directives/until.js';
+import type { View } from '../container';
+
+type Sanitize = (markup: string) => string;
+
+let sanitizer: Sanitize | null = null;
+let loading: Promise<Sanitize> | null = null;
+
+// The sanitizer is a chunk of its own, fetched when the first rich text is shown.
+export function loadSanitizer(): Promise<Sanitize> {
+  loading ??= import('./sanitize').then((m) => (sanitizer = m.sanitize));
+  return loading;
+}
+
+// Screens re-render on every scroll and tap; the same markup is not cleaned twice.
+const cache = new Map<string, string>();
+const CACHE_SIZE = 50;
+
+function clean(markup: string, run: Sanitize): string {
+  let out = cache.get(markup);
+  if (out === undefined) {
+    out = run(markup);
+    if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    cache.set(markup, out);
+  }
+  return out;
+}
+
+export function richText(markup: unknown, className?: string): View {
+  const cls = className ? `qv-rich ${className}` : 'qv-rich';
+  if (typeof markup !== 'string' || markup === '') return html`<div class=${cls}></div>`;
+  const body = sanitizer
+    ? unsafeHTML(clean(markup, sanitizer))
+    : until(loadSanitizer().then((run) => unsafeHTML(clean(markup, run))), nothing);
+  return html`<div class=${cls}>${body}</div>`;
+}

@@ -1,0 +1,41 @@
+import DOMPurify from 'dompurify';
+
+const ALLOWED = new Set([
+  'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'sub', 'sup', 'small', 'mark', 'abbr', 'cite', 'q',
+  'p', 'br', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'a', 'img',
+  'table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+  'blockquote', 'pre', 'code', 'hr', '#text',
+]);
+
+// http(s), or an address without a scheme (relative to the page).
+const SAFE_URL = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'svg', 'math'],
+  FORBID_ATTR: ['style', 'srcset'],
+  ALLOWED_URI_REGEXP: SAFE_URL,
+};
+
+DOMPurify.addHook('uponSanitizeElement', (node, data) => {
+  // The profile allows all of HTML; a call-local copy of its list is narrowed to ours.
+  if (node.nodeType === 1 && !ALLOWED.has(data.tagName)) delete data.allowedTags[data.tagName];
+});
+
+DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  // The profile still lets data: through on <img src>.
+  if ((data.attrName === 'src' || data.attrName === 'href') && !SAFE_URL.test(data.attrValue.replace(/\s/g, ''))) {
+    data.keepAttr = false;
+  }
+});
+
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'A' && node instanceof Element) {
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  }
+});
+
+export function sanitize(markup: string): string {
+  return DOMPurify.sanitize(markup, CONFIG);
+}

@@ -1,0 +1,503 @@
+import { nothing, render } from 'lit-html';
+import type {
+  AppEvents,
+  AppIntent,
+  ContainerContext,
+  FrameGroup,
+  FrameServices,
+  GroupPlacement,
+  GroupSpec,
+  MountSpec,
+  NoticeClicked,
+  ScreenBuilder,
+  ScreenInstance,
+  WindowSpec,
+} from '../container';
+import { trackedClock } from './clock';
+import type { EventBus } from './events';
+import { installPull, type PullHeader } from './pull';
+
+/** What every screen's context shares; `events` and `clock` are scoped per screen. */
+export type SharedServices = Omit<ContainerContext, 'name' | 'windowName' | 'events' | 'frame' | 'render' | 'clock'> & {
+  bus: EventBus;
+  clock: ContainerContext['clock'];
+};
+
+type Kind = 'header' | 'body' | 'group';
+
+interface Handlers {
+  appear: (() => void)[];
+  bottom: (() => void)[];
+  scroll: ((y: number) => void)[];
+  back: (() => void)[];
+  intent: ((i: AppIntent) => void)[];
+  notice: ((n: NoticeClicked) => void)[];
+  pause: (() => void)[];
+  resume: (() => void)[];
+}
+
+const emptyHandlers = (): Handlers => ({
+  appear: [], bottom: [], scroll: [], back: [], intent: [], notice: [], pause: [], resume: [],
+});
+
+interface Mount {
+  name: string;
+  win: Win;
+  el: HTMLElement;
+  inner: HTMLElement;
+  content: HTMLElement;
+  instance: ScreenInstance | null;
+  loaded: boolean;
+  disposed: boolean;
+  handlers: Handlers;
+  cleanups: (() => void)[];
+  clock: ReturnType<typeof trackedClock>;
+  pull: PullHeader | null;
+  renderQueued: boolean;
+  visible(): boolean;
+}
+
+interface Group extends FrameGroup {
+  name: string;
+  el: HTMLElement;
+  frames: (Mount | null)[];
+  specs: readonly MountSpec[];
+  index: number;
+  layout(): void;
+  dispose(): void;
+}
+
+interface Win {
+  name: string;
+  spec: WindowSpec;
+  el: HTMLElement;
+  header: Mount | null;
+  body: Mount;
+  groups: Group[];
+}
+
+function sameMount(a: MountSpec | undefined, b: MountSpec | undefined): boolean {
+  if (!a || !b) return a === b;
+  if (a.name !== b.name) return false;
+  if ('url' in a) return 'url' in b && a.url === b.url;
+  return 'load' in b && a.load === b.load;
+}
+
+// An outside page runs in the app's origin when its address is a script; only web pages load.
+function webAddress(url: string): string {
+  try {
+    const u = new URL(url, location.href);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : 'about:blank';
+  } catch {
+    return 'about:blank';
+  }
+}
+
+function each<T extends unknown[]>(list: ((...a: T) => void)[], ...args: T): void {
+  for (const h of [...list]) h(...args);
+}
+
+export interface Stack {
+  start(main: WindowSpec, build: ScreenBuilder): void;
+  openWindow(spec: WindowSpec): void;
+  closeWindow(): void;
+  windows(): string[];
+  keyback(): void;
+  pause(): void;
+  resume(): void;
+  noticeClicked(n: NoticeClicked): void;
+  layout(): void;
+}
+
+export function createStack(host: HTMLElement, shared: SharedServices): Stack {
+  const stack: Win[] = [];
+  let build: ScreenBuilder | null = null;
+
+  const reducedMotion = () =>
+    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+  // ---- frames --------------------------------------------------------------------------
+
+  function createMount(win: Win, spec: MountSpec, kind: Kind, visible: () => boolean): Mount {
+    const el = document.createElement('div');
+    el.className = `qv-frame qv-frame--${kind}`;
+    el.dataset.frame = spec.name;
+    const inner = document.createElement('div');
+    inner.className = 'qv-frame__inner';
+    const content = document.createElement('div');
+    content.className = 'qv-frame__content' + ('className' in spec && spec.className ? ' ' + spec.className : '');
+    inner.append(content);
+    el.append(inner);
+    const m: Mount = {
+      name: spec.name,
+      win,
+      el,
+      inner,
+      content,
+      instance: null,
+      loaded: false,
+      disposed: false,
+      handlers: emptyHandlers(),
+      cleanups: [],
+      clock: trackedClock(shared.clock),
+      pull: null,
+      renderQueued: false,
+      visible,
+    };
+    let armed = true;
+    el.addEventListener(
+      'scroll',
+      () => {
+        const y = el.scrollTop;
+        each(m.handlers.scroll, y);
+        // Every arrival at the bottom counts once; leaving it arms the next one.
+        if (y + el.clientHeight >= el.scrollHeight - 1) {
+          if (armed) {
+            armed = false;
+            each(m.handlers.bottom);
+          }
+        } else {
+          armed = true;
+        }
+      },
+      { passive: true },
+    );
+    return m;
+  }
+
+  function frameServices(m: Mount): FrameServices {
+    const h = m.handlers;
+    return {
+      onViewAppear: (fn) => void h.appear.push(fn),
+      onScrollToBottom: (fn) => void h.bottom.push(fn),
+      onScroll: (fn) => void h.scroll.push(fn),
+      onKeyBack: (fn) => void h.back.push(fn),
+      onAppIntent: (fn) => void h.intent.push(fn),
+      onNoticeClicked: (fn) => void h.notice.push(fn),
+      onPause: (fn) => void h.pause.push(fn),
+      onResume: (fn) => void h.resume.push(fn),
+      pullToRefresh(fn) {
+        m.pull?.destroy();
+        m.pull = installPull(m.el, m.inner, fn, () => m.clock.now());
+      },
+      refreshDone: () => m.pull?.done(),
+      openGroup: (spec) => openGroup(m.win, spec),
+    };
+  }
+
+  function renderMount(m: Mount): void {
+    if (m.disposed || !m.instance) return;
+    render(m.instance.view(), m.content);
+  }
+
+  function context(m: Mount): ContainerContext {
+    const events: AppEvents = shared.bus.scoped((off) => m.cleanups.push(off));
+    return {
+      name: m.name,
+      windowName: m.win.name,
+      kv: shared.kv,
+      files: shared.files,
+      http: shared.http,
+      events,
+      frame: frameServices(m),
+      ui: shared.ui,
+      view: shared.view,
+      device: shared.device,
+      clock: m.clock,
+      native: shared.native,
+      render() {
+        if (m.renderQueued || m.disposed) return;
+        m.renderQueued = true;
+        queueMicrotask(() => {
+          m.renderQueued = false;
+          renderMount(m);
+        });
+      },
+    };
+  }
+
+  async function load(m: Mount, spec: MountSpec): Promise<void> {
+    if ('url' in spec) {
+      const frame = document.createElement('iframe');
+      frame.className = 'qv-iframe';
+      frame.src = webAddress(spec.url);
+      frame.allow = 'fullscreen; gyroscope; accelerometer';
+      m.content.append(frame);
+      m.el.classList.add('qv-frame--page');
+      m.loaded = true;
+      return;
+    }
+    let mod: Awaited<ReturnType<typeof spec.load>>;
+    try {
+      mod = await spec.load();
+    } catch (err) {
+      console.error(`screen ${spec.name} failed to load`, err);
+      return;
+    }
+    if (m.disposed || !build) return;
+    m.instance = build(mod.default, context(m));
+    renderMount(m);
+    m.instance.ready?.();
+    m.loaded = true;
+    if (m.visible()) appear(m);
+  }
+
+  function appear(m: Mount | null): void {
+    if (m && m.loaded && !m.disposed) each(m.handlers.appear);
+  }
+
+  function disposeMount(m: Mount | null): void {
+    if (!m || m.disposed) return;
+    m.disposed = true;
+    try {
+      m.instance?.dispose?.();
+    } finally {
+      for (const off of m.cleanups.splice(0)) off();
+      m.clock.clearAll();
+      m.pull?.destroy();
+      m.pull = null;
+      m.handlers = emptyHandlers();
+      render(nothing, m.content);
+    }
+  }
+
+  // ---- group of frames -----------------------------------------------------------------
+
+  function headerBottom(win: Win): number {
+    if (win.header) return win.header.el.getBoundingClientRect().height;
+    const mark = win.body.content.querySelector('[data-header]');
+    if (!mark) return 0;
+    return mark.getBoundingClientRect().bottom - win.el.getBoundingClientRect().top;
+  }
+
+  function tabbarHeight(win: Win): number {
+    const bar = win.body.content.querySelector('[data-tabbar]');
+    if (!bar) return 0;
+    return Math.max(0, win.el.getBoundingClientRect().bottom - bar.getBoundingClientRect().top);
+  }
+
+  function openGroup(win: Win, spec: GroupSpec): FrameGroup {
+    const old = win.groups.findIndex((g) => g.name === spec.name);
+    if (old >= 0) win.groups.splice(old, 1)[0].dispose();
+
+    const el = document.createElement('div');
+    el.className = 'qv-group';
+    el.dataset.group = spec.name;
+    win.el.append(el);
+    let placement: GroupPlacement = spec.placement;
+    let observer: ResizeObserver | null = null;
+
+    const group: Group = {
+      name: spec.name,
+      el,
+      specs: spec.frames,
+      frames: spec.frames.map(() => null),
+      index: -1,
+      layout() {
+        const top = placement === 'full' ? 0 : Math.max(0, headerBottom(win) - 1);
+        el.style.top = `${top}px`;
+        el.style.bottom = `${tabbarHeight(win)}px`;
+      },
+      setIndex(index) {
+        if (index < 0 || index >= group.specs.length) return;
+        const prev = group.index;
+        group.index = index;
+        group.frames.forEach((f, i) => f && (f.el.hidden = i !== index));
+        const frame = group.frames[index];
+        if (!frame) {
+          const fspec = group.specs[index];
+          const m = createMount(win, fspec, 'group', () => group.index === index && !m.disposed);
+          group.frames[index] = m;
+          el.append(m.el);
+          void load(m, fspec);
+        } else if (prev !== index) {
+          appear(frame);
+        }
+      },
+      setPlacement(next) {
+        placement = next;
+        group.layout();
+      },
+      dispose() {
+        observer?.disconnect();
+        group.frames.forEach(disposeMount);
+        el.remove();
+      },
+    };
+    win.groups.push(group);
+    group.layout();
+    if (typeof ResizeObserver === 'function') {
+      // The header and the tab bar may change height after fonts and pictures arrive.
+      observer = new ResizeObserver(() => group.layout());
+      const marks = win.header
+        ? [win.header.el]
+        : [...win.body.content.querySelectorAll('[data-header], [data-tabbar]')];
+      marks.forEach((node) => observer!.observe(node));
+    }
+    group.setIndex(spec.index);
+    return group;
+  }
+
+  // ---- windows -------------------------------------------------------------------------
+
+  function mountsOf(win: Win): Mount[] {
+    const out: Mount[] = [];
+    if (win.header) out.push(win.header);
+    out.push(win.body);
+    for (const g of win.groups) {
+      const f = g.frames[g.index];
+      if (f) out.push(f);
+    }
+    return out;
+  }
+
+  function allMountsOf(win: Win): Mount[] {
+    const out: Mount[] = win.header ? [win.header, win.body] : [win.body];
+    for (const g of win.groups) for (const f of g.frames) if (f) out.push(f);
+    return out;
+  }
+
+  function createWindow(spec: WindowSpec, animate: boolean): Win {
+    const el = document.createElement('section');
+    el.className = 'qv-window';
+    el.dataset.window = spec.name;
+    const win = { name: spec.name, spec, el, header: null, groups: [] } as unknown as Win;
+    if (spec.header) {
+      win.header = createMount(win, spec.header, 'header', () => true);
+      el.append(win.header.el);
+    }
+    win.body = createMount(win, spec.body, 'body', () => true);
+    el.append(win.body.el);
+    host.append(el);
+    if (animate && !reducedMotion()) {
+      el.classList.add('is-entering');
+      void el.offsetWidth;
+      el.classList.remove('is-entering');
+    }
+    if (spec.header) void load(win.header!, spec.header);
+    void load(win.body, spec.body);
+    return win;
+  }
+
+  function removeWindow(win: Win): void {
+    for (const g of win.groups) g.dispose();
+    disposeMount(win.header);
+    disposeMount(win.body);
+    win.el.inert = true;
+    if (reducedMotion()) {
+      win.el.remove();
+      return;
+    }
+    win.el.classList.add('is-leaving');
+    let gone = false;
+    const drop = () => {
+      if (gone) return;
+      gone = true;
+      win.el.remove();
+    };
+    win.el.addEventListener('transitionend', drop, { once: true });
+    window.setTimeout(drop, 320);
+  }
+
+  function appearWindow(win: Win): void {
+    mountsOf(win).forEach(appear);
+  }
+
+  function syncCovered(): void {
+    stack.forEach((w, i) => {
+      w.el.inert = i !== stack.length - 1;
+    });
+  }
+
+  // One history entry stands for "a window is open", so the browser's back button is the back key.
+  let guarded = false;
+  let unwinding = false;
+  function syncHistory(): void {
+    if (stack.length > 1 && !guarded) {
+      history.pushState({ qvWindow: true }, '');
+      guarded = true;
+    } else if (stack.length === 1 && guarded && !unwinding) {
+      unwinding = true;
+      history.back();
+    }
+  }
+  window.addEventListener('popstate', () => {
+    guarded = false;
+    if (unwinding) {
+      unwinding = false;
+    } else {
+      keyback();
+    }
+    syncHistory();
+  });
+
+  function afterChange(): void {
+    syncCovered();
+    syncHistory();
+  }
+
+  function closeTop(): void {
+    const win = stack.pop();
+    if (win) removeWindow(win);
+  }
+
+  function keyback(): void {
+    const top = stack[stack.length - 1];
+    if (!top) return;
+    const handlers = mountsOf(top).flatMap((m) => m.handlers.back);
+    if (handlers.length > 0) {
+      each(handlers);
+      return;
+    }
+    if (stack.length > 1) api.closeWindow();
+  }
+
+  const api: Stack = {
+    start(main, builder) {
+      if (stack.length > 0) throw new Error('the container has already started');
+      build = builder;
+      stack.push(createWindow(main, false));
+      afterChange();
+    },
+    openWindow(spec) {
+      if (!build) throw new Error('openWindow before start');
+      const at = stack.findIndex((w) => w.name === spec.name);
+      const found = at >= 0 ? stack[at] : null;
+      // The main window never closes, so its name always brings it back.
+      if (found && (at === 0 || (sameMount(found.spec.body, spec.body) && sameMount(found.spec.header, spec.header)))) {
+        while (stack.length - 1 > at) closeTop();
+        appearWindow(found);
+        afterChange();
+        return;
+      }
+      if (found) {
+        // Same name, other screens (the two search windows): the old one makes way.
+        while (stack.length > at) closeTop();
+      }
+      stack.push(createWindow(spec, true));
+      afterChange();
+    },
+    closeWindow() {
+      if (stack.length <= 1) return;
+      closeTop();
+      appearWindow(stack[stack.length - 1]);
+      afterChange();
+    },
+    windows: () => stack.map((w) => w.name),
+    keyback,
+    pause() {
+      for (const w of stack) for (const m of allMountsOf(w)) each(m.handlers.pause);
+    },
+    resume() {
+      for (const w of stack) for (const m of allMountsOf(w)) each(m.handlers.resume);
+    },
+    noticeClicked(n) {
+      const main = stack[0];
+      if (main) for (const m of allMountsOf(main)) each(m.handlers.notice, n);
+    },
+    layout() {
+      for (const w of stack) for (const g of w.groups) g.layout();
+    },
+  };
+  return api;
+}

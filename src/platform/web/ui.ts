@@ -1,0 +1,157 @@
+import type { ToastKit } from '../container';
+import { openViewer } from './viewer';
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** A modal <dialog> that removes itself once `settle` has run. */
+function modal(host: HTMLElement, className: string, onCancel: () => void) {
+  const dialog = el('dialog', className);
+  let done = false;
+  const close = () => {
+    if (done) return;
+    done = true;
+    if (dialog.open) dialog.close();
+    dialog.remove();
+  };
+  dialog.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    onCancel();
+  });
+  host.append(dialog);
+  return {
+    dialog,
+    show: () => (dialog.showModal ? dialog.showModal() : dialog.setAttribute('open', '')),
+    close,
+  };
+}
+
+export function createToastKit(host: HTMLElement): ToastKit {
+  let toastEl: HTMLElement | null = null;
+  let toastTimer = 0;
+
+  const pending = new Map<number, boolean>();
+  let nextLoading = 1;
+  let loadingEl: HTMLElement | null = null;
+
+  const syncLoading = () => {
+    if (pending.size === 0) {
+      loadingEl?.remove();
+      loadingEl = null;
+      return;
+    }
+    if (loadingEl) return;
+    loadingEl = el('div', 'qv-loading');
+    loadingEl.setAttribute('role', 'progressbar');
+    loadingEl.setAttribute('aria-busy', 'true');
+    const box = el('div', 'qv-loading__box');
+    box.append(el('div', 'qv-spinner'));
+    loadingEl.append(box);
+    loadingEl.addEventListener('click', () => {
+      // A tap closes only the indicators that allow it; a submission's one stays.
+      for (const [id, dismissible] of [...pending]) if (dismissible) pending.delete(id);
+      syncLoading();
+    });
+    host.append(loadingEl);
+  };
+
+  return {
+    toast(text, seconds) {
+      window.clearTimeout(toastTimer);
+      toastEl?.remove();
+      const node = el('div', 'qv-toast', text);
+      node.setAttribute('role', 'status');
+      host.append(node);
+      toastEl = node;
+      toastTimer = window.setTimeout(() => {
+        node.remove();
+        if (toastEl === node) toastEl = null;
+      }, seconds * 1000);
+    },
+
+    loading({ dismissible }) {
+      const id = nextLoading++;
+      pending.set(id, dismissible);
+      syncLoading();
+      return () => {
+        if (pending.delete(id)) syncLoading();
+      };
+    },
+
+    confirm({ title, message, ok = '确定', cancel = '取消' }) {
+      return new Promise<boolean>((resolve) => {
+        const m = modal(host, 'qv-dialog', () => settle(false));
+        const settle = (value: boolean) => {
+          m.close();
+          resolve(value);
+        };
+        if (title) m.dialog.append(el('h2', 'qv-dialog__title', title));
+        m.dialog.append(el('p', 'qv-dialog__message', message));
+        const row = el('div', 'qv-dialog__buttons');
+        const no = el('button', 'qv-dialog__button', cancel);
+        const yes = el('button', 'qv-dialog__button qv-dialog__button--primary', ok);
+        no.type = yes.type = 'button';
+        no.addEventListener('click', () => settle(false));
+        yes.addEventListener('click', () => settle(true));
+        row.append(no, yes);
+        m.dialog.append(row);
+        m.show();
+      });
+    },
+
+    alert(message, title) {
+      return new Promise<void>((resolve) => {
+        const m = modal(host, 'qv-dialog', () => settle());
+        const settle = () => {
+          m.close();
+          resolve();
+        };
+        if (title) m.dialog.append(el('h2', 'qv-dialog__title', title));
+        m.dialog.append(el('p', 'qv-dialog__message', message));
+        const row = el('div', 'qv-dialog__buttons');
+        const ok = el('button', 'qv-dialog__button qv-dialog__button--primary', '确定');
+        ok.type = 'button';
+        ok.addEventListener('click', () => settle());
+        row.append(ok);
+        m.dialog.append(row);
+        m.show();
+      });
+    },
+
+    actionSheet({ title, cancel, buttons }) {
+      return new Promise<number>((resolve) => {
+        const m = modal(host, 'qv-sheet', () => settle(0));
+        const settle = (value: number) => {
+          m.close();
+          resolve(value);
+        };
+        const group = el('div', 'qv-sheet__group');
+        if (title) group.append(el('div', 'qv-sheet__title', title));
+        buttons.forEach((label, i) => {
+          const b = el('button', 'qv-sheet__button', label);
+          b.type = 'button';
+          b.addEventListener('click', () => settle(i + 1));
+          group.append(b);
+        });
+        const no = el('button', 'qv-sheet__button qv-sheet__cancel', cancel);
+        no.type = 'button';
+        no.addEventListener('click', () => settle(0));
+        m.dialog.append(group, no);
+        // A tap on the dimmed area outside the panel cancels, as on a phone.
+        m.dialog.addEventListener('click', (e) => {
+          if (e.target === m.dialog) settle(0);
+        });
+        m.show();
+      });
+    },
+
+    viewer(pictures, index) {
+      if (pictures.length === 0) return;
+      openViewer(host, pictures, index);
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import Swiper from 'swiper';
+import { Pagination, Zoom } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import 'swiper/css/zoom';
+
+/** Full-screen pictures with pinch zoom; a tap anywhere closes it. */
+export function openViewer(host: HTMLElement, pictures: readonly string[], index: number): void {
+  const dialog = document.createElement('dialog');
+  dialog.className = 'qv-viewer';
+  const root = document.createElement('div');
+  root.className = 'swiper qv-viewer__swiper';
+  const wrapper = document.createElement('div');
+  wrapper.className = 'swiper-wrapper';
+  for (const src of pictures) {
+    const slide = document.createElement('div');
+    slide.className = 'swiper-slide';
+    const zoom = document.createElement('div');
+    zoom.className = 'swiper-zoom-container';
+    const img = document.createElement('img');
+    img.src = src;
+    img.alt = '';
+    zoom.append(img);
+    slide.append(zoom);
+    wrapper.append(slide);
+  }
+  const dots = document.createElement('div');
+  dots.className = 'swiper-pagination';
+  root.append(wrapper, dots);
+  dialog.append(root);
+  host.append(dialog);
+  if (dialog.showModal) dialog.showModal();
+  else dialog.setAttribute('open', '');
+
+  const start = Math.min(Math.max(0, Math.trunc(index) || 0), pictures.length - 1);
+  let swiper: Swiper | null = null;
+  const close = () => {
+    swiper?.destroy(true, true);
+    swiper = null;
+    if (dialog.open) dialog.close();
+    dialog.remove();
+  };
+  dialog.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    close();
+  });
+  swiper = new Swiper(root, {
+    modules: [Pagination, Zoom],
+    initialSlide: start,
+    zoom: { maxRatio: 3 },
+    pagination: { el: dots, type: 'fraction' },
+    on: { click: close },
+  });
+}
