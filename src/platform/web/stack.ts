@@ -76,11 +76,15 @@ interface Win {
   groups: Group[];
 }
 
-function sameMount(a: MountSpec | undefined, b: MountSpec | undefined): boolean {
-  if (!a || !b) return a === b;
-  if (a.name !== b.name) return false;
-  if ('url' in a) return 'url' in b && a.url === b.url;
-  return 'load' in b && a.load === b.load;
+// Header pages are told apart by name; bodies also by what they load, since two windows
+// named `seach` show different screens under the same page name.
+function sameWindow(a: WindowSpec, b: WindowSpec): boolean {
+  if ((a.header?.name ?? null) !== (b.header?.name ?? null)) return false;
+  const x = a.body;
+  const y = b.body;
+  if (x.name !== y.name) return false;
+  if ('url' in x) return 'url' in y && x.url === y.url;
+  return 'load' in y && x.load === y.load;
 }
 
 // An outside page runs in the app's origin when its address is a script; only web pages load.
@@ -188,6 +192,8 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
   function renderMount(m: Mount): void {
     if (m.disposed || !m.instance) return;
     render(m.instance.view(), m.content);
+    // The main screen's header item changes height with the selected tab.
+    if (m === m.win.body) for (const g of m.win.groups) g.layout();
   }
 
   function context(m: Mount): ContainerContext {
@@ -464,7 +470,7 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       const at = stack.findIndex((w) => w.name === spec.name);
       const found = at >= 0 ? stack[at] : null;
       // The main window never closes, so its name always brings it back.
-      if (found && (at === 0 || (sameMount(found.spec.body, spec.body) && sameMount(found.spec.header, spec.header)))) {
+      if (found && (at === 0 || sameWindow(found.spec, spec))) {
         while (stack.length - 1 > at) closeTop();
         appearWindow(found);
         afterChange();

@@ -1,0 +1,85 @@
+// The sanitizer needs a real DOM parser: happy-dom's lets markup through that a browser would not,
+// so these cases run in Chromium on the module as the app bundles it.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const haveBrowser = existsSync(CHROMIUM);
+
+let browser: Browser;
+let page: Page;
+
+async function bundle(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: fileURLToPath(new URL('./sanitize.ts', import.meta.url)), formats: ['iife'], name: 'qvSanitize' },
+    },
+  });
+  const result = Array.isArray(out) ? out[0] : out;
+  if (!('output' in result)) throw new Error('no bundle');
+  const chunk = result.output.find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('no chunk');
+  return chunk.code;
+}
+
+const clean = (markup: string) =>
+  page.evaluate((m) => (window as unknown as { qvSanitize: { sanitize(x: string): string } }).qvSanitize.sanitize(m), markup);
+
+describe.skipIf(!haveBrowser)('rich text sanitizer (Chromium)', () => {
+  beforeAll(async () => {
+    const code = await bundle();
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    page = await browser.newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ content: code });
+  }, 60_000);
+  afterAll(async () => browser?.close());
+
+  it.each([
+    ['script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+    ['event handler', '<p onclick="alert(1)">a</p>', '<p>a</p>'],
+    ['style attribute', '<span style="position:fixed">a</span>', '<span>a</span>'],
+    ['style element', '<style>body{display:none}</style><b>a</b>', '<b>a</b>'],
+    ['iframe', '<iframe src="https://x.example"></iframe>', ''],
+    ['object', '<object data="x.swf"></object>', ''],
+    ['form, keeping its text', '<form action="/x"><input name="p">a</form>', 'a'],
+    ['svg', '<svg><circle r="4"></circle></svg>b', 'b'],
+    ['math', '<math><mi>x</mi></math>', ''],
+    ['button and video outside the list', '<button>b</button><video src="v.mp4"></video>', 'b'],
+    ['script link', '<a href="javascript:alert(1)">a</a>', '<a target="_blank" rel="noopener noreferrer">a</a>'],
+    ['data picture', '<img src="data:image/png;base64,AAAA">', '<img>'],
+  ])('removes %s', async (_case, markup, expected) => {
+    expect(await clean(markup)).toBe(expected);
+  });
+
+  it.each([
+    ['https://park.example/a.png', true],
+    ['http://park.example/a.png', true],
+    ['/uploads/a.png', true],
+    ['uploads/a.png', true],
+    ['ftp://park.example/a.png', false],
+  ])('picture address %s kept: %s', async (src, kept) => {
+    expect((await clean(`<img src="${src}">`)).includes('src=')).toBe(kept);
+  });
+
+  it('opens links outside the app without handing over the page', async () => {
+    expect(await clean('<a href="https://park.example/n/1" target="_self">更多</a>')).toBe(
+      '<a href="https://park.example/n/1" target="_blank" rel="noopener noreferrer">更多</a>',
+    );
+  });
+
+  it('keeps the allowed formatting, lists and tables', async () => {
+    const markup =
+      '<h2>标题</h2><p><strong>b</strong><em>i</em><u>u</u><br></p><ul><li>x</li></ul><ol><li>y</li></ol>' +
+      '<table><thead><tr><th>h</th></tr></thead><tbody><tr><td>1</td></tr></tbody></table>' +
+      '<blockquote>q</blockquote><pre><code>c</code></pre><hr><div><span>s</span></div>';
+    expect(await clean(markup)).toBe(markup);
+  });
+});

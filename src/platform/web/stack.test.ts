@@ -1,0 +1,264 @@
+// @vitest-environment happy-dom
+import { html } from 'lit-html';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Container, ContainerContext, GroupSpec, MountSpec, ScreenFactory, WindowSpec } from '../container';
+import { createWebContainer } from './index';
+
+let current: string[];
+let log: string[];
+let root: HTMLElement;
+let container: Container;
+const contexts = new Map<string, ContainerContext>();
+
+type Extra = (ctx: ContainerContext) => void;
+
+/** A screen that writes what happens to it into the log; `extra` registers more handlers. */
+function screen(name: string, extra?: Extra): MountSpec {
+  // Containers of earlier tests still listen to the page; each screen writes to its own test's log.
+  const log = current;
+  const factory = (ctx: ContainerContext) => {
+    contexts.set(name, ctx);
+    ctx.frame.onViewAppear(() => log.push(`appear ${name}`));
+    return {
+      ready: () => {
+        log.push(`ready ${name}`);
+        extra?.(ctx);
+      },
+      view: () => html`<p class="screen">${name}</p>`,
+      dispose: () => log.push(`dispose ${name}`),
+    };
+  };
+  return { name, load: async () => ({ default: factory as unknown as ScreenFactory<never> }) };
+}
+
+const win = (name: string, extra?: Extra): WindowSpec => ({
+  name,
+  header: screen(`${name}_head`),
+  body: screen(name, extra),
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+
+async function start(main: WindowSpec = { name: 'index', body: screen('index') }) {
+  container.start(main, (factory, ctx) => (factory as unknown as (c: ContainerContext) => ReturnType<ScreenFactory>)(ctx));
+  await settle();
+}
+
+beforeEach(() => {
+  log = current = [];
+  contexts.clear();
+  root = document.createElement('div');
+  document.body.replaceChildren(root);
+  container = createWebContainer(root);
+});
+
+describe('window stack', () => {
+  it('a window is ready before its first viewappear, and shows above the main one', async () => {
+    await start();
+    log.length = 0;
+    container.openWindow(win('zixunhead'));
+    await settle();
+    expect(container.windows()).toEqual(['index', 'zixunhead']);
+    expect(log).toEqual(['ready zixunhead_head', 'appear zixunhead_head', 'ready zixunhead', 'appear zixunhead']);
+    expect(root.querySelector('[data-window="zixunhead"] [data-frame="zixunhead"]')?.textContent).toContain('zixunhead');
+  });
+
+  it('closing the top window disposes its screens and shows the one beneath again', async () => {
+    await start();
+    container.openWindow(win('setlihead'));
+    container.openWindow(win('abouthead'));
+    await settle();
+    log.length = 0;
+    container.closeWindow();
+    expect(container.windows()).toEqual(['index', 'setlihead']);
+    expect(log).toEqual(['dispose abouthead_head', 'dispose abouthead', 'appear setlihead_head', 'appear setlihead']);
+  });
+
+  it('the main window never closes', async () => {
+    await start();
+    log.length = 0;
+    container.closeWindow();
+    expect(container.windows()).toEqual(['index']);
+    expect(log).toEqual([]);
+  });
+
+  it('opening a name already open closes the windows above it and shows it again without a rebuild', async () => {
+    await start();
+    const detail = win('zixunxqhead');
+    container.openWindow(win('zixunhead'));
+    container.openWindow(detail);
+    container.openWindow(win('homesouhead'));
+    await settle();
+    log.length = 0;
+    container.openWindow({ ...detail, header: screen('zixunxqhead_head') });
+    await settle();
+    expect(container.windows()).toEqual(['index', 'zixunhead', 'zixunxqhead']);
+    expect(log).toEqual([
+      'dispose homesouhead_head',
+      'dispose homesouhead',
+      'appear zixunxqhead_head',
+      'appear zixunxqhead',
+    ]);
+  });
+
+  it('a window of the same name with another screen replaces the old one', async () => {
+    await start();
+    container.openWindow({ name: 'seach', body: screen('search') });
+    await settle();
+    log.length = 0;
+    container.openWindow({ name: 'seach', body: screen('search') });
+    await settle();
+    expect(container.windows()).toEqual(['index', 'seach']);
+    expect(log).toEqual(['dispose search', 'ready search', 'appear search']);
+  });
+
+  it('a screen whose window closed before it loaded is never built', async () => {
+    await start();
+    log.length = 0;
+    container.openWindow(win('zixunhead'));
+    container.closeWindow();
+    await settle();
+    expect(log).toEqual(['appear index']);
+  });
+
+  it('listeners, app events and timers of a closed window end with it', async () => {
+    await start();
+    let heard = 0;
+    let fired = 0;
+    container.openWindow(
+      win('fatiehead', (ctx) => {
+        ctx.events.on('myEvent_fabu', () => heard++);
+        ctx.clock.setTimeout(() => fired++, 10);
+        ctx.clock.setInterval(() => fired++, 10);
+      }),
+    );
+    await settle();
+    container.events.send('myEvent_fabu', { key1: '1' });
+    container.closeWindow();
+    container.events.send('myEvent_fabu', { key1: '1' });
+    await new Promise((r) => setTimeout(r, 40));
+    expect(heard).toBe(1);
+    expect(fired).toBe(0);
+  });
+});
+
+describe('back key', () => {
+  it('closes the top window and does nothing on the main window', async () => {
+    await start();
+    container.openWindow(win('myxxhead'));
+    await settle();
+    escape();
+    expect(container.windows()).toEqual(['index']);
+    escape();
+    expect(container.windows()).toEqual(['index']);
+  });
+
+  it('is left to the screens of the top window that listen for it', async () => {
+    await start();
+    let backs = 0;
+    container.openWindow({ name: 'login', body: screen('login', (ctx) => ctx.frame.onKeyBack(() => backs++)) });
+    await settle();
+    escape();
+    expect(backs).toBe(1);
+    expect(container.windows()).toEqual(['index', 'login']);
+  });
+
+  it("the browser's back button is the back key", async () => {
+    await start();
+    container.openWindow(win('myxxhead'));
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(container.windows()).toEqual(['index']);
+  });
+
+  it('a listener in a covered window does not take the key', async () => {
+    await start();
+    let backs = 0;
+    container.openWindow({ name: 'login', body: screen('login', (ctx) => ctx.frame.onKeyBack(() => backs++)) });
+    container.openWindow(win('zhucehead'));
+    await settle();
+    escape();
+    expect(container.windows()).toEqual(['index', 'login']);
+    expect(backs).toBe(0);
+  });
+});
+
+describe('group of frames', () => {
+  const tabs = (extra?: Extra): GroupSpec => ({
+    name: 'group',
+    index: 0,
+    placement: 'full',
+    frames: [screen('frame0', extra), screen('frame1'), screen('frame2')],
+  });
+
+  it('loads each frame on its first showing and raises viewappear when shown again', async () => {
+    let group: ReturnType<ContainerContext['frame']['openGroup']> | null = null;
+    await start({ name: 'index', body: screen('index', (ctx) => (group = ctx.frame.openGroup(tabs()))) });
+    expect(log).toEqual(['ready index', 'appear index', 'ready frame0', 'appear frame0']);
+    log.length = 0;
+    group!.setIndex(1);
+    await settle();
+    group!.setIndex(0);
+    expect(log).toEqual(['ready frame1', 'appear frame1', 'appear frame0']);
+    const shown = [...root.querySelectorAll<HTMLElement>('.qv-frame--group')].filter((f) => !f.hidden);
+    expect(shown.map((f) => f.dataset.frame)).toEqual(['frame0']);
+  });
+
+  it('when a window over the main one closes, the visible tab and the main screen see it', async () => {
+    let group: ReturnType<ContainerContext['frame']['openGroup']> | null = null;
+    await start({ name: 'index', body: screen('index', (ctx) => (group = ctx.frame.openGroup(tabs()))) });
+    group!.setIndex(2);
+    await settle();
+    container.openWindow(win('setlihead'));
+    await settle();
+    log.length = 0;
+    container.closeWindow();
+    expect(log).toEqual(['dispose setlihead_head', 'dispose setlihead', 'appear index', 'appear frame2']);
+  });
+
+  it('notices and the back key of the main window reach its tab frames', async () => {
+    const notices: unknown[] = [];
+    await start({
+      name: 'index',
+      body: screen('index', (ctx) => ctx.frame.openGroup(tabs((c) => c.frame.onNoticeClicked((n) => notices.push(n))))),
+    });
+    await settle();
+    // The push banner is the only way a notice arrives in the browser.
+    const push = container.native.push as typeof container.native.push & { show(n: object): void };
+    push.show({ title: '通知', content: '停电', extra: { id: 3 } });
+    (document.querySelector('.qv-push') as HTMLElement).click();
+    expect(notices).toEqual([{ value: { title: '通知', content: '停电', extra: { id: 3 } } }]);
+  });
+});
+
+describe('frame scrolling', () => {
+  function scrollTo(el: HTMLElement, top: number, client: number, height: number) {
+    Object.defineProperty(el, 'clientHeight', { value: client, configurable: true });
+    Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true });
+    el.scrollTop = top;
+    el.dispatchEvent(new Event('scroll'));
+  }
+
+  it('reports every arrival at the bottom once, and the scroll position each time', async () => {
+    const ys: number[] = [];
+    let bottoms = 0;
+    await start();
+    container.openWindow(
+      win('zixunhead', (ctx) => {
+        ctx.frame.onScrollToBottom(() => bottoms++);
+        ctx.frame.onScroll((y) => ys.push(y));
+      }),
+    );
+    await settle();
+    const frame = root.querySelector<HTMLElement>('[data-frame="zixunhead"]')!;
+    scrollTo(frame, 200, 600, 1000); // not there yet
+    scrollTo(frame, 400, 600, 1000); // arrives
+    scrollTo(frame, 400, 600, 1000); // still there: no second notice
+    scrollTo(frame, 399.5, 600, 1000); // within a pixel counts as the bottom
+    scrollTo(frame, 300, 600, 1000); // leaves
+    scrollTo(frame, 400, 600, 1000); // arrives again
+    expect(bottoms).toBe(2);
+    expect(ys).toEqual([200, 400, 400, 399.5, 300, 400]);
+  });
+});
