@@ -27,7 +27,13 @@ export class QvCarousel extends HTMLElement {
     this.opts = next;
     this.style.setProperty('--qv-carousel-ratio', String(next.heightRatio));
     if (!this.isConnected) return;
-    if (!prev || !this.built || !sameSlides(this.built, next.slides) || prev.autoplay !== next.autoplay || prev.zoom !== next.zoom) {
+    if (
+      !prev ||
+      !this.built ||
+      !sameSlides(this.built, next.slides) ||
+      prev.autoplay !== next.autoplay ||
+      prev.zoom !== next.zoom
+    ) {
       this.build();
     }
   }
@@ -98,9 +104,10 @@ export class QvCarousel extends HTMLElement {
       initialSlide: 0,
       loop: false,
       rewind: slides.length > 1,
-      autoplay: opts.autoplay && slides.length > 1
-        ? { delay: AUTOPLAY_MS, pauseOnMouseEnter: true, disableOnInteraction: false }
-        : false,
+      autoplay:
+        opts.autoplay && slides.length > 1
+          ? { delay: AUTOPLAY_MS, pauseOnMouseEnter: true, disableOnInteraction: false }
+          : false,
       pagination: { el: dots, clickable: true, bulletClass: 'qv-dot', bulletActiveClass: 'qv-dot--on' },
       navigation: { prevEl: prev, nextEl: next },
       zoom: opts.zoom ? { maxRatio: 3 } : false,

@@ -1,10 +1,44 @@
 import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import {
-  Award, Bell, Building, Calendar, Camera, Check, ChevronDown, ChevronLeft, ChevronRight, Clock,
-  FileText, Gift, Handshake, Heart, House, Image, Info, Lightbulb, Lock, LogOut, Mail, MapPin,
-  Megaphone, MessageCircle, Newspaper, Phone, Plus, RefreshCw, Scan, Search, Settings, Share2,
-  SquarePen, Star, Trash, User, Users, X,
+  Award,
+  Bell,
+  Building,
+  Calendar,
+  Camera,
+  Check,
+  ChevronDown,
+  ChevronLeft,
+  ChevronRight,
+  Clock,
+  FileText,
+  Gift,
+  Handshake,
+  Heart,
+  House,
+  Image,
+  Info,
+  Lightbulb,
+  Lock,
+  LogOut,
+  Mail,
+  MapPin,
+  Megaphone,
+  MessageCircle,
+  Newspaper,
+  Phone,
+  Plus,
+  RefreshCw,
+  Scan,
+  Search,
+  Settings,
+  Share2,
+  SquarePen,
+  Star,
+  Trash,
+  User,
+  Users,
+  X,
 } from 'lucide-static';
 import type { View } from '../container';
 
@@ -70,4 +104,3 @@ export function icon(name: string, className?: string): View {
   const filled = name.endsWith('-filled') ? ' qv-icon--filled' : '';
   return html`<span class="qv-icon${filled}${className ? ' ' + className : ''}" aria-hidden="true">${svg}</span>`;
 }
-

@@ -33,6 +33,9 @@ export function richText(markup: unknown, className?: string): View {
   if (typeof markup !== 'string' || markup === '') return html`<div class=${cls}></div>`;
   const body = sanitizer
     ? unsafeHTML(clean(markup, sanitizer))
-    : until(loadSanitizer().then((run) => unsafeHTML(clean(markup, run))), nothing);
+    : until(
+        loadSanitizer().then((run) => unsafeHTML(clean(markup, run))),
+        nothing,
+      );
   return html`<div class=${cls}>${body}</div>`;
 }

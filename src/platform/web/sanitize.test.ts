@@ -30,7 +30,10 @@ async function bundle(): Promise<string> {
 }
 
 const clean = (markup: string) =>
-  page.evaluate((m) => (window as unknown as { qvSanitize: { sanitize(x: string): string } }).qvSanitize.sanitize(m), markup);
+  page.evaluate(
+    (m) => (window as unknown as { qvSanitize: { sanitize(x: string): string } }).qvSanitize.sanitize(m),
+    markup,
+  );
 
 describe.skipIf(!haveBrowser)('rich text sanitizer (Chromium)', () => {
   beforeAll(async () => {

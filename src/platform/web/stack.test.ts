@@ -41,7 +41,9 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 
 async function start(main: WindowSpec = { name: 'index', body: screen('index') }) {
-  container.start(main, (factory, ctx) => (factory as unknown as (c: ContainerContext) => ReturnType<ScreenFactory>)(ctx));
+  container.start(main, (factory, ctx) =>
+    (factory as unknown as (c: ContainerContext) => ReturnType<ScreenFactory>)(ctx),
+  );
   await settle();
 }
 
@@ -61,7 +63,9 @@ describe('window stack', () => {
     await settle();
     expect(container.windows()).toEqual(['index', 'zixunhead']);
     expect(log).toEqual(['ready zixunhead_head', 'appear zixunhead_head', 'ready zixunhead', 'appear zixunhead']);
-    expect(root.querySelector('[data-window="zixunhead"] [data-frame="zixunhead"]')?.textContent).toContain('zixunhead');
+    expect(root.querySelector('[data-window="zixunhead"] [data-frame="zixunhead"]')?.textContent).toContain(
+      'zixunhead',
+    );
   });
 
   it('closing the top window disposes its screens and shows the one beneath again', async () => {

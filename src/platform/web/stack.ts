@@ -37,7 +37,14 @@ interface Handlers {
 }
 
 const emptyHandlers = (): Handlers => ({
-  appear: [], bottom: [], scroll: [], back: [], intent: [], notice: [], pause: [], resume: [],
+  appear: [],
+  bottom: [],
+  scroll: [],
+  back: [],
+  intent: [],
+  notice: [],
+  pause: [],
+  resume: [],
 });
 
 interface Mount {

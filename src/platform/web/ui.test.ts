@@ -68,8 +68,7 @@ describe('loading indicator', () => {
 });
 
 describe('dialogs', () => {
-  const press = (label: string) =>
-    [...host.querySelectorAll('button')].find((b) => b.textContent === label)!.click();
+  const press = (label: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === label)!.click();
 
   it.each([
     ['确定', true],
