@@ -1,0 +1,161 @@
+// The home tab 园区: floating search bar, carousel, notice ticker, entry buttons and the news.
+// Everything shows from the store first and is replaced by the server's answer.
+import { html } from 'lit-html';
+import { screen } from '../../core/context';
+import { arrdata_ch, arrdata_chid } from '../../core/lookup';
+import { load } from '../../core/outcome';
+import { asList, type Rec } from '../../core/paging';
+import type { CarouselSlide } from '../../platform/container';
+import { newsRow, openShareable, plain } from '../../ui/articles';
+import { createTicker } from '../../ui/ticker';
+import './home.css';
+
+/** The bar turns solid once the page has scrolled past this. */
+export const SOLID_AFTER = 200;
+
+// The home tab shows one page of each and never pages.
+const LIMIT = 20;
+
+const entries = [
+  { label: '双创动态', icon: 'lightbulb', window: 'shuangchhead' },
+  { label: 'Tarnel展示', icon: 'building', window: 'tarnelshowhead' },
+  { label: '服务联盟', icon: 'handshake', window: 'fuwuhead' },
+  { label: '企业风采', icon: 'award', window: 'fengcaihead' },
+] as const;
+
+function listOf(value: unknown): Rec[] {
+  return Array.isArray(value) ? asList(value) : [];
+}
+
+export default screen((ctx) => {
+  let banners: Rec[] = [];
+  let slides: CarouselSlide[] = [];
+  let news: Rec[] = [];
+  let solid = false;
+
+  const ticker = createTicker(ctx, { onTap: () => ctx.nav.open('gongghead') });
+
+  const showBanners = (list: Rec[]) => {
+    banners = list;
+    slides = banners.map((b) => ({ id: b.id, img: plain(b.img) }));
+  };
+  const showNotices = (list: Rec[]) => ticker.restart(list.map((a) => plain(a.title)));
+
+  const settled = () => {
+    ctx.frame.refreshDone();
+    ctx.render();
+  };
+
+  const loadBanners = (closeIndicator?: () => void) =>
+    load(ctx, 'banner', { type: 'index' }, {
+      lostToast: false,
+      onAccepted: ({ data }) => {
+        const list = asList(data);
+        ctx.store.set('banner_index', list);
+        showBanners(list);
+      },
+      onSettled: () => {
+        closeIndicator?.();
+        settled();
+      },
+    });
+
+  const loadNotices = () =>
+    load(ctx, 'cases', { limit: LIMIT, p: 1, type: 'info' }, {
+      onAccepted: ({ data }) => {
+        const list = asList(data);
+        ctx.store.set('info_index', list);
+        showNotices(list);
+      },
+      onSettled: settled,
+    });
+
+  const loadNews = () =>
+    load(ctx, 'cases', { limit: LIMIT, p: 1, type: 'zixun' }, {
+      onAccepted: ({ data }) => {
+        news = asList(data);
+        ctx.store.set('zixun_index', news);
+      },
+      onSettled: settled,
+    });
+
+  const reload = () => {
+    void loadNews();
+    void loadNotices();
+    void loadBanners();
+  };
+
+  // Rows open what is stored, so the cached list opens before any answer arrives.
+  const openNews = (caseid: unknown) => {
+    const record = arrdata_ch(ctx.store.get('zixun_index'), caseid);
+    if (record) openShareable(ctx, record, 'zixun', 'zixunxqhead');
+  };
+
+  const openBanner = (slide: CarouselSlide) => {
+    const record = arrdata_chid(ctx.store.get('banner_index'), slide.id);
+    if (!record) return;
+    ctx.store.set('banneriddata', record);
+    ctx.nav.open('bannerhead');
+  };
+
+  return {
+    ready() {
+      ctx.native.statusBarDark();
+      showBanners(listOf(ctx.store.get('banner_index')));
+      news = listOf(ctx.store.get('zixun_index'));
+      const notices = listOf(ctx.store.get('info_index'));
+      if (notices.length > 0) showNotices(notices);
+      ctx.render();
+
+      // Only the first banner answer closes the indicator.
+      const close = ctx.ui.loading({ dismissible: true });
+      void loadBanners(close);
+      void loadNotices();
+      void loadNews();
+
+      ctx.frame.onViewAppear(reload);
+      ctx.frame.pullToRefresh(() => {
+        news = [];
+        ctx.render();
+        reload();
+      });
+      ctx.frame.onScroll((y) => {
+        const next = y > SOLID_AFTER;
+        if (next === solid) return;
+        solid = next;
+        ctx.render();
+      });
+    },
+    dispose: () => ticker.stop(),
+    view: () => html`
+      <div class="home">
+        <div class="home__bar ${solid ? 'home__bar--solid' : ''}">
+          <button class="home__search" type="button" @click=${() => ctx.nav.open('seach')}>
+            ${ctx.view.icon('search', 'home__search-icon')}<span>输入关键词搜索</span>
+          </button>
+        </div>
+        <div class="home__carousel">
+          ${ctx.view.carousel({ slides, heightRatio: 0.67, autoplay: true, onTap: openBanner })}
+        </div>
+        ${ticker.view()}
+        <nav class="home__entries">
+          ${entries.map(
+            (e) => html`<button class="home__entry" type="button" @click=${() => ctx.nav.open(e.window)}>
+              <span class="home__entry-icon home__entry-icon--${e.icon}">${ctx.view.icon(e.icon)}</span>
+              <span class="home__entry-label">${e.label}</span>
+            </button>`,
+          )}
+        </nav>
+        <section class="home__news">
+          <div class="home__heading">
+            <h2 class="home__title">资讯动态</h2>
+            <button class="home__more" type="button" @click=${() => ctx.nav.open('zixunhead')}>更多</button>
+          </div>
+          <ul class="channel channel--news">
+            ${news.map((a, i) => newsRow(a, () => openNews(a.caseid), i < 3))}
+          </ul>
+        </section>
+      </div>
+    `,
+  };
+});

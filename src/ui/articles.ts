@@ -1,0 +1,98 @@
+// Article rows, the channel table and the hand-over to a detail, shared by the home tab and the
+// channel lists.
+import { html } from 'lit-html';
+import type { ScreenContext } from '../core/context';
+import { arrdata_ch } from '../core/lookup';
+import type { Rec } from '../core/paging';
+import './articles.css';
+
+/** A field shown as plain text: numbers as their digits, anything else as nothing. */
+export function plain(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A picture, or an empty box of the same size when the record has none. Pictures below the
+ * first screenful load lazily. */
+export function picture(src: unknown, className: string, eager = false) {
+  const url = plain(src);
+  return url
+    ? html`<img class=${className} src=${url} alt="" loading=${eager ? 'eager' : 'lazy'} decoding="async" />`
+    : html`<span class="${className} pic--none"></span>`;
+}
+
+export type RowView = (record: Rec, tap: () => void, eager: boolean) => unknown;
+
+export const newsRow: RowView = (a, tap, eager) => html`
+  <li class="news-row" data-caseid=${plain(a.caseid)} @click=${tap}>
+    ${picture(a.thumb, 'news-row__pic', eager)}
+    <div class="news-row__text">
+      <p class="news-row__title u-ellipsis">${plain(a.title)}</p>
+      <p class="news-row__desc u-ellipsis">${plain(a.description)}</p>
+      <p class="news-row__time">${plain(a.addTime)}</p>
+    </div>
+  </li>
+`;
+
+export const companyRow: RowView = (a, tap, eager) => html`
+  <li class="company-row" data-caseid=${plain(a.caseid)} @click=${tap}>
+    <div class="company-row__top">
+      ${picture(a.thumb, 'company-row__pic', eager)} ${picture(a.logo, 'company-row__logo', eager)}
+    </div>
+    <p class="company-row__title u-ellipsis">${plain(a.title)}</p>
+    <p class="company-row__desc">${plain(a.description)}</p>
+  </li>
+`;
+
+export function noticeRow(icon: (name: string, className?: string) => unknown): RowView {
+  return (a, tap) => html`
+    <li class="notice-row" data-caseid=${plain(a.caseid)} @click=${tap}>
+      <span class="notice-row__title u-ellipsis">${plain(a.title)}</span>
+      ${icon('chevron-right', 'notice-row__arrow')}
+    </li>
+  `;
+}
+
+/** The kinds of article that can be shared also travel in the share link. */
+export type ShareKind = 'zixun' | 'shuang' | 'company';
+
+export interface Channel {
+  kind: ShareKind | 'info';
+  cache: string;
+  /** The window of the tapped record's detail. */
+  detail: string;
+  row: 'news' | 'company' | 'notice';
+  /** Rows shown at once without waiting for their pictures. */
+  eager: number;
+  /** Notices keep every page loaded in their cache, a tap looks there, and only the record is
+   * handed on. */
+  notices?: true;
+}
+
+export const channels = {
+  zixun: { kind: 'zixun', cache: 'zixun_list', detail: 'zixunxqhead', row: 'news', eager: 7 },
+  shuang: { kind: 'shuang', cache: 'shuang_list', detail: 'chuangxqhead', row: 'news', eager: 7 },
+  company: { kind: 'company', cache: 'fengcai_list', detail: 'fengcaixqhead', row: 'company', eager: 2 },
+  info: { kind: 'info', cache: 'gonggao_list', detail: 'tonzhixqhead', row: 'notice', eager: 0, notices: true },
+} as const satisfies Record<string, Channel>;
+
+type Nav = Pick<ScreenContext, 'store' | 'nav'>;
+
+/** Hands a shareable article to its detail: the record, its kind and its id. */
+export function openShareable(ctx: Nav, record: Rec, kind: ShareKind, window: string): void {
+  ctx.store.set('caseinfordata', record);
+  ctx.store.set('leixingapp', kind);
+  ctx.store.set('idapp', record.caseid);
+  ctx.nav.open(window);
+}
+
+/** A tapped row: the record is looked up in `source`; an id that is not there does nothing. */
+export function openRow(ctx: Nav, channel: Channel, source: unknown, caseid: unknown): void {
+  const record = arrdata_ch(source, caseid);
+  if (!record) return;
+  if (channel.notices) {
+    ctx.store.set('caseinfordata', record);
+    ctx.nav.open(channel.detail);
+  } else {
+    openShareable(ctx, record, channel.kind as ShareKind, channel.detail);
+  }
+}

@@ -1,0 +1,80 @@
+// The one-line notice ticker: one title at a time, the next slides in every few seconds, the
+// titles cycle without end.
+import { html } from 'lit-html';
+import type { ScreenContext } from '../core/context';
+import type { TimerHandle } from '../platform/container';
+import './ticker.css';
+
+export const TICKER_EVERY_MS = 4000;
+export const TICKER_SLIDE_MS = 700;
+
+export interface TickerOptions {
+  /** A tap anywhere on the ticker. */
+  onTap(): void;
+  icon?: string;
+}
+
+export interface Ticker {
+  /** Replaces the titles and starts again from the first; the previous cycle stops. */
+  restart(titles: readonly string[]): void;
+  stop(): void;
+  /** The titles in their current order, the shown one first. */
+  readonly queue: readonly string[];
+  readonly moving: boolean;
+  view(): unknown;
+}
+
+export function createTicker(ctx: Pick<ScreenContext, 'clock' | 'render' | 'view'>, options: TickerOptions): Ticker {
+  let queue: string[] = [];
+  let moving = false;
+  let every: TimerHandle | undefined;
+  let slide: TimerHandle | undefined;
+
+  const stop = () => {
+    if (every !== undefined) ctx.clock.clearInterval(every);
+    if (slide !== undefined) ctx.clock.clearTimeout(slide);
+    every = slide = undefined;
+    moving = false;
+  };
+
+  const advance = () => {
+    // A single title has nothing to give way to.
+    if (queue.length < 2) return;
+    moving = true;
+    ctx.render();
+    slide = ctx.clock.setTimeout(() => {
+      slide = undefined;
+      queue.push(queue.shift()!);
+      moving = false;
+      ctx.render();
+    }, TICKER_SLIDE_MS);
+  };
+
+  return {
+    restart(titles) {
+      stop();
+      queue = [...titles];
+      if (queue.length > 0) every = ctx.clock.setInterval(advance, TICKER_EVERY_MS);
+      ctx.render();
+    },
+    stop() {
+      stop();
+      ctx.render();
+    },
+    get queue() {
+      return queue;
+    },
+    get moving() {
+      return moving;
+    },
+    view: () => html`
+      <div class="ticker ${moving ? 'ticker--moving' : ''}" role="button" @click=${() => options.onTap()}>
+        ${ctx.view.icon(options.icon ?? 'megaphone', 'ticker__icon')}
+        <div class="ticker__window">
+          <div class="ticker__line ticker__line--shown">${queue[0] ?? ''}</div>
+          ${moving ? html`<div class="ticker__line ticker__line--next">${queue[1] ?? ''}</div>` : null}
+        </div>
+      </div>
+    `,
+  };
+}
