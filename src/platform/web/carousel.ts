@@ -1,10 +1,5 @@
 import { html } from 'lit-html';
-import Swiper from 'swiper';
-import { Autoplay, Navigation, Pagination, Zoom } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/navigation';
-import 'swiper/css/pagination';
-import 'swiper/css/zoom';
+import { loadSwiper, type SwiperInstance } from './swiper';
 import type { CarouselOptions, CarouselSlide, View } from '../container';
 
 const AUTOPLAY_MS = 4000;
@@ -20,7 +15,7 @@ function sameSlides(a: readonly CarouselSlide[], b: readonly CarouselSlide[]): b
 export class QvCarousel extends HTMLElement {
   private opts: CarouselOptions | null = null;
   private built: readonly CarouselSlide[] | null = null;
-  private swiper: Swiper | null = null;
+  private swiper: SwiperInstance | null = null;
 
   set options(next: CarouselOptions) {
     const prev = this.opts;
@@ -99,27 +94,37 @@ export class QvCarousel extends HTMLElement {
     this.append(root);
     if (slides.length === 0) return;
 
-    this.swiper = new Swiper(root, {
-      modules: [Autoplay, Pagination, Navigation, Zoom],
-      initialSlide: 0,
-      loop: false,
-      rewind: slides.length > 1,
-      autoplay:
-        opts.autoplay && slides.length > 1
-          ? { delay: AUTOPLAY_MS, pauseOnMouseEnter: true, disableOnInteraction: false }
-          : false,
-      pagination: { el: dots, clickable: true, bulletClass: 'qv-dot', bulletActiveClass: 'qv-dot--on' },
-      navigation: { prevEl: prev, nextEl: next },
-      zoom: opts.zoom ? { maxRatio: 3 } : false,
-      on: {
-        click: (sw) => {
-          const i = sw.clickedIndex;
-          if (i === undefined || i < 0) return;
-          const tapped = this.built?.[i];
-          if (tapped) this.opts?.onTap?.(tapped, i);
-        },
-      },
+    void loadSwiper().then(({ Swiper, Autoplay, Pagination, Navigation, Zoom }) => {
+      // Rebuilt or gone while Swiper was loading.
+      if (this.built !== slides || !this.isConnected) return;
+      this.start(
+        new Swiper(root, {
+          modules: [Autoplay, Pagination, Navigation, Zoom],
+          initialSlide: 0,
+          loop: false,
+          rewind: slides.length > 1,
+          autoplay:
+            opts.autoplay && slides.length > 1
+              ? { delay: AUTOPLAY_MS, pauseOnMouseEnter: true, disableOnInteraction: false }
+              : false,
+          pagination: { el: dots, clickable: true, bulletClass: 'qv-dot', bulletActiveClass: 'qv-dot--on' },
+          navigation: { prevEl: prev, nextEl: next },
+          zoom: opts.zoom ? { maxRatio: 3 } : false,
+          on: {
+            click: (sw) => {
+              const i = sw.clickedIndex;
+              if (i === undefined || i < 0) return;
+              const tapped = this.built?.[i];
+              if (tapped) this.opts?.onTap?.(tapped, i);
+            },
+          },
+        }),
+      );
     });
+  }
+
+  private start(swiper: SwiperInstance): void {
+    this.swiper = swiper;
   }
 
   /** For screens that changed slides in place. */

@@ -47,13 +47,9 @@ export function createWebContainer(root: HTMLElement): Container {
     stack.keyback();
   });
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') {
-      push.appPaused();
-      stack.pause();
-    } else {
-      push.appResumed();
-      stack.resume();
-    }
+    // The main window tells the push module; the container only reports the change.
+    if (document.visibilityState === 'hidden') stack.pause();
+    else stack.resume();
   });
   window.addEventListener('resize', () => stack.layout());
 

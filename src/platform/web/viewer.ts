@@ -1,8 +1,4 @@
-import Swiper from 'swiper';
-import { Pagination, Zoom } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
-import 'swiper/css/zoom';
+import { loadSwiper, type SwiperInstance } from './swiper';
 
 /** Full-screen pictures with pinch zoom; a tap anywhere closes it. */
 export function openViewer(host: HTMLElement, pictures: readonly string[], index: number): void {
@@ -33,8 +29,10 @@ export function openViewer(host: HTMLElement, pictures: readonly string[], index
   else dialog.setAttribute('open', '');
 
   const start = Math.min(Math.max(0, Math.trunc(index) || 0), pictures.length - 1);
-  let swiper: Swiper | null = null;
+  let swiper: SwiperInstance | null = null;
+  let closed = false;
   const close = () => {
+    closed = true;
     swiper?.destroy(true, true);
     swiper = null;
     if (dialog.open) dialog.close();
@@ -44,11 +42,18 @@ export function openViewer(host: HTMLElement, pictures: readonly string[], index
     e.preventDefault();
     close();
   });
-  swiper = new Swiper(root, {
-    modules: [Pagination, Zoom],
-    initialSlide: start,
-    zoom: { maxRatio: 3 },
-    pagination: { el: dots, type: 'fraction' },
-    on: { click: close },
+  // A tap closes the viewer also before Swiper has loaded.
+  root.addEventListener('click', () => {
+    if (!swiper) close();
+  });
+  void loadSwiper().then(({ Swiper, Pagination, Zoom }) => {
+    if (closed) return;
+    swiper = new Swiper(root, {
+      modules: [Pagination, Zoom],
+      initialSlide: start,
+      zoom: { maxRatio: 3 },
+      pagination: { el: dots, type: 'fraction' },
+      on: { click: close },
+    });
   });
 }
