@@ -68,7 +68,7 @@ export default screen((ctx) => {
         <div class="login__forgot">
           <button type="button" class="link" @click=${() => ctx.nav.open("forgothead")}>忘记密码？</button>
         </div>
-        <button class="btn btn--primary btn--block" type="submit" @click=${(e: Event) => (e.preventDefault(), login())}>
+        <button class="u-button login__submit" type="submit" @click=${(e: Event) => (e.preventDefault(), login())}>
           登录
         </button>
         <p class="login__register">
