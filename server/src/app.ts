@@ -1,0 +1,116 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import type { DB } from './db/migrate.js';
+import { fail } from './envelope.js';
+import { PushHub } from './lib/push-hub.js';
+import { DevOutbox, NoSender, type CodeSender } from './lib/sender.js';
+import { API_PREFIX, createApi } from './plugins/api.js';
+import { closeWith, openDataDir } from './plugins/database.js';
+import { MAX_FILE_BYTES, MAX_FILES, UploadStore } from './plugins/uploads.js';
+import { createRepositories } from './repositories/index.js';
+import bbsRoutes from './routes/bbs/index.js';
+import codeRoutes from './routes/code/index.js';
+import devRoutes from './routes/dev/index.js';
+import indexRoutes from './routes/index/index.js';
+import orderRoutes from './routes/order/index.js';
+import personRoutes from './routes/person/index.js';
+import publicRoutes from './routes/public/index.js';
+import pushRoutes from './routes/push/index.js';
+import scoreRoutes from './routes/score/index.js';
+import systemRoutes from './routes/system/index.js';
+import userRoutes from './routes/user/index.js';
+import type { Deps } from './services/deps.js';
+
+export interface AppOptions {
+  config: Config;
+  /** An open database; by default the one in the data folder. */
+  db?: DB;
+  sender?: CodeSender;
+  /** Shared secret of the local push door; empty keeps it shut. */
+  pushSecret?: string;
+  /** The built client to serve at "/", when present. */
+  clientDir?: string;
+  logger?: boolean;
+}
+
+export type ParkApp = FastifyInstance & { deps: Deps };
+
+const URLENCODED_LIMIT = 1024 * 1024;
+
+export async function buildApp(opts: AppOptions): Promise<ParkApp> {
+  const { config } = opts;
+  const app = Fastify({
+    bodyLimit: URLENCODED_LIMIT,
+    // Bodies, and with them passwords and codes, are never logged.
+    logger: opts.logger ? { level: 'warn', redact: ['req.headers["x-push-secret"]'] } : false,
+    trustProxy: false,
+  });
+
+  const db = opts.db ?? openDataDir(config.dataDir);
+  closeWith(app, db);
+  const uploadDir = path.join(config.dataDir, 'uploads');
+  mkdirSync(uploadDir, { recursive: true });
+  const sender = opts.sender ?? (config.mode === 'development' ? new DevOutbox() : new NoSender());
+  const deps: Deps = { config, repos: createRepositories(db), uploads: new UploadStore(uploadDir), sender, hub: new PushHub() };
+
+  // Forms only: url-encoded and multipart. Anything else is refused by the error handler.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: URLENCODED_LIMIT });
+  await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES } });
+
+  app.setErrorHandler((err, request, reply) => {
+    const code = (err as { code?: string }).code;
+    const msg =
+      code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' :
+      code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '请以表单提交' :
+      (err as { statusCode?: number }).statusCode && (err as { statusCode: number }).statusCode < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';
+    if (!(err as { statusCode?: number }).statusCode || (err as { statusCode: number }).statusCode >= 500) request.log.error({ err }, 'request failed');
+    return reply.code(200).send(fail(msg));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const api = request.url.startsWith(API_PREFIX) || request.method !== 'GET';
+    return reply.code(api ? 200 : 404).send(fail('接口不存在'));
+  });
+
+  const api = createApi(app, deps);
+  for (const group of [userRoutes, codeRoutes, personRoutes, indexRoutes, orderRoutes, bbsRoutes, scoreRoutes, systemRoutes]) group(api, deps);
+  publicRoutes(app, deps);
+  pushRoutes(app, { ...deps, pushSecret: opts.pushSecret ?? '' });
+  if (config.mode === 'development' && sender instanceof DevOutbox) devRoutes(app, sender);
+
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    serveDotFiles: false,
+    setHeaders: (res) => {
+      res.header('x-content-type-options', 'nosniff');
+      res.header('cache-control', 'public, max-age=604800, immutable');
+    },
+  });
+
+  if (opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: opts.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      serveDotFiles: false,
+      setHeaders: (res, file) => {
+        res.header('x-content-type-options', 'nosniff');
+        // Hashed assets never change; the page itself always revalidates.
+        res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return Object.assign(app, { deps }) as unknown as ParkApp;
+}

@@ -1,0 +1,67 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Config {
+  mode: 'development' | 'production';
+  port: number;
+  host: string;
+  dataDir: string;
+  signSuffix: string;
+  /** Seconds a request time stamp stays acceptable, in the past. */
+  tokenWindow: number;
+  /** Seconds a time stamp may run ahead of the server clock. */
+  tokenSkew: number;
+  demoPassword: string;
+  scryptN: number;
+  appVersion: string;
+  androidFile: string;
+  servicePhone: string;
+}
+
+/** The committed .env, then the environment on top of it. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const file = path.join(repoRoot, '.env');
+  const fromFile = existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
+  const merged: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fromFile)) if (typeof v === 'string') merged[k] = v;
+  for (const [k, v] of Object.entries(env)) if (k.startsWith('PARK_') && typeof v === 'string') merged[k] = v;
+  return merged;
+}
+
+function int(value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`bad numeric setting: ${value}`);
+  return n;
+}
+
+export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessEnv = process.env): Config {
+  const s = readSettings(env);
+  const suffix = s.PARK_SIGN_SUFFIX ?? '';
+  if (!/^[\x21-\x7e]{22}$/.test(suffix) && overrides.signSuffix === undefined) {
+    throw new Error('PARK_SIGN_SUFFIX must be 22 printable ASCII characters');
+  }
+  const mode = s.PARK_MODE === 'production' ? 'production' : 'development';
+  const dataDir = s.PARK_DATA_DIR && s.PARK_DATA_DIR.trim() !== '' ? s.PARK_DATA_DIR : './data';
+  const config: Config = {
+    mode,
+    port: int(s.PARK_PORT, 8080, 0, 65535),
+    host: s.PARK_HOST && s.PARK_HOST !== '' ? s.PARK_HOST : '0.0.0.0',
+    dataDir: path.resolve(repoRoot, dataDir),
+    signSuffix: suffix,
+    tokenWindow: int(s.PARK_TOKEN_WINDOW, 129600, 60, 31 * 86400),
+    tokenSkew: int(s.PARK_TOKEN_SKEW, 600, 0, 86400),
+    demoPassword: s.PARK_DEMO_PASSWORD ?? '',
+    scryptN: int(s.PARK_SCRYPT_N, 131072, 1024, 1048576),
+    appVersion: s.PARK_APP_VERSION ?? '',
+    androidFile: s.PARK_ANDROID_FILE ?? '',
+    servicePhone: s.PARK_SERVICE_PHONE ?? '',
+    ...overrides,
+  };
+  if (!Number.isInteger(Math.log2(config.scryptN))) throw new Error('PARK_SCRYPT_N must be a power of two');
+  return config;
+}

@@ -1,0 +1,13 @@
+import type { Statement } from 'better-sqlite3';
+import type { DB } from './migrate.js';
+
+const cache = new WeakMap<DB, Map<string, Statement>>();
+
+/** Prepares each SQL text once per database. */
+export function prep(db: DB, sql: string): Statement {
+  let forDb = cache.get(db);
+  if (!forDb) cache.set(db, (forDb = new Map()));
+  let s = forDb.get(sql);
+  if (!s) forDb.set(sql, (s = db.prepare(sql)));
+  return s;
+}

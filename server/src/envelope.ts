@@ -1,0 +1,8 @@
+export interface Envelope {
+  status: 0 | 1;
+  msg: string;
+  data: unknown;
+}
+
+export const ok = (data: unknown = '', msg = '操作成功'): Envelope => ({ status: 1, msg, data });
+export const fail = (msg: string, data: unknown = ''): Envelope => ({ status: 0, msg, data });

@@ -1,0 +1,34 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** The secret that opens the local push door, kept in the data folder, readable by its owner only. */
+export function pushSecret(dataDir: string): string {
+  const file = path.join(dataDir, 'push.secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export function readPushSecret(dataDir: string): string | null {
+  try {
+    return readFileSync(path.join(dataDir, 'push.secret'), 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+export const runtimeFile = (dataDir: string) => path.join(dataDir, 'server.json');
+
+export function writeRuntime(dataDir: string, port: number): void {
+  writeFileSync(runtimeFile(dataDir), JSON.stringify({ port, pid: process.pid }));
+}
+
+export function readRuntime(dataDir: string): { port: number } | null {
+  try {
+    return JSON.parse(readFileSync(runtimeFile(dataDir), 'utf8')) as { port: number };
+  } catch {
+    return null;
+  }
+}

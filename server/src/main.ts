@@ -1,0 +1,39 @@
+import path from 'node:path';
+import { buildApp } from './app.js';
+import { loadConfig, repoRoot } from './config.js';
+import { seed, DEMO_MANAGER, DEMO_TENANT } from './db/seed.js';
+import { openDataDir } from './plugins/database.js';
+import { pushSecret, writeRuntime } from './local.js';
+
+const config = loadConfig();
+const db = openDataDir(config.dataDir);
+const fresh = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
+if (fresh) {
+  process.stdout.write('首次启动：正在生成演示数据…\n');
+  await seed(db, config);
+}
+const app = await buildApp({ config, db, pushSecret: pushSecret(config.dataDir), clientDir: path.join(repoRoot, 'dist'), logger: true });
+await app.listen({ port: config.port, host: config.host });
+const port = (app.server.address() as { port: number }).port;
+writeRuntime(config.dataDir, port);
+
+const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+process.stdout.write(
+  [
+    '',
+    `Quorvale 园区服务已启动：http://${shown}:${port}/`,
+    `模式：${config.mode}    数据目录：${config.dataDir}`,
+    `演示账号（密码为设置 PARK_DEMO_PASSWORD 的值）：`,
+    `  租户   ${DEMO_TENANT}`,
+    `  管理员 ${DEMO_MANAGER}`,
+    config.mode === 'development' ? `验证码收件箱（仅本机）：http://127.0.0.1:${port}/dev/outbox?mobile=手机号` : '',
+    '',
+  ].join('\n') + '\n',
+);
+
+const stop = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,15 @@
+import type { Repositories } from '../repositories/index.js';
+import type { UserRow } from '../repositories/users.js';
+import { refuse } from '../lib/refusal.js';
+
+export type Access = 'public' | 'user' | 'optional';
+
+/** The user that `userAccessToken` names, or a refusal. */
+export function resolveUser(repos: Repositories, fields: Record<string, string>, access: Access): UserRow | null {
+  if (access === 'public') return null;
+  const token = fields.userAccessToken ?? '';
+  if (token === '') return access === 'user' ? refuse('请先登录') : null;
+  const user = repos.users.bySession(token);
+  if (!user) return access === 'user' ? refuse('登录已失效，请重新登录') : null;
+  return user;
+}

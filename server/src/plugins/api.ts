@@ -1,0 +1,124 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import { fail, ok, type Envelope } from '../envelope.js';
+import { Refusal, refuse } from '../lib/refusal.js';
+import { nowSeconds } from '../lib/time.js';
+import type { Repositories } from '../repositories/index.js';
+import type { UserRow } from '../repositories/users.js';
+import { resolveUser, type Access } from './access.js';
+import { checkSignature } from './signature.js';
+import { MAX_FILE_BYTES, MAX_FILES, type FilePart, type UploadStore } from './uploads.js';
+
+export const API_PREFIX = '/index.php/Api/';
+const MAX_FIELD_BYTES = 1024 * 1024;
+
+export interface Ctx {
+  fields: Record<string, string>;
+  files: FilePart[];
+  /** The signed-in user, where the endpoint acts for one. */
+  user: UserRow | null;
+  /** The access token the request carried, when it named a live session. */
+  accessToken: string;
+  /** "http://host:port/", for absolute picture addresses. */
+  origin: string;
+  now: number;
+  ip: string;
+}
+
+export interface UserCtx extends Ctx {
+  user: UserRow;
+}
+
+export interface ApiDeps {
+  config: Config;
+  repos: Repositories;
+  uploads: UploadStore;
+}
+
+type Result = Envelope | Promise<Envelope>;
+
+export interface Api {
+  pub(path: string, handler: (ctx: Ctx) => Result, opts?: { files?: string; access?: Access }): void;
+  user(path: string, handler: (ctx: UserCtx) => Result, opts?: { files?: string }): void;
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export function originOf(request: FastifyRequest, port: number): string {
+  const host = request.headers.host;
+  return `${request.protocol}://${host && HOST.test(host) ? host : `127.0.0.1:${port}`}/`;
+}
+
+function plainFields(body: unknown): Record<string, string> {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) refuse('请求格式错误');
+  const out: Record<string, string> = Object.create(null);
+  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof value !== 'string') refuse('参数格式错误');
+    out[name] = value as string;
+  }
+  return out;
+}
+
+async function multipartFields(request: FastifyRequest, fileField: string | undefined) {
+  const fields: Record<string, string> = Object.create(null);
+  const files: FilePart[] = [];
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 100, fieldSize: MAX_FIELD_BYTES, parts: 150 } })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (data.length === 0 && !part.filename) continue; // an empty file input
+        if (part.fieldname !== fileField) refuse('不支持的文件字段');
+        files.push({ field: part.fieldname, data });
+      } else {
+        if (part.valueTruncated || typeof part.value !== 'string') refuse('内容过长');
+        if (part.fieldname in fields) refuse('参数重复');
+        fields[part.fieldname] = part.value as string;
+      }
+    }
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过10MB');
+    if (code === 'FST_FILES_LIMIT') refuse(`一次最多上传${MAX_FILES}张图片`);
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') refuse('字段过多');
+    refuse('请求格式错误');
+  }
+  return { fields, files };
+}
+
+/** Registers the endpoints under the API prefix; every one signs, checks access and answers an envelope. */
+export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
+  const register = (path: string, access: Access, fileField: string | undefined, handler: (ctx: Ctx) => Result) => {
+    app.post(API_PREFIX + path, async (request, reply): Promise<Envelope> => {
+      reply.header('cache-control', 'no-store');
+      try {
+        const { fields, files } = request.isMultipart()
+          ? await multipartFields(request, fileField)
+          : { fields: plainFields(request.body), files: [] as FilePart[] };
+        const now = nowSeconds();
+        checkSignature(fields, { suffix: deps.config.signSuffix, window: deps.config.tokenWindow, skew: deps.config.tokenSkew, now });
+        const user = resolveUser(deps.repos, fields, access);
+        return await handler({
+          fields,
+          files,
+          user,
+          accessToken: user ? (fields.userAccessToken ?? '') : '',
+          origin: originOf(request, deps.config.port),
+          now,
+          ip: request.ip,
+        });
+      } catch (err) {
+        if (err instanceof Refusal) return fail(err.msg);
+        request.log.error({ err, url: request.url }, 'endpoint failed');
+        return fail('服务器繁忙，请稍后再试');
+      }
+    });
+  };
+  return {
+    pub: (path, handler, opts) => register(path, opts?.access ?? 'public', opts?.files, handler),
+    user: (path, handler, opts) => register(path, 'user', opts?.files, handler as (ctx: Ctx) => Result),
+  };
+}
+
+export { ok, fail };

@@ -1,0 +1,82 @@
+import { newPassword, positiveInt, required, text } from '../../lib/fields.js';
+import { refuse } from '../../lib/refusal.js';
+import { ok, type Api } from '../../plugins/api.js';
+import { hash } from '../../services/auth.js';
+import { decisionNotice, REVIEW_KINDS } from '../../services/bookings.js';
+import { consumeCode } from '../../services/codes.js';
+import type { Deps } from '../../services/deps.js';
+import { bookingRecord, messageRecord, signUpRecord, userRecord } from '../../views.js';
+
+const reviewKind = (type: string | undefined): string => {
+  if (type === undefined || type === '') refuse('请选择预约类型');
+  if (!(REVIEW_KINDS as readonly string[]).includes(type!)) refuse('预约类型错误');
+  return type!;
+};
+
+export default function personRoutes(api: Api, deps: Deps): void {
+  const { users, bookings, messages } = deps.repos;
+
+  // A change keeps the session it came from and ends every other one.
+  api.user('Person/modify.html', async ({ fields, user, now, accessToken }) => {
+    const password = newPassword(fields);
+    consumeCode(deps, user.mobile, 'modify', fields.verifyCode ?? '', now);
+    const passwordHash = await hash(deps, password);
+    deps.repos.tx(() => {
+      users.setPassword(user.id, passwordHash);
+      users.endOtherSessions(user.id, accessToken, now);
+    });
+    return ok('', '密码修改成功');
+  });
+
+  api.user(
+    'Person/setUser.html',
+    ({ fields, files, user, origin }) => {
+      const nickname = required(fields, 'nickname', '请输入昵称', 20);
+      const birth = text(fields, 'birth', 10);
+      if (birth !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(birth)) refuse('生日格式错误');
+      const sign = text(fields, 'sign', 100, '心情不能超过100字');
+      const sex = fields.sex === undefined ? user.sex : fields.sex === '1' ? 1 : fields.sex === '2' ? 2 : refuse('性别错误');
+      if (files.length > 1) refuse('头像只能上传一张');
+      const [headimg] = files.length ? deps.uploads.saveImages(files) : [];
+      users.updateProfile(user.id, { nickname, birth, sign, sex, headimg });
+      return ok(userRecord(origin, users.byId(user.id)!), '保存成功');
+    },
+    { files: 'headimg[]' },
+  );
+
+  api.user('Person/msg.html', ({ user }) => ok(messages.forUser(user.id).map(messageRecord), ''));
+
+  api.user('Person/suggest.html', ({ fields, user, now }) => {
+    const content = required(fields, 'content', '请输入反馈内容', 1000);
+    const mobile = text(fields, 'mobile', 30);
+    messages.addFeedback(user.id, content, mobile, now);
+    return ok('', '感谢您的反馈');
+  });
+
+  api.user('Person/activity.html', ({ user }) => ok(bookings.signUps(user.id).map(signUpRecord), ''));
+
+  api.user('Person/yuyue.html', ({ fields, user, origin }) =>
+    ok(bookings.ofUser(user.id, reviewKind(fields.type)).map((b) => bookingRecord(origin, b)), ''),
+  );
+
+  api.user('Person/manage.html', ({ fields, user, origin }) => {
+    const kind = reviewKind(fields.type);
+    if (user.manager !== 1) refuse('无管理权限');
+    return ok(bookings.ofKind(kind).map((b) => bookingRecord(origin, b)), '');
+  });
+
+  api.user('Person/doManage.html', ({ fields, user, now }) => {
+    if (user.manager !== 1) refuse('无管理权限');
+    const kind = reviewKind(fields.type);
+    const id = positiveInt(fields.id, '预约不存在');
+    const state = fields.state === '1' ? 1 : fields.state === '-1' ? -1 : refuse('处理状态错误');
+    const booking = bookings.byId(id);
+    if (!booking || booking.kind !== kind) refuse('预约不存在');
+    deps.repos.tx(() => {
+      if (!bookings.decide(id, kind, state, user.id, now)) refuse('该预约已处理，请勿重复操作');
+      const notice = decisionNotice(booking!, state);
+      messages.add(booking!.user_id, notice.title, notice.content, now);
+    });
+    return ok('', '处理成功');
+  });
+}

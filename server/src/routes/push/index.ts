@@ -1,0 +1,72 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../../envelope.js';
+import type { PushNotice } from '../../lib/push-hub.js';
+import { isLoopback } from '../../lib/net.js';
+import type { Deps } from '../../services/deps.js';
+import { messageRecord } from '../../views.js';
+
+const KEEP_ALIVE_MS = 25_000;
+
+const list = (v: unknown): string[] =>
+  typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter((s) => s !== '' && s.length <= 64).slice(0, 20) : [];
+
+function sameSecret(given: unknown, secret: string): boolean {
+  if (typeof given !== 'string' || secret === '') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The push stream, and the local sending door that `npm run push` knocks on. */
+export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecret: string }): void {
+  app.get<{ Querystring: Record<string, unknown> }>('/push/events', (request, reply) => {
+    const alias = typeof request.query.alias === 'string' ? request.query.alias.slice(0, 64) : '';
+    const tags = list(request.query.tags);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    const send = (n: PushNotice) => res.write(`event: notice\ndata: ${JSON.stringify(n)}\n\n`);
+    const unsubscribe = deps.hub.subscribe(alias, tags, send);
+    const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    request.raw.on('close', () => {
+      clearInterval(timer);
+      unsubscribe();
+    });
+  });
+
+  app.post<{ Body: Record<string, unknown> }>('/push/send', async (request) => {
+    if (!isLoopback(request.ip) || !sameSecret(request.headers['x-push-secret'], deps.pushSecret)) return fail('无权发送推送');
+    const body = request.body ?? {};
+    const str = (name: string, max: number) => (typeof body[name] === 'string' ? (body[name] as string).slice(0, max) : '');
+    const title = str('title', 100);
+    const content = str('content', 2000);
+    if (title === '') return fail('请输入推送标题');
+    const alias = str('alias', 64);
+    const tags = list(body.tags);
+    if (alias === '' && tags.length === 0) return fail('请指定别名或标签');
+    let extra: unknown;
+    const rawExtra = str('extra', 20000);
+    if (rawExtra !== '') {
+      try {
+        extra = JSON.parse(rawExtra);
+      } catch {
+        return fail('extra 不是合法的 JSON');
+      }
+      if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return fail('extra 须为消息记录');
+    } else {
+      // Without an extra the notice becomes a message everybody finds in the message list.
+      extra = messageRecord(deps.repos.messages.add(null, title, `<p>${escapeText(content)}</p>`, Math.floor(Date.now() / 1000)));
+    }
+    const delivered = deps.hub.publish({ alias, tags }, { title, content, extra });
+    return ok({ delivered, extra }, `已推送到${delivered}个连接`);
+  });
+}
+
+const escapeText = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

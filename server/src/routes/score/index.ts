@@ -1,0 +1,48 @@
+import { pageOf, positiveInt } from '../../lib/fields.js';
+import { refuse } from '../../lib/refusal.js';
+import { displayTime } from '../../lib/time.js';
+import { ok, type Api } from '../../plugins/api.js';
+import type { Deps } from '../../services/deps.js';
+import { exchange, signIn, signState } from '../../services/points.js';
+import { exchangeRecord, goodsDetail, goodsItem } from '../../views.js';
+
+export default function scoreRoutes(api: Api, deps: Deps): void {
+  const { score } = deps.repos;
+
+  api.user('Score/signNum.html', ({ user, now }) => ok(signState(deps, user.id, now), ''));
+
+  api.user('Score/signIn.html', ({ user, now }) => {
+    const points = signIn(deps, user.id, now);
+    return ok(points, `签到成功，积分+${points}`);
+  });
+
+  api.user('Score/signLog.html', ({ fields, user }) => {
+    const { limit, offset } = pageOf(fields);
+    return ok(
+      score.signLog(user.id, limit, offset).map((s) => ({ id: s.day, addTime: displayTime(s.add_time), text: `签到成功，获得${s.points}积分` })),
+      '',
+    );
+  });
+
+  api.user('Score/logs.html', ({ fields, user }) => {
+    const { limit, offset } = pageOf(fields);
+    return ok(score.logs(user.id, limit, offset).map((l) => ({ id: l.id, text: l.text, score: l.score, addTime: displayTime(l.add_time) })), '');
+  });
+
+  api.user('Score/goods.html', ({ origin }) => ok(score.goods().map((g) => goodsItem(origin, g)), ''));
+
+  api.user('Score/gDetail.html', ({ fields, origin }) => {
+    const goods = score.goodsById(positiveInt(fields.id, '商品不存在')) ?? refuse('商品不存在');
+    return ok(goodsDetail(origin, goods), '');
+  });
+
+  api.user('Score/excGoods.html', ({ fields, user, now }) => {
+    const cost = exchange(deps, user.id, positiveInt(fields.id, '商品不存在'), now);
+    return ok({ score: cost, balance: score.score(user.id) }, '兑换成功');
+  });
+
+  api.user('Score/exchange.html', ({ fields, user, origin }) => {
+    const { limit, offset } = pageOf(fields);
+    return ok(score.exchanges(user.id, limit, offset).map((e) => exchangeRecord(origin, e)), '');
+  });
+}

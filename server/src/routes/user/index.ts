@@ -1,0 +1,63 @@
+import { mobileOf, newPassword, text } from '../../lib/fields.js';
+import { refuse } from '../../lib/refusal.js';
+import { ok, type Api } from '../../plugins/api.js';
+import { hash, login, startSession } from '../../services/auth.js';
+import { consumeCode } from '../../services/codes.js';
+import type { Deps } from '../../services/deps.js';
+import { userRecord } from '../../views.js';
+
+const channel = (f: Record<string, string>) => [text(f, 'channel_type', 8), text(f, 'channel_id', 128)] as const;
+
+export default function userRoutes(api: Api, deps: Deps): void {
+  const { users } = deps.repos;
+
+  api.pub('User/login.html', async ({ fields, now, origin }) => {
+    const mobile = mobileOf(fields);
+    const password = fields.password ?? '';
+    if (password === '') refuse('请输入密码');
+    if (password.length > 256) refuse('密码错误');
+    const user = await login(deps, mobile, password, now);
+    users.setChannel(user.id, ...channel(fields));
+    const userAccessToken = startSession(deps, user.id, now);
+    return ok({ userAccessToken, user: userRecord(origin, user) }, '登录成功');
+  });
+
+  api.pub('User/regist.html', async ({ fields, now, origin }) => {
+    const mobile = mobileOf(fields);
+    const password = newPassword(fields);
+    const [channelType, channelId] = channel(fields);
+    if (users.byMobile(mobile)) refuse('该手机号已注册');
+    // The code is checked before the costly hash, so wrong codes cost the server nothing.
+    consumeCode(deps, mobile, 'regist', fields.verifyCode ?? '', now);
+    const passwordHash = await hash(deps, password);
+    if (users.byMobile(mobile)) refuse('该手机号已注册');
+    const id = users.create({ mobile, passwordHash, nickname: `园区用户${mobile.slice(-4)}`, now, channelType, channelId });
+    const userAccessToken = startSession(deps, id, now);
+    return ok({ userAccessToken, user: userRecord(origin, users.byId(id)!) }, '注册成功');
+  });
+
+  api.pub('User/forget.html', async ({ fields, now, origin }) => {
+    const mobile = mobileOf(fields);
+    const password = newPassword(fields);
+    const user = users.byMobile(mobile) ?? refuse('该手机号未注册');
+    consumeCode(deps, mobile, 'forget', fields.verifyCode ?? '', now);
+    const passwordHash = await hash(deps, password);
+    deps.repos.tx(() => {
+      users.setPassword(user.id, passwordHash);
+      users.endAllSessions(user.id, now);
+    });
+    const userAccessToken = startSession(deps, user.id, now);
+    return ok({ userAccessToken, user: userRecord(origin, users.byId(user.id)!) }, '密码已重置，请重新登录');
+  });
+
+  // The token is optional: without one there is nothing to end.
+  api.pub(
+    'User/logout.html',
+    ({ fields, now }) => {
+      const token = fields.userAccessToken ?? '';
+      if (token !== '') users.endSession(token, now);
+      return ok('', '已退出登录');
+    },
+    { access: 'public' },
+  );
+}

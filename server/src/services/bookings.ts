@@ -1,0 +1,88 @@
+import { positiveInt, required, text } from '../lib/fields.js';
+import { refuse } from '../lib/refusal.js';
+import { displayTime } from '../lib/time.js';
+import type { BookingField, BookingRow } from '../repositories/bookings.js';
+import { activityState } from '../views.js';
+import type { Ctx } from '../plugins/api.js';
+import type { Deps } from './deps.js';
+
+export const REVIEW_KINDS = ['apply', 'laifang', 'meeting', 'fitness', 'property', 'complain', 'other'] as const;
+export const BOOKING_KINDS = [...REVIEW_KINDS, 'activity'] as const;
+
+export const KIND_LABELS: Record<string, string> = {
+  apply: '申请入驻',
+  laifang: '来访预约',
+  meeting: '会议室预约',
+  fitness: '健身房预约',
+  property: '物业报修',
+  complain: '投诉建议',
+  other: '其他申请',
+  activity: '活动报名',
+};
+
+type Rule = [field: string, column: BookingField, emptyMsg: string | null, max: number];
+
+// Field rules in form order; a null message marks an optional field.
+const RULES: Record<string, Rule[]> = {
+  laifang: [['company', 'company', '请输入单位名称', 100], ['num', 'num', '请输入来访人数', 6], ['name', 'name', '请输入姓名及职位', 100], ['mobile', 'mobile', '请输入联系方式', 30]],
+  other: [['name', 'name', '请输入主题', 100], ['content', 'content', '请输入内容信息', 2000]],
+  complain: [['name', 'name', '请输入主题', 100], ['content', 'content', '请输入内容信息', 2000]],
+  property: [['position', 'position', '请输入报修位置', 100], ['description', 'description', '请输入故障描述', 500], ['name', 'name', '请输入联系人', 50], ['mobile', 'mobile', '请输入联系方式', 30]],
+  apply: [['company', 'company', '请输入企业全称', 100], ['description', 'description', '请输入企业简介', 1000], ['industry', 'industry', '请输入企业所属行业', 100], ['name', 'name', '请输入联系人', 50], ['mobile', 'mobile', '请输入联系方式', 30]],
+  meeting: [['company', 'company', '请输入单位名称', 100], ['useTime', 'use_time', '请选择使用时间', 10], ['num', 'num', '请输入参会人数', 6]],
+  fitness: [['company', 'company', '请输入单位名称', 100], ['name', 'name', '请输入健身项目', 100], ['useTime', 'use_time', '请选择使用时间', 10], ['num', 'num', '请输入参与人数', 6]],
+  activity: [['company', 'company', '请输入单位名称或姓名', 100], ['num', 'num', '请输入报名人数', 6], ['mobile', 'mobile', '请输入联系方式', 30]],
+};
+
+const NUMBER_FIELDS = new Set(['num']);
+
+/** Checks and files one booking; answers its id. */
+export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user']> }): number {
+  const { fields, files, user, now } = ctx;
+  const kind = fields.type ?? '';
+  if (!(BOOKING_KINDS as readonly string[]).includes(kind)) refuse('预约类型错误');
+  const values: Partial<Record<BookingField, string>> = {};
+  for (const [field, column, emptyMsg, max] of RULES[kind]) {
+    const v = emptyMsg === null ? text(fields, field, max) : required(fields, field, emptyMsg, max);
+    if (NUMBER_FIELDS.has(field)) positiveInt(v.trim(), '人数须为正整数');
+    values[column] = v;
+  }
+  values.remark = text(fields, 'remark', 1000, '备注不能超过1000字');
+  if (kind === 'meeting' || kind === 'fitness') {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(values.use_time!) || Number.isNaN(Date.parse(values.use_time!))) refuse('使用时间格式错误');
+  }
+  if (kind === 'property') {
+    const jinji = fields.jinji ?? '0';
+    if (!['0', '1', '2'].includes(jinji)) refuse('紧急程度错误');
+    values.jinji = jinji;
+  }
+  if (kind === 'meeting') {
+    const use = fields.use ?? '0';
+    if (use !== '0' && use !== '1') refuse('是否使用设备参数错误');
+    values.use_equipment = use;
+    values.shebei = use === '1' ? required(fields, 'shebei', '请输入需用设备名称', 200) : text(fields, 'shebei', 200);
+  }
+  let activityId: number | undefined;
+  if (kind === 'activity') {
+    activityId = positiveInt(fields.hid, '活动不存在');
+    const activity = deps.repos.content.article(activityId, 'activity') ?? refuse('活动不存在');
+    if (activityState(activity, now) !== 1) refuse('活动报名已截止');
+  }
+  if (kind === 'apply' && files.length === 0) refuse('请上传营业执照');
+  const license = kind === 'apply' ? deps.uploads.saveImages(files) : [];
+  try {
+    return deps.repos.bookings.add(user.id, kind, values, { license, activityId }, now);
+  } catch (err) {
+    deps.uploads.remove(license);
+    throw err;
+  }
+}
+
+export function decisionNotice(b: BookingRow, state: 1 | -1): { title: string; content: string } {
+  const label = KIND_LABELS[b.kind] ?? '预约';
+  const verdict = b.kind === 'property' || b.kind === 'complain' ? '已处理' : state === 1 ? '已通过' : '未通过';
+  return {
+    title: `${label}${verdict}`,
+    content: `<p>您于${displayTime(b.add_time)}提交的${label}${verdict}。如有疑问请联系园区服务中心。</p>`,
+  };
+}

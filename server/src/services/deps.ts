@@ -1,0 +1,13 @@
+import type { Config } from '../config.js';
+import type { PushHub } from '../lib/push-hub.js';
+import type { CodeSender } from '../lib/sender.js';
+import type { UploadStore } from '../plugins/uploads.js';
+import type { Repositories } from '../repositories/index.js';
+
+export interface Deps {
+  config: Config;
+  repos: Repositories;
+  uploads: UploadStore;
+  sender: CodeSender;
+  hub: PushHub;
+}
