@@ -170,6 +170,8 @@ export interface MemoryOptions {
   confirmAnswer?: boolean;
   /** What the action sheet answers (1-based; 0 cancels). */
   actionSheetAnswer?: number;
+  /** Answers for successive action sheets, before `actionSheetAnswer` applies. */
+  actionSheetAnswers?: number[];
   /** Paths that the camera and the picker give. */
   camera?: string[];
   pictures?: string[][];
@@ -371,7 +373,7 @@ export class MemoryContainer implements Container {
     },
     actionSheet: async (options: { buttons: readonly string[]; title?: string }) => {
       this.dialogs.push({ kind: 'actionSheet', message: options.title ?? '', buttons: options.buttons });
-      return this.options.actionSheetAnswer ?? 0;
+      return this.options.actionSheetAnswers?.shift() ?? this.options.actionSheetAnswer ?? 0;
     },
     viewer: (pictures: readonly string[], index: number) => void this.viewerOpened.push({ pictures, index }),
   };
