@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot, open } from '../../testing/boot';
 import { signedCorrectly } from '../../testing/verify';
-import type { MemoryContainer } from '../../platform/memory';
+import type { MemoryContainer, Reply } from '../../platform/memory';
 
 const BANNER = 'Index/banner.html';
 const CASES = 'Index/cases.html';
@@ -18,7 +18,7 @@ const notice = (caseid: number, title: string) => ({ caseid, title });
 const banner = (id: number | string) => ({ id, img: `/uploads/b${id}.jpg`, content: `<p>横幅${id}</p>` });
 
 /** Answers the three home requests; `cases` by the kind asked for. */
-function backend(mc: MemoryContainer, replies: { banner?: object; info?: object; zixun?: object }) {
+function backend(mc: MemoryContainer, replies: { banner?: Reply; info?: Reply; zixun?: Reply }) {
   mc.on(BANNER, replies.banner ?? { status: 1, data: [] });
   mc.on(CASES, (r) => (r.fields.type === 'info' ? replies.info : replies.zixun) ?? { status: 1, data: [] });
 }

@@ -1,0 +1,4 @@
+// The company showcase list.
+import { channelList, channels } from '../../ui/channel';
+
+export default channelList(channels.company);

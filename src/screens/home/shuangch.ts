@@ -1,0 +1,4 @@
+// The innovation news list.
+import { channelList, channels } from '../../ui/channel';
+
+export default channelList(channels.shuang);

@@ -1,0 +1,4 @@
+// The notice list.
+import { channelList, channels } from '../../ui/channel';
+
+export default channelList(channels.info);

@@ -1,0 +1,96 @@
+// The detail of one article or banner that the opener put into the store: top picture, title,
+// time line and body. The three public channels can also be shared.
+import { html } from 'lit-html';
+import { screen, type ScreenDefinition } from '../core/context';
+import type { Rec } from '../core/paging';
+import { picture, plain } from './articles';
+import { createSharePanel, shareLink, type SharePanel } from './share';
+import './detail.css';
+
+export interface DetailKind {
+  /** The hand-over key that holds the record. */
+  key: 'caseinfordata' | 'banneriddata';
+  /** The field of the top picture. */
+  picture: 'thumb' | 'img';
+  /** Keep the picture area when the record has no picture; otherwise leave it out. */
+  reservePicture: boolean;
+  title: boolean;
+  time: boolean;
+  /** The app event of the header's share button and the share title of the kind. */
+  share?: { event: string; title: string };
+}
+
+function asRecord(value: unknown): Rec {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+}
+
+export function articleDetail(kind: DetailKind): ScreenDefinition {
+  return screen((ctx) => {
+    let record: Rec = {};
+    let link = '';
+    let panel: SharePanel | undefined;
+    if (kind.share) {
+      const title = kind.share.title;
+      panel = createSharePanel(ctx, () => ({ title, description: plain(record.title), link }));
+    }
+
+    const top = () => {
+      const src = plain(record[kind.picture]);
+      if (!src && !kind.reservePicture) return null;
+      return picture(src, 'detail__pic', true);
+    };
+
+    return {
+      ready() {
+        // Read once: later writes to the keys belong to another detail.
+        record = asRecord(ctx.store.get(kind.key));
+        if (kind.share) {
+          link = shareLink(ctx.store.get('idapp'), ctx.store.get('leixingapp'));
+          ctx.events.on(kind.share.event, () => panel!.show());
+        }
+        ctx.render();
+      },
+      view: () => html`
+        <article class="detail">
+          ${top()}
+          <div class="detail__main">
+            ${kind.title ? ctx.view.richText(record.title, 'detail__title') : null}
+            ${kind.time ? html`<p class="detail__time">${plain(record.addTime)}</p>` : null}
+            ${kind.title && !kind.time ? html`<hr class="detail__rule" />` : null}
+            ${ctx.view.richText(record.content, 'detail__body')}
+          </div>
+        </article>
+        ${panel ? panel.view() : null}
+      `,
+    };
+  });
+}
+
+export const details = {
+  zixunxq: {
+    key: 'caseinfordata',
+    picture: 'thumb',
+    reservePicture: true,
+    title: true,
+    time: true,
+    share: { event: 'fenxiang1', title: 'Quorvale——资讯' },
+  },
+  shchxq: {
+    key: 'caseinfordata',
+    picture: 'thumb',
+    reservePicture: true,
+    title: true,
+    time: true,
+    share: { event: 'fenxiang2', title: 'Quorvale——双创动态' },
+  },
+  fengcaixq: {
+    key: 'caseinfordata',
+    picture: 'thumb',
+    reservePicture: true,
+    title: true,
+    time: false,
+    share: { event: 'fenxiang3', title: 'Quorvale——企业风采' },
+  },
+  tongzhixq: { key: 'caseinfordata', picture: 'thumb', reservePicture: false, title: true, time: true },
+  bannerxq: { key: 'banneriddata', picture: 'img', reservePicture: true, title: false, time: false },
+} as const satisfies Record<string, DetailKind>;

@@ -1,0 +1,98 @@
+// The share panel of an article detail: WeChat moments, WeChat friend and Weibo over a dimmed
+// backdrop. It stays open after a share; only a tap on the backdrop closes it.
+import { html } from 'lit-html';
+import type { ScreenContext } from '../core/context';
+import { shareurl } from '../core/port';
+import type { ShareModule, ShareWebpage } from '../platform/container';
+import moments from 'lucide-static/icons/aperture.svg';
+import friend from 'lucide-static/icons/message-circle.svg';
+import weibo from 'lucide-static/icons/globe.svg';
+import './share.css';
+
+/** The packaged cover picture that every shared page carries. */
+export const SHARE_THUMB = 'image/fengmian.png';
+
+export function shareLink(id: unknown, type: unknown): string {
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  return shareurl() + '?id=' + text(id) + '&type=' + text(type);
+}
+
+export interface ShareArticle {
+  /** The share title of the kind ("Quorvale——资讯"). */
+  title: string;
+  /** The record's `title` exactly as stored. */
+  description: string;
+  link: string;
+}
+
+export interface SharePanel {
+  readonly open: boolean;
+  show(): void;
+  view(): unknown;
+}
+
+type Ctx = Pick<ScreenContext, 'native' | 'ui' | 'render'>;
+
+export function createSharePanel(ctx: Ctx, article: () => ShareArticle): SharePanel {
+  let open = false;
+
+  const share = async (module: ShareModule, missing: string, page: (a: ShareArticle) => ShareWebpage) => {
+    if (!(await module.isInstalled())) {
+      ctx.ui.toast(missing, 3);
+      return;
+    }
+    if (await module.shareWebpage(page(article()))) ctx.ui.toast('分享成功', 3);
+  };
+
+  const wechat = (scene: 'timeline' | 'session') =>
+    share(ctx.native.wx, '当前设备未安装微信客户端', (a) => ({
+      scene,
+      title: a.title,
+      description: a.description,
+      thumb: SHARE_THUMB,
+      contentUrl: a.link,
+    }));
+
+  const toWeibo = () =>
+    share(ctx.native.weibo, '未安装新浪微博客户端', (a) => ({
+      text: a.title,
+      title: a.title,
+      description: a.description,
+      thumb: SHARE_THUMB,
+      contentUrl: a.link,
+    }));
+
+  const button = (name: string, label: string, src: string, onTap: () => unknown) => html`
+    <button class="share__button share__button--${name}" type="button" @click=${() => void onTap()}>
+      <span class="share__pic"><img src=${src} alt="" /></span>
+      <span class="share__label">${label}</span>
+    </button>
+  `;
+
+  return {
+    get open() {
+      return open;
+    },
+    show() {
+      open = true;
+      ctx.render();
+    },
+    view: () =>
+      open
+        ? html`
+            <div
+              class="share__backdrop"
+              @click=${() => {
+                open = false;
+                ctx.render();
+              }}
+            ></div>
+            <div class="share__panel">
+              ${button('moments', '朋友圈', moments, () => wechat('timeline'))}
+              ${button('friend', '微信好友', friend, () => wechat('session'))}
+              ${button('weibo', '新浪微博', weibo, toWeibo)}
+            </div>
+          `
+        : null,
+  };
+}
