@@ -5,8 +5,16 @@ import { signedCorrectly } from '../../testing/verify';
 import type { MemoryOptions } from '../../platform/memory';
 
 async function loginScreen(options: MemoryOptions & { setup?: Parameters<typeof boot>[0] extends infer O ? O extends { setup?: infer S } ? S : never : never } = {}) {
-  const booted = await boot(options);
+  // The home tab beneath loads on start and again when the login closes; answer it quietly.
+  const booted = await boot({
+    ...options,
+    setup: (m) => {
+      m.on('Index/banner.html', { status: 1, data: [] }).on('Index/cases.html', { status: 1, data: [] });
+      options.setup?.(m);
+    },
+  });
   await open(booted.mc, booted.app, 'login');
+  booted.mc.requests.length = 0;
   return booted;
 }
 
