@@ -13,10 +13,12 @@ export function channelList(channel: Channel): ScreenDefinition {
       cacheAll: channel.notices,
       indicator: true,
     });
-    const row: RowView = channel.row === 'news' ? newsRow : channel.row === 'company' ? companyRow : noticeRow(ctx.view.icon);
+    const row: RowView =
+      channel.row === 'news' ? newsRow : channel.row === 'company' ? companyRow : noticeRow(ctx.view.icon);
     // Notices open from what is stored, so a row shown from the cache opens too; the other
     // channels open only what arrived in this visit.
-    const tap = (caseid: unknown) => openRow(ctx, channel, channel.notices ? ctx.store.get(channel.cache) : list.loaded, caseid);
+    const tap = (caseid: unknown) =>
+      openRow(ctx, channel, channel.notices ? ctx.store.get(channel.cache) : list.loaded, caseid);
 
     return {
       ready: () => list.start(),

@@ -19,9 +19,30 @@ const page = (from: number, count: number) => Array.from({ length: count }, (_, 
 
 const lists = [
   { window: 'zixunhead', frame: 'zixun', type: 'zixun', cache: 'zixun_list', detail: 'zixunxqhead', row: '.news-row' },
-  { window: 'shuangchhead', frame: 'shuangch', type: 'shuang', cache: 'shuang_list', detail: 'chuangxqhead', row: '.news-row' },
-  { window: 'fengcaihead', frame: 'fengcai', type: 'company', cache: 'fengcai_list', detail: 'fengcaixqhead', row: '.company-row' },
-  { window: 'gongghead', frame: 'tongzhi', type: 'info', cache: 'gonggao_list', detail: 'tonzhixqhead', row: '.notice-row' },
+  {
+    window: 'shuangchhead',
+    frame: 'shuangch',
+    type: 'shuang',
+    cache: 'shuang_list',
+    detail: 'chuangxqhead',
+    row: '.news-row',
+  },
+  {
+    window: 'fengcaihead',
+    frame: 'fengcai',
+    type: 'company',
+    cache: 'fengcai_list',
+    detail: 'fengcaixqhead',
+    row: '.company-row',
+  },
+  {
+    window: 'gongghead',
+    frame: 'tongzhi',
+    type: 'info',
+    cache: 'gonggao_list',
+    detail: 'tonzhixqhead',
+    row: '.notice-row',
+  },
 ] as const;
 const shareable = lists.slice(0, 3);
 const notices = lists[3];
@@ -57,14 +78,20 @@ describe.each(lists)('the $frame list', ({ window, frame, type, cache, row }) =>
   });
 
   it('an empty first page reads "暂无数据~" and replaces the cache with an empty list', async () => {
-    const { mc } = await openList(window, (m) => void m.preset({ [cache]: page(1, 3) }).on(CASES, { status: 1, data: [] }));
+    const { mc } = await openList(
+      window,
+      (m) => void m.preset({ [cache]: page(1, 3) }).on(CASES, { status: 1, data: [] }),
+    );
     expect(ids(mc, frame, row)).toEqual([]);
     expect(footer(mc, frame)).toBe('暂无数据~');
     expect(mc.stored(cache)).toEqual([]);
   });
 
   it('a full page keeps "加载更多"; the bottom shows "加载中..." and an empty next page ends the list', async () => {
-    const { mc } = await openList(window, (m) => void m.on(CASES, (r) => ({ status: 1, data: r.fields.p === '1' ? page(1, 10) : [] })));
+    const { mc } = await openList(
+      window,
+      (m) => void m.on(CASES, (r) => ({ status: 1, data: r.fields.p === '1' ? page(1, 10) : [] })),
+    );
     expect(footer(mc, frame)).toBe('加载更多');
     mc.hold(CASES);
     await mc.scrollToBottom(frame);
@@ -86,12 +113,20 @@ describe('channel paging', () => {
     // Answers are applied to the page they were asked for, in the order they come.
     await mc.release(CASES, 1, { status: 1, data: page(21, 3) });
     await mc.release(CASES, 0, { status: 1, data: page(11, 10) });
-    expect(ids(mc, 'zixun', '.news-row')).toEqual(page(1, 10).concat(page(21, 3), page(11, 10)).map((a) => String(a.caseid)));
+    expect(ids(mc, 'zixun', '.news-row')).toEqual(
+      page(1, 10)
+        .concat(page(21, 3), page(11, 10))
+        .map((a) => String(a.caseid)),
+    );
     expect(mc.stored('zixun_list')).toEqual(page(1, 10));
   });
 
   it('a lost page toasts for 3 seconds, keeps the list and footer, and is never asked for again', async () => {
-    const replies: Record<string, Reply> = { '1': { status: 1, data: page(1, 10) }, '2': { lost: '请求超时' }, '3': { status: 1, data: page(21, 2) } };
+    const replies: Record<string, Reply> = {
+      '1': { status: 1, data: page(1, 10) },
+      '2': { lost: '请求超时' },
+      '3': { status: 1, data: page(21, 2) },
+    };
     const { mc } = await openList('zixunhead', (m) => void m.on(CASES, (r) => replies[r.fields.p]));
     await mc.scrollToBottom('zixun');
     expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([['请求超时', 3]]);
@@ -104,7 +139,10 @@ describe('channel paging', () => {
   });
 
   it('a refused page changes nothing and shows nothing', async () => {
-    const { mc } = await openList('shuangchhead', (m) => void m.preset({ shuang_list: page(1, 2) }).on(CASES, { status: 0, msg: '无权限' }));
+    const { mc } = await openList(
+      'shuangchhead',
+      (m) => void m.preset({ shuang_list: page(1, 2) }).on(CASES, { status: 0, msg: '无权限' }),
+    );
     expect(ids(mc, 'shuangch', '.news-row')).toEqual(['1', '2']);
     expect(mc.stored('shuang_list')).toEqual(page(1, 2));
     expect(mc.toasts).toEqual([]);
@@ -124,24 +162,33 @@ describe('channel paging', () => {
 });
 
 describe('channel taps', () => {
-  it.each(shareable)('$frame: a row opens its detail with the record, the kind and the id', async ({ window, frame, type, row, detail }) => {
-    const { mc } = await openList(window, (m) => void m.on(CASES, { status: 1, data: [article('7'), article(8)] }));
-    await mc.tap(frame, row, 0);
-    expect(mc.stored('caseinfordata')).toEqual(article('7'));
-    expect(mc.stored('leixingapp')).toBe(type);
-    expect(mc.stored('idapp')).toBe('7');
-    expect(mc.topWindow()).toBe(detail);
-  });
+  it.each(shareable)(
+    '$frame: a row opens its detail with the record, the kind and the id',
+    async ({ window, frame, type, row, detail }) => {
+      const { mc } = await openList(window, (m) => void m.on(CASES, { status: 1, data: [article('7'), article(8)] }));
+      await mc.tap(frame, row, 0);
+      expect(mc.stored('caseinfordata')).toEqual(article('7'));
+      expect(mc.stored('leixingapp')).toBe(type);
+      expect(mc.stored('idapp')).toBe('7');
+      expect(mc.topWindow()).toBe(detail);
+    },
+  );
 
-  it.each(shareable)('$frame: a row shown from the cache before any answer opens nothing', async ({ window, frame, cache, row }) => {
-    const { mc } = await openList(window, (m) => void m.preset({ [cache]: page(1, 2) }).hold(CASES));
-    await mc.tap(frame, row, 0);
-    expect(mc.topWindow()).toBe(window);
-    expect(mc.stored('caseinfordata')).toBeUndefined();
-  });
+  it.each(shareable)(
+    '$frame: a row shown from the cache before any answer opens nothing',
+    async ({ window, frame, cache, row }) => {
+      const { mc } = await openList(window, (m) => void m.preset({ [cache]: page(1, 2) }).hold(CASES));
+      await mc.tap(frame, row, 0);
+      expect(mc.topWindow()).toBe(window);
+      expect(mc.stored('caseinfordata')).toBeUndefined();
+    },
+  );
 
   it('a cached notice opens at once, handing over the record only', async () => {
-    const { mc } = await openList(notices.window, (m) => void m.preset({ gonggao_list: page(1, 2), leixingapp: 'shuang' }).hold(CASES));
+    const { mc } = await openList(
+      notices.window,
+      (m) => void m.preset({ gonggao_list: page(1, 2), leixingapp: 'shuang' }).hold(CASES),
+    );
     await mc.tap('tongzhi', '.notice-row', 1);
     expect(mc.stored('caseinfordata')).toEqual(article(2));
     expect(mc.stored('leixingapp')).toBe('shuang');
@@ -150,7 +197,10 @@ describe('channel taps', () => {
   });
 
   it('two records with one id: the first opens', async () => {
-    const { mc } = await openList('fengcaihead', (m) => void m.on(CASES, { status: 1, data: [article(3, { title: '甲' }), article('3', { title: '乙' })] }));
+    const { mc } = await openList(
+      'fengcaihead',
+      (m) => void m.on(CASES, { status: 1, data: [article(3, { title: '甲' }), article('3', { title: '乙' })] }),
+    );
     await mc.tap('fengcai', '.company-row', 1);
     expect((mc.stored('caseinfordata') as { title: string }).title).toBe('甲');
   });
@@ -159,7 +209,10 @@ describe('channel taps', () => {
 describe('the notice cache', () => {
   it('holds every page loaded, so the next visit shows all of them until page 1 replaces them', async () => {
     const sizes: Record<string, number> = { '1': 10, '2': 10, '3': 5 };
-    const { mc, app } = await openList('gongghead', (m) => void m.on(CASES, (r) => ({ status: 1, data: page((Number(r.fields.p) - 1) * 10 + 1, sizes[r.fields.p]) })));
+    const { mc, app } = await openList(
+      'gongghead',
+      (m) => void m.on(CASES, (r) => ({ status: 1, data: page((Number(r.fields.p) - 1) * 10 + 1, sizes[r.fields.p]) })),
+    );
     await mc.scrollToBottom('tongzhi');
     await mc.scrollToBottom('tongzhi');
     expect(mc.stored('gonggao_list')).toEqual(page(1, 25));

@@ -24,9 +24,30 @@ async function detail(window: string, preset: Record<string, unknown>, options: 
 }
 
 const details = [
-  { window: 'zixunxqhead', frame: 'zixunxq', time: true, event: 'fenxiang1', shareTitle: 'Quorvale——资讯', kind: 'zixun' },
-  { window: 'chuangxqhead', frame: 'shchxq', time: true, event: 'fenxiang2', shareTitle: 'Quorvale——双创动态', kind: 'shuang' },
-  { window: 'fengcaixqhead', frame: 'fengcaixq', time: false, event: 'fenxiang3', shareTitle: 'Quorvale——企业风采', kind: 'company' },
+  {
+    window: 'zixunxqhead',
+    frame: 'zixunxq',
+    time: true,
+    event: 'fenxiang1',
+    shareTitle: 'Quorvale——资讯',
+    kind: 'zixun',
+  },
+  {
+    window: 'chuangxqhead',
+    frame: 'shchxq',
+    time: true,
+    event: 'fenxiang2',
+    shareTitle: 'Quorvale——双创动态',
+    kind: 'shuang',
+  },
+  {
+    window: 'fengcaixqhead',
+    frame: 'fengcaixq',
+    time: false,
+    event: 'fenxiang3',
+    shareTitle: 'Quorvale——企业风采',
+    kind: 'company',
+  },
 ] as const;
 
 describe('article details', () => {
@@ -56,7 +77,9 @@ describe('article details', () => {
   });
 
   it('the banner detail shows its picture and its body', async () => {
-    const { mc } = await detail('bannerhead', { banneriddata: { id: 2, img: '/uploads/b2.jpg', content: '<p>活动</p>' } });
+    const { mc } = await detail('bannerhead', {
+      banneriddata: { id: 2, img: '/uploads/b2.jpg', content: '<p>活动</p>' },
+    });
     expect(mc.query('bannerxq', 'img.detail__pic')?.getAttribute('src')).toBe('/uploads/b2.jpg');
     expect(mc.text('bannerxq')).toBe('<p>活动</p>');
   });
@@ -89,7 +112,11 @@ describe('sharing', () => {
     const { mc } = await detail('zixunxqhead', stored);
     expect(mc.query('zixunxq', '.share__panel')).toBeNull();
     await mc.tap('zixunxq_head', '.page-header__right');
-    expect(mc.queryAll('zixunxq', '.share__button').map((b) => b.textContent?.trim())).toEqual(['朋友圈', '微信好友', '新浪微博']);
+    expect(mc.queryAll('zixunxq', '.share__button').map((b) => b.textContent?.trim())).toEqual([
+      '朋友圈',
+      '微信好友',
+      '新浪微博',
+    ]);
     await mc.tap('zixunxq', '.share__button--moments');
     expect(mc.query('zixunxq', '.share__panel')).not.toBeNull();
     await mc.tap('zixunxq', '.share__backdrop');
@@ -103,7 +130,12 @@ describe('sharing', () => {
     await mc.tap('zixunxq', '.share__button--friend');
     await mc.tap('zixunxq', '.share__button--weibo');
     const link = 'http://park.test/public/share/zixunxq.html?id=57&type=zixun';
-    const wx = { title: 'Quorvale——资讯', description: '<b>园区</b>新闻', thumb: 'image/fengmian.png', contentUrl: link };
+    const wx = {
+      title: 'Quorvale——资讯',
+      description: '<b>园区</b>新闻',
+      thumb: 'image/fengmian.png',
+      contentUrl: link,
+    };
     expect(mc.shares).toEqual([
       { module: 'wx', page: { scene: 'timeline', ...wx } },
       { module: 'wx', page: { scene: 'session', ...wx } },
@@ -113,16 +145,23 @@ describe('sharing', () => {
     expect(mc.query('zixunxq', '.share__panel')).not.toBeNull();
   });
 
-  it.each(details)('$frame answers $event with the share title of its kind and its own link', async ({ window, frame, event, shareTitle, kind }) => {
-    const { mc } = await detail(window, { caseinfordata: record(), idapp: '9', leixingapp: kind }, installed);
-    mc.events.send(event === 'fenxiang1' ? 'fenxiang2' : 'fenxiang1', { key1: 'value1' });
-    await mc.settle();
-    expect(mc.query(frame, '.share__panel')).toBeNull();
-    mc.events.send(event, { key1: 'value1' });
-    await mc.settle();
-    await mc.tap(frame, '.share__button--weibo');
-    expect(mc.shares[0].page).toMatchObject({ text: shareTitle, title: shareTitle, contentUrl: `http://park.test/public/share/zixunxq.html?id=9&type=${kind}` });
-  });
+  it.each(details)(
+    '$frame answers $event with the share title of its kind and its own link',
+    async ({ window, frame, event, shareTitle, kind }) => {
+      const { mc } = await detail(window, { caseinfordata: record(), idapp: '9', leixingapp: kind }, installed);
+      mc.events.send(event === 'fenxiang1' ? 'fenxiang2' : 'fenxiang1', { key1: 'value1' });
+      await mc.settle();
+      expect(mc.query(frame, '.share__panel')).toBeNull();
+      mc.events.send(event, { key1: 'value1' });
+      await mc.settle();
+      await mc.tap(frame, '.share__button--weibo');
+      expect(mc.shares[0].page).toMatchObject({
+        text: shareTitle,
+        title: shareTitle,
+        contentUrl: `http://park.test/public/share/zixunxq.html?id=9&type=${kind}`,
+      });
+    },
+  );
 
   it('in a container without the clients, each button toasts for 3 seconds and shares nothing', async () => {
     const { mc } = await detail('fengcaixqhead', { ...stored, leixingapp: 'company' });
@@ -139,7 +178,11 @@ describe('sharing', () => {
   });
 
   it('a failed or cancelled share is silent', async () => {
-    const { mc } = await detail('chuangxqhead', { ...stored, leixingapp: 'shuang' }, { ...installed, shareSucceeds: false });
+    const { mc } = await detail(
+      'chuangxqhead',
+      { ...stored, leixingapp: 'shuang' },
+      { ...installed, shareSucceeds: false },
+    );
     await mc.tap('shchxq_head', '.page-header__right');
     await mc.tap('shchxq', '.share__button--friend');
     expect(mc.shares).toHaveLength(1);
@@ -160,7 +203,9 @@ describe('sharing', () => {
       setup: (m) =>
         void m
           .on('Index/banner.html', { status: 0 })
-          .on('Index/cases.html', (r) => (r.fields.type === 'zixun' ? { status: 1, data: [record({ caseid: '31' }), record()] } : { status: 0 })),
+          .on('Index/cases.html', (r) =>
+            r.fields.type === 'zixun' ? { status: 1, data: [record({ caseid: '31' }), record()] } : { status: 0 },
+          ),
     });
     await mc.tap('frame0', '.news-row', 1);
     await mc.tap('zixunxq_head', '.page-header__right');

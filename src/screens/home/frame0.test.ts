@@ -73,7 +73,11 @@ describe('home tab: first start and the cache', () => {
 
   it('a new notice answer restarts the ticker from its first title', async () => {
     const { mc } = await boot({
-      setup: (m) => void m.preset({ info_index: [notice(1, 'A'), notice(2, 'B')] }).hold(CASES).on(BANNER, { status: 1, data: [] }),
+      setup: (m) =>
+        void m
+          .preset({ info_index: [notice(1, 'A'), notice(2, 'B')] })
+          .hold(CASES)
+          .on(BANNER, { status: 1, data: [] }),
     });
     await mc.advance(4700);
     expect(ticker(mc)).toBe('B');
@@ -148,7 +152,11 @@ describe('home tab: the loading indicator and failures', () => {
 describe('home tab: taps', () => {
   it('a stored news row opens before any answer: record, kind and id are handed over', async () => {
     const { mc } = await boot({
-      setup: (m) => void m.preset({ zixun_index: [news(12), news(13)] }).hold(BANNER).hold(CASES),
+      setup: (m) =>
+        void m
+          .preset({ zixun_index: [news(12), news(13)] })
+          .hold(BANNER)
+          .hold(CASES),
     });
     await mc.tap('frame0', '.news-row', 1);
     expect(mc.stored('caseinfordata')).toEqual(news(13));
@@ -159,7 +167,14 @@ describe('home tab: taps', () => {
 
   it.each([
     ['news', { zixun_index: [news(5, '第一'), news(5, '第二')] }, '.news-row', 1, 'caseinfordata', '第一'],
-    ['banners', { banner_index: [banner(9), { ...banner(9), img: '/b.jpg', content: '第二' }] }, '.carousel__slide', 1, 'banneriddata', '<p>横幅9</p>'],
+    [
+      'banners',
+      { banner_index: [banner(9), { ...banner(9), img: '/b.jpg', content: '第二' }] },
+      '.carousel__slide',
+      1,
+      'banneriddata',
+      '<p>横幅9</p>',
+    ],
   ])('two %s with the same id: a tap opens the first stored', async (_what, preset, selector, index, key, expected) => {
     const { mc } = await boot({ setup: (m) => void m.preset(preset).hold(BANNER).hold(CASES) });
     await mc.tap('frame0', selector, index);
@@ -175,7 +190,13 @@ describe('home tab: taps', () => {
   });
 
   it('a row no longer in the stored list opens nothing', async () => {
-    const { mc } = await boot({ setup: (m) => void m.preset({ zixun_index: [news(1)] }).hold(BANNER).hold(CASES) });
+    const { mc } = await boot({
+      setup: (m) =>
+        void m
+          .preset({ zixun_index: [news(1)] })
+          .hold(BANNER)
+          .hold(CASES),
+    });
     mc.preset({ zixun_index: [news(2)] });
     await mc.tap('frame0', '.news-row');
     expect(mc.windows()).toEqual(['index']);
@@ -192,7 +213,11 @@ describe('home tab: taps', () => {
     ['.home__entry:nth-child(4)', 'fengcaihead'],
   ])('%s opens %s', async (selector, window) => {
     const { mc } = await boot({
-      setup: (m) => void m.preset({ info_index: [notice(1, '通知')] }).hold(BANNER).hold(CASES),
+      setup: (m) =>
+        void m
+          .preset({ info_index: [notice(1, '通知')] })
+          .hold(BANNER)
+          .hold(CASES),
     });
     await mc.tap('frame0', selector);
     expect(mc.topWindow()).toBe(window);

@@ -47,37 +47,52 @@ export default screen((ctx) => {
   };
 
   const loadBanners = (closeIndicator?: () => void) =>
-    load(ctx, 'banner', { type: 'index' }, {
-      lostToast: false,
-      onAccepted: ({ data }) => {
-        const list = asList(data);
-        ctx.store.set('banner_index', list);
-        showBanners(list);
+    load(
+      ctx,
+      'banner',
+      { type: 'index' },
+      {
+        lostToast: false,
+        onAccepted: ({ data }) => {
+          const list = asList(data);
+          ctx.store.set('banner_index', list);
+          showBanners(list);
+        },
+        onSettled: () => {
+          closeIndicator?.();
+          settled();
+        },
       },
-      onSettled: () => {
-        closeIndicator?.();
-        settled();
-      },
-    });
+    );
 
   const loadNotices = () =>
-    load(ctx, 'cases', { limit: LIMIT, p: 1, type: 'info' }, {
-      onAccepted: ({ data }) => {
-        const list = asList(data);
-        ctx.store.set('info_index', list);
-        showNotices(list);
+    load(
+      ctx,
+      'cases',
+      { limit: LIMIT, p: 1, type: 'info' },
+      {
+        onAccepted: ({ data }) => {
+          const list = asList(data);
+          ctx.store.set('info_index', list);
+          showNotices(list);
+        },
+        onSettled: settled,
       },
-      onSettled: settled,
-    });
+    );
 
   const loadNews = () =>
-    load(ctx, 'cases', { limit: LIMIT, p: 1, type: 'zixun' }, {
-      onAccepted: ({ data }) => {
-        news = asList(data);
-        ctx.store.set('zixun_index', news);
+    load(
+      ctx,
+      'cases',
+      { limit: LIMIT, p: 1, type: 'zixun' },
+      {
+        onAccepted: ({ data }) => {
+          news = asList(data);
+          ctx.store.set('zixun_index', news);
+        },
+        onSettled: settled,
       },
-      onSettled: settled,
-    });
+    );
 
   const reload = () => {
     void loadNews();
@@ -140,10 +155,11 @@ export default screen((ctx) => {
         ${ticker.view()}
         <nav class="home__entries">
           ${entries.map(
-            (e) => html`<button class="home__entry" type="button" @click=${() => ctx.nav.open(e.window)}>
-              <span class="home__entry-icon home__entry-icon--${e.icon}">${ctx.view.icon(e.icon)}</span>
-              <span class="home__entry-label">${e.label}</span>
-            </button>`,
+            (e) =>
+              html`<button class="home__entry" type="button" @click=${() => ctx.nav.open(e.window)}>
+                <span class="home__entry-icon home__entry-icon--${e.icon}">${ctx.view.icon(e.icon)}</span>
+                <span class="home__entry-label">${e.label}</span>
+              </button>`,
           )}
         </nav>
         <section class="home__news">

@@ -26,12 +26,22 @@ async function showcase(setup: (mc: MemoryContainer) => void) {
   return booted;
 }
 
-const block = (mc: MemoryContainer) => mc.queryAll('tarnelshow', '.show__block').find((b) => !b.hidden)?.textContent?.trim();
+const block = (mc: MemoryContainer) =>
+  mc
+    .queryAll('tarnelshow', '.show__block')
+    .find((b) => !b.hidden)
+    ?.textContent?.trim();
 const slides = (mc: MemoryContainer) => mc.queryAll('tarnelshow', '.carousel__slide').map((e) => e.dataset.id);
 
 describe('park showcase', () => {
   it('shows its cache, then asks for the "show" banners and content under one indicator each', async () => {
-    const { mc } = await showcase((m) => void m.preset({ banner_tarnel: [banner(1)], tarnelshow_list: show() }).hold(BANNER).hold(CASES));
+    const { mc } = await showcase(
+      (m) =>
+        void m
+          .preset({ banner_tarnel: [banner(1)], tarnelshow_list: show() })
+          .hold(BANNER)
+          .hold(CASES),
+    );
     expect(slides(mc)).toEqual(['1']);
     expect(block(mc)).toBe('<p>概况</p>');
     expect(mc.requests.map((r) => [r.path, r.fields.type])).toEqual([
@@ -53,11 +63,17 @@ describe('park showcase', () => {
 
   it('the three tabs show content, content1 and content2; the first is current at start', async () => {
     const { mc } = await showcase((m) => void m.on(CASES, { status: 1, data: [show()] }));
-    expect(mc.queryAll('tarnelshow', '.show__tab').map((t) => t.textContent?.trim())).toEqual(['Tarnel概况', '发展历程', '荣誉资质']);
+    expect(mc.queryAll('tarnelshow', '.show__tab').map((t) => t.textContent?.trim())).toEqual([
+      'Tarnel概况',
+      '发展历程',
+      '荣誉资质',
+    ]);
     const shown = [];
     for (const i of [0, 1, 2, 0]) {
       await mc.tap('tarnelshow', '.show__tab', i);
-      expect(mc.query('tarnelshow', '.show__tab--on')?.textContent?.trim()).toBe(['Tarnel概况', '发展历程', '荣誉资质'][i]);
+      expect(mc.query('tarnelshow', '.show__tab--on')?.textContent?.trim()).toBe(
+        ['Tarnel概况', '发展历程', '荣誉资质'][i],
+      );
       shown.push(block(mc));
     }
     expect(shown).toEqual(['<p>概况</p>', '<p>历程</p>', '<p>资质</p>', '<p>概况</p>']);
@@ -76,7 +92,13 @@ describe('park showcase', () => {
   });
 
   it('lost banners are silent and keep the cached carousel', async () => {
-    const { mc } = await showcase((m) => void m.preset({ banner_tarnel: [banner(1)] }).on(BANNER, { lost: '网络不可用' }).on(CASES, { status: 0 }));
+    const { mc } = await showcase(
+      (m) =>
+        void m
+          .preset({ banner_tarnel: [banner(1)] })
+          .on(BANNER, { lost: '网络不可用' })
+          .on(CASES, { status: 0 }),
+    );
     expect(slides(mc)).toEqual(['1']);
     expect(mc.toasts).toEqual([]);
   });

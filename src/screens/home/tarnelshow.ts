@@ -50,29 +50,39 @@ export default screen((ctx) => {
     ready() {
       const cachedBanners = ctx.store.get('banner_tarnel');
       if (Array.isArray(cachedBanners)) showBanners(asList(cachedBanners));
-      void load(ctx, 'banner', { type: 'show' }, {
-        indicator: true,
-        lostToast: false,
-        onAccepted: ({ data }) => {
-          const list = asList(data);
-          ctx.store.set('banner_tarnel', list);
-          showBanners(list);
+      void load(
+        ctx,
+        'banner',
+        { type: 'show' },
+        {
+          indicator: true,
+          lostToast: false,
+          onAccepted: ({ data }) => {
+            const list = asList(data);
+            ctx.store.set('banner_tarnel', list);
+            showBanners(list);
+          },
+          onSettled: () => ctx.render(),
         },
-        onSettled: () => ctx.render(),
-      });
+      );
 
       const cached = ctx.store.get('tarnelshow_list');
       if (isRecord(cached)) record = cached;
-      void load(ctx, 'cases', { limit: 10, p: 1, type: 'show' }, {
-        indicator: true,
-        onAccepted: ({ data }) => {
-          const [first] = asList(data);
-          if (!first) return;
-          record = first;
-          ctx.store.set('tarnelshow_list', first);
+      void load(
+        ctx,
+        'cases',
+        { limit: 10, p: 1, type: 'show' },
+        {
+          indicator: true,
+          onAccepted: ({ data }) => {
+            const [first] = asList(data);
+            if (!first) return;
+            record = first;
+            ctx.store.set('tarnelshow_list', first);
+          },
+          onSettled: () => ctx.render(),
         },
-        onSettled: () => ctx.render(),
-      });
+      );
       ctx.render();
     },
     view: () => html`
@@ -80,14 +90,15 @@ export default screen((ctx) => {
         ${ctx.view.carousel({ slides, heightRatio: 0.67, autoplay: true, onTap: openBanner })}
         <div class="show__tabs" role="tablist">
           ${tabs.map(
-            (t, i) => html`<button
-              class="show__tab ${i === current ? 'show__tab--on' : ''}"
-              role="tab"
-              aria-selected=${i === current ? 'true' : 'false'}
-              @click=${() => select(i)}
-            >
-              ${t.label}
-            </button>`,
+            (t, i) =>
+              html`<button
+                class="show__tab ${i === current ? 'show__tab--on' : ''}"
+                role="tab"
+                aria-selected=${i === current ? 'true' : 'false'}
+                @click=${() => select(i)}
+              >
+                ${t.label}
+              </button>`,
           )}
         </div>
         ${tabs.map(
