@@ -33,16 +33,21 @@ export function postPages(total: number, extra: (id: number) => Post = () => ({}
 export const FEED = 'Bbs/index.html';
 export const STAR = 'Bbs/star.html';
 
+/** The home tab loads behind every window; answering it keeps its toasts out of the forum's. */
+export function quietHome(mc: MemoryContainer): void {
+  mc.on('Index/banner.html', { status: 1, msg: '', data: [] });
+  mc.on('Index/cases.html', { status: 1, msg: '', data: [] });
+}
+
 /** Boots logged in and opens the forum tab. */
 export async function forumTab(setup: (mc: MemoryContainer) => void = () => undefined) {
   const booted = await boot({
     setup: (m) => {
       m.loggedIn('tok-1');
+      quietHome(m);
       setup(m);
     },
   });
-  // What the home tab toasted about its own loads is not the forum's.
-  booted.mc.toasts.splice(0);
   await booted.mc.tap('index', '.tabbar__item:nth-child(3)');
   return booted;
 }

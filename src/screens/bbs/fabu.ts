@@ -1,0 +1,96 @@
+// Publishing a post of text and pictures; fills its window and draws its own header. After an
+// accepted post the screen stays, empty, for the next one.
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { screen } from '../../core/context';
+import { submit } from '../../core/outcome';
+import { tokenmake } from '../../core/signature';
+import './bbs.css';
+
+const PER_PICK = 8;
+
+export default screen((ctx) => {
+  let userAccessToken = '';
+  let token = '';
+  let content = '';
+  let pictures: string[] = [];
+
+  const empty = () => {
+    content = '';
+    pictures = [];
+    ctx.render();
+  };
+
+  const leave = () => {
+    empty();
+    ctx.nav.close();
+  };
+
+  const add = async () => {
+    const choice = await ctx.ui.actionSheet({ title: '上传图片', cancel: '取消', buttons: ['拍照', '从手机相册选择'] });
+    if (choice === 1) {
+      const path = await ctx.native.camera();
+      if (path) pictures = [...pictures, path];
+    } else if (choice === 2) {
+      const picked = await ctx.native.pickPictures(PER_PICK);
+      pictures = [...pictures, ...picked.map((p) => p.path)];
+    }
+    ctx.render();
+  };
+
+  const remove = (index: number) => {
+    pictures = pictures.filter((_, i) => i !== index);
+    ctx.render();
+  };
+
+  const publish = () => {
+    if (content === '' && pictures.length === 0) return ctx.ui.toast('请填写内容', 2);
+    void submit(ctx, 'publish', { userAccessToken, content }, {
+      token,
+      timeout: 90,
+      files: { 'img[]': [...pictures] },
+      onAccepted: () => {
+        ctx.events.send('myEvent_fabu', { key1: '1' });
+        empty();
+      },
+    });
+  };
+
+  return {
+    ready() {
+      ctx.native.statusBarDark();
+      const stored = ctx.store.get('userAccessToken');
+      userAccessToken = typeof stored === 'string' ? stored : '';
+      token = tokenmake(ctx.clock.now());
+    },
+    view: () => html`<div class="bbs-write bbs-write--post">
+      <header class="page-header">
+        <button class="page-header__back" aria-label="返回" @click=${leave}>${ctx.view.icon('chevron-left')}</button>
+        <h1 class="page-header__title">发帖</h1>
+        <span class="page-header__right"></span>
+      </header>
+      <textarea
+        class="bbs-write__text"
+        name="content"
+        placeholder="说点什么吧~"
+        .value=${live(content)}
+        @input=${(e: Event) => (content = (e.target as HTMLTextAreaElement).value)}
+      ></textarea>
+      <ul class="thumbs">
+        ${pictures.map(
+          (path, index) => html`<li class="thumbs__item">
+            <img src=${ctx.native.pictureUrl(path)} alt="" />
+            <button class="thumbs__remove" aria-label="删除图片" @click=${() => remove(index)}>×</button>
+          </li>`,
+        )}
+        <li class="thumbs__item thumbs__add">
+          <button aria-label="上传图片" @click=${() => void add()}>${ctx.view.icon('camera')}</button>
+        </li>
+      </ul>
+      <div class="bbs-write__actions">
+        <button class="bbs-write__cancel" @click=${leave}>取消</button>
+        <button class="u-button bbs-write__publish" @click=${publish}>发布</button>
+      </div>
+    </div>`,
+  };
+});
