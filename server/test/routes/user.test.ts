@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, login, MANAGER, PASSWORD, startServer, TENANT, type TestServer } from '../helpers/server.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+const channel = { channel_type: '1', channel_id: 'device-1' };
+const db = () => s.app.deps.repos.db;
+let nextMobile = 13700000000;
+const freshMobile = () => String(nextMobile++);
+
+async function code(mobile: string, purpose: string): Promise<string> {
+  const r = await call(s.app, 'Code.html', { mobile, purpose });
+  expect(r).toMatchObject({ status: 1, msg: '验证码已发送' });
+  return s.outbox.last(mobile)!.code;
+}
+
+describe('login', () => {
+  it('answers the token and the whole user record', async () => {
+    const r = await call(s.app, 'User/login.html', { mobile: MANAGER, password: PASSWORD, ...channel });
+    expect(r).toMatchObject({ status: 1, msg: '登录成功' });
+    expect(r.data.user).toMatchObject({ mobile: MANAGER, manager: 1, sex: 1 });
+    expect(Object.keys(r.data.user).sort()).toEqual(['birth', 'headimg', 'manager', 'mobile', 'nickname', 'score', 'sex', 'sign', 'userid']);
+    expect(r.data.user.headimg).toMatch(/^http:\/\/park\.test:8080\/uploads\//);
+  });
+
+  it.each([
+    [{ mobile: TENANT, password: 'wrong-pass' }, '密码错误'],
+    [{ mobile: '13999999999', password: PASSWORD }, '该手机号未注册'],
+    [{ mobile: '', password: PASSWORD }, '请输入手机号'],
+    [{ mobile: "1' OR '1'='1", password: PASSWORD }, '请输入正确的手机号'],
+    [{ mobile: TENANT, password: '' }, '请输入密码'],
+  ])('refuses %o', async (fields, msg) => {
+    expect(await call(s.app, 'User/login.html', { ...fields, ...channel })).toMatchObject({ status: 0, msg });
+  });
+
+  it('locks a number for the hour after 10 failures, even for the right password', async () => {
+    const mobile = freshMobile();
+    const token = await register(mobile, 'right-pass');
+    expect(token).toBeTruthy();
+    for (let i = 0; i < 10; i++) expect((await call(s.app, 'User/login.html', { mobile, password: 'bad', ...channel })).msg).toBe('密码错误');
+    const locked = await call(s.app, 'User/login.html', { mobile, password: 'right-pass', ...channel });
+    expect(locked.status).toBe(0);
+    expect(locked.msg).toMatch(/^密码错误次数过多，请\d+分钟后再试$/);
+    // An hour later the old failures no longer count.
+    db().prepare('UPDATE login_failures SET at = at - 3601 WHERE mobile = ?').run(mobile);
+    expect((await call(s.app, 'User/login.html', { mobile, password: 'right-pass', ...channel })).status).toBe(1);
+  });
+});
+
+async function register(mobile: string, password: string): Promise<string> {
+  const verifyCode = await code(mobile, 'regist');
+  const r = await call(s.app, 'User/regist.html', { mobile, password, verifyCode, ...channel });
+  expect(r).toMatchObject({ status: 1, msg: '注册成功' });
+  return r.data.userAccessToken;
+}
+
+describe('verification codes', () => {
+  it('registers with a code, which then works no more', async () => {
+    const mobile = freshMobile();
+    const verifyCode = await code(mobile, 'regist');
+    expect(verifyCode).toMatch(/^\d{6}$/);
+    const r = await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode, ...channel });
+    expect(r.data.user).toMatchObject({ mobile, score: 0, manager: 0 });
+    expect(await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode, ...channel })).toMatchObject({ status: 0, msg: '该手机号已注册' });
+  });
+
+  it.each([
+    [TENANT, 'regist', '该手机号已注册'],
+    ['13999999990', 'forget', '该手机号未注册'],
+    ['12345', 'regist', '请输入正确的手机号'],
+    ['13999999991', 'login', '验证码用途错误'],
+  ])('refuses a code for %s (%s)', async (mobile, purpose, msg) => {
+    expect(await call(s.app, 'Code.html', { mobile, purpose })).toMatchObject({ status: 0, msg });
+  });
+
+  it('sends at most one code per number a minute', async () => {
+    const mobile = freshMobile();
+    await code(mobile, 'regist');
+    expect(await call(s.app, 'Code.html', { mobile, purpose: 'regist' })).toMatchObject({ status: 0, msg: '验证码发送过于频繁，请稍后再试' });
+  });
+
+  it('stops a code after 5 wrong tries', async () => {
+    const mobile = freshMobile();
+    const right = await code(mobile, 'regist');
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode: wrong, ...channel })).msg).toBe('验证码错误');
+    expect(await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode: right, ...channel })).toMatchObject({ status: 0, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('lets a code expire after 10 minutes', async () => {
+    const mobile = freshMobile();
+    const verifyCode = await code(mobile, 'regist');
+    db().prepare('UPDATE verify_codes SET created_at = created_at - 601 WHERE mobile = ?').run(mobile);
+    expect(await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode, ...channel })).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('keeps the code out of the database', async () => {
+    const mobile = freshMobile();
+    const c = await code(mobile, 'regist');
+    const rows = JSON.stringify(db().prepare('SELECT * FROM verify_codes WHERE mobile = ?').all(mobile));
+    expect(rows).not.toContain(c);
+  });
+});
+
+describe('password recovery and change', () => {
+  it('recovery sets the new password and ends the old sessions', async () => {
+    const mobile = freshMobile();
+    const old = await register(mobile, 'old-pass');
+    db().prepare('UPDATE verify_codes SET created_at = created_at - 61').run();
+    const verifyCode = await code(mobile, 'forget');
+    const r = await call(s.app, 'User/forget.html', { mobile, password: 'new-pass', verifyCode, ...channel });
+    expect(r.status).toBe(1);
+    expect(r.data.userAccessToken).toMatch(/^[0-9a-f]{64}$/);
+    expect((await call(s.app, 'Person/msg.html', { userAccessToken: old })).status).toBe(0);
+    expect((await call(s.app, 'User/login.html', { mobile, password: 'old-pass', ...channel })).msg).toBe('密码错误');
+    expect((await call(s.app, 'User/login.html', { mobile, password: 'new-pass', ...channel })).status).toBe(1);
+  });
+
+  it('change keeps the session it came from and ends the others', async () => {
+    const mobile = freshMobile();
+    const current = await register(mobile, 'old-pass');
+    const other = await login(s.app, mobile, 'old-pass');
+    db().prepare('UPDATE verify_codes SET created_at = created_at - 61').run();
+    const verifyCode = await code(mobile, 'modify');
+    const r = await call(s.app, 'Person/modify.html', { userAccessToken: current, password: 'new-pass', verifyCode, ...channel });
+    expect(r).toMatchObject({ status: 1, msg: '密码修改成功' });
+    expect((await call(s.app, 'Person/msg.html', { userAccessToken: current })).status).toBe(1);
+    expect((await call(s.app, 'Person/msg.html', { userAccessToken: other })).status).toBe(0);
+    expect((await call(s.app, 'User/login.html', { mobile, password: 'new-pass', ...channel })).status).toBe(1);
+  });
+
+  it('refuses a password of fewer than 6 characters', async () => {
+    expect(await call(s.app, 'User/regist.html', { mobile: freshMobile(), password: '12345', verifyCode: '123456', ...channel })).toMatchObject({ status: 0, msg: '密码不能少于6位' });
+  });
+});
+
+describe('logout', () => {
+  it('without a token is accepted and ends nothing', async () => {
+    const token = await login(s.app);
+    expect(await call(s.app, 'User/logout.html', {})).toMatchObject({ status: 1 });
+    expect(await call(s.app, 'User/logout.html', { userAccessToken: '' })).toMatchObject({ status: 1 });
+    expect((await call(s.app, 'Person/msg.html', { userAccessToken: token })).status).toBe(1);
+  });
+});
