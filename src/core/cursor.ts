@@ -64,24 +64,29 @@ export function cursorList(
   const request = (indicator = false) => {
     const sentWith = start;
     const serial = ++sentCount;
-    void load(ctx, options.endpoint, { ...options.fields(), limit, start: sentWith }, {
-      indicator,
-      refusedToast: true,
-      onAccepted: ({ data }) => {
-        if (sentWith !== start || serial < usedUpTo) return;
-        usedUpTo = serial;
-        const page = asList(data);
-        const first = start === FIRST_PAGE;
-        if (first && options.cache) ctx.store.set(options.cache, page);
-        footer = footerAfter(page.length, limit, first);
-        shown = first ? page : shown.concat(page);
-        if (page.length > 0 && advancing) start = cursorText(page[page.length - 1].id);
+    void load(
+      ctx,
+      options.endpoint,
+      { ...options.fields(), limit, start: sentWith },
+      {
+        indicator,
+        refusedToast: true,
+        onAccepted: ({ data }) => {
+          if (sentWith !== start || serial < usedUpTo) return;
+          usedUpTo = serial;
+          const page = asList(data);
+          const first = start === FIRST_PAGE;
+          if (first && options.cache) ctx.store.set(options.cache, page);
+          footer = footerAfter(page.length, limit, first);
+          shown = first ? page : shown.concat(page);
+          if (page.length > 0 && advancing) start = cursorText(page[page.length - 1].id);
+        },
+        onSettled: () => {
+          ctx.frame.refreshDone();
+          ctx.render();
+        },
       },
-      onSettled: () => {
-        ctx.frame.refreshDone();
-        ctx.render();
-      },
-    });
+    );
   };
 
   const indexOf = (id: unknown) => shown.findIndex((p) => cursorText(p.id) === cursorText(id));

@@ -44,16 +44,21 @@ export function likeToggle(
       show(toggled(post));
       if (locked) return;
       locked = true;
-      void load(ctx, 'star', { ...options.fields?.(), id: cursorText(post.id) }, {
-        refusedToast: true,
-        onAccepted: ({ data }) => {
-          locked = false;
-          if (!earned(data)) return;
-          addScore(ctx.store, toInt(data));
-          ctx.ui.toast('积分+' + (typeof data === 'object' ? JSON.stringify(data) : String(data)), 3);
-          options.onEarned?.();
+      void load(
+        ctx,
+        'star',
+        { ...options.fields?.(), id: cursorText(post.id) },
+        {
+          refusedToast: true,
+          onAccepted: ({ data }) => {
+            locked = false;
+            if (!earned(data)) return;
+            addScore(ctx.store, toInt(data));
+            ctx.ui.toast('积分+' + (typeof data === 'object' ? JSON.stringify(data) : String(data)), 3);
+            options.onEarned?.();
+          },
         },
-      });
+      );
     },
     free() {
       locked = false;

@@ -25,7 +25,8 @@ export function postPages(total: number, extra: (id: number) => Post = () => ({}
     const start = request.fields.start;
     const before = start === 'a' ? total + 1 : Number(start);
     const data: Post[] = [];
-    for (let id = before - 1; id >= 1 && data.length < Number(request.fields.limit); id--) data.push(post(id, extra(id)));
+    for (let id = before - 1; id >= 1 && data.length < Number(request.fields.limit); id--)
+      data.push(post(id, extra(id)));
     return { status: 1, msg: 'ok', data };
   };
 }

@@ -151,45 +151,71 @@ export function postList(
     const liked = isLiked(post);
     const author = parts.avatar || parts.nickname;
     return html`<article class="post" data-id=${text(id)}>
-      ${picture
-        ? html`<img class="post__pic" src=${picture} alt="" loading="lazy" decoding="async" @click=${() => openDetail(id)} />`
-        : nothing}
+      ${
+        picture
+          ? html`<img
+              class="post__pic"
+              src=${picture}
+              alt=""
+              loading="lazy"
+              decoding="async"
+              @click=${() => openDetail(id)}
+            />`
+          : nothing
+      }
       <div class="post__main">
-        ${author
-          ? html`<div class="post__author">
-              ${parts.avatar
-                ? html`<button class="post__avatar" aria-label="个人主页" @click=${() => openMember(post)}>
-                    ${text(post.headimg) ? html`<img src=${text(post.headimg)} alt="" loading="lazy" />` : ctx.view.icon('user')}
-                  </button>`
-                : nothing}
-              ${parts.nickname ? plain(post.nickname, 'post__name u-ellipsis') : nothing}
-            </div>`
-          : nothing}
+        ${
+          author
+            ? html`<div class="post__author">
+                ${
+                  parts.avatar
+                    ? html`<button class="post__avatar" aria-label="个人主页" @click=${() => openMember(post)}>
+                        ${text(post.headimg) ? html`<img src=${text(post.headimg)} alt="" loading="lazy" />` : ctx.view.icon('user')}
+                      </button>`
+                    : nothing
+                }
+                ${parts.nickname ? plain(post.nickname, 'post__name u-ellipsis') : nothing}
+              </div>`
+            : nothing
+        }
         <div class="post__text" @click=${() => openDetail(id)}>${plain(post.content, 'u-ellipsis')}</div>
-        ${parts.counts
-          ? html`<div class="post__counts">
-              <button class="post__count post__replies" aria-label="回复" @click=${() => openReply(id)}>
-                ${ctx.view.icon('message-circle')}<span>${countText(post.replies)}</span>
-              </button>
-              <span class="post__count post__watch">${ctx.view.icon('eye')}<span>${countText(post.watch)}</span></span>
-              ${parts.like
-                ? html`<button
-                    class="post__count post__like ${liked ? 'post__like--on' : ''}"
-                    aria-label="点赞"
-                    aria-pressed=${liked ? 'true' : 'false'}
-                    @click=${() => tapLike(id)}
-                  >
-                    ${ctx.view.icon(liked ? 'heart-filled' : 'heart')}<span>${countText(post.star)}</span>
-                  </button>`
-                : nothing}
-            </div>`
-          : nothing}
-        ${parts.remove
-          ? html`<button class="post__remove" @click=${() => {
-              const post = current(id);
-              if (post) hooks.onRemove?.(post);
-            }}>删除</button>`
-          : nothing}
+        ${
+          parts.counts
+            ? html`<div class="post__counts">
+                <button class="post__count post__replies" aria-label="回复" @click=${() => openReply(id)}>
+                  ${ctx.view.icon('message-circle')}<span>${countText(post.replies)}</span>
+                </button>
+                <span class="post__count post__watch"
+                  >${ctx.view.icon('eye')}<span>${countText(post.watch)}</span></span
+                >
+                ${
+                  parts.like
+                    ? html`<button
+                        class="post__count post__like ${liked ? 'post__like--on' : ''}"
+                        aria-label="点赞"
+                        aria-pressed=${liked ? 'true' : 'false'}
+                        @click=${() => tapLike(id)}
+                      >
+                        ${ctx.view.icon(liked ? 'heart-filled' : 'heart')}<span>${countText(post.star)}</span>
+                      </button>`
+                    : nothing
+                }
+              </div>`
+            : nothing
+        }
+        ${
+          parts.remove
+            ? html`<button
+                class="post__remove"
+                @click=${() => {
+                  const post = current(id);
+                  if (post) hooks.onRemove?.(post);
+                }}
+              >
+                删除
+              </button>`
+            : nothing
+        }
       </div>
     </article>`;
   };
@@ -206,13 +232,14 @@ export function postList(
       const post = current(marked);
       if (post) list.replace(marked, { ...post, replies: toInt(post.replies) + 1 });
     },
-    view: () => html`<div class="posts">
-        ${repeat(
-          list.shown,
-          (post, i) => (post.id === undefined || post.id === null ? `#${i}` : cursorText(post.id)),
-          (post) => guard([post], () => postRow(post)),
-        )}
-      </div>
-      <p class="u-footer posts__footer">${list.footer}</p>`,
+    view: () =>
+      html`<div class="posts">
+          ${repeat(
+            list.shown,
+            (post, i) => (post.id === undefined || post.id === null ? `#${i}` : cursorText(post.id)),
+            (post) => guard([post], () => postRow(post)),
+          )}
+        </div>
+        <p class="u-footer posts__footer">${list.footer}</p>`,
   };
 }

@@ -8,11 +8,31 @@ import { signedCorrectly } from '../../testing/verify';
 const DETAIL = 'Bbs/detail.html';
 
 const replies = [
-  { headimg: 'http://park.test/a/1.png', nickname: '李四', addTime: '12-20 10:00', from_id: 31, to_id: null, to_nickname: null, message: '好帖' },
-  { headimg: '', nickname: '王五', addTime: '12-20 11:00', from_id: 32, to_id: 31, to_nickname: '李四', message: '同意' },
+  {
+    headimg: 'http://park.test/a/1.png',
+    nickname: '李四',
+    addTime: '12-20 10:00',
+    from_id: 31,
+    to_id: null,
+    to_nickname: null,
+    message: '好帖',
+  },
+  {
+    headimg: '',
+    nickname: '王五',
+    addTime: '12-20 11:00',
+    from_id: 32,
+    to_id: 31,
+    to_nickname: '李四',
+    message: '同意',
+  },
 ];
 
-const shown = (extra: Record<string, unknown> = {}) => ({ status: 1, msg: 'ok', data: post(8, { reply: replies, ...extra }) });
+const shown = (extra: Record<string, unknown> = {}) => ({
+  status: 1,
+  msg: 'ok',
+  data: post(8, { reply: replies, ...extra }),
+});
 
 async function detail(reply: Reply | ((mc: MemoryContainer) => void) = shown()) {
   const booted = await boot({
@@ -50,14 +70,23 @@ describe('post detail', () => {
   });
 
   it('shows author, time, every picture, the text in full, the counts and the replies in order', async () => {
-    const { mc } = await detail(shown({ content: '第一行\n<script>alert(1)</script>', img: ['p/1.png', 'p/2.png', 'p/3.png'] }));
+    const { mc } = await detail(
+      shown({ content: '第一行\n<script>alert(1)</script>', img: ['p/1.png', 'p/2.png', 'p/3.png'] }),
+    );
     expect(mc.text('bbsxq')).toContain('会员8 2026-12-20 09:30');
-    expect(mc.queryAll('bbsxq', '.carousel__slide').map((s) => s.getAttribute('src'))).toEqual(['p/1.png', 'p/2.png', 'p/3.png']);
+    expect(mc.queryAll('bbsxq', '.carousel__slide').map((s) => s.getAttribute('src'))).toEqual([
+      'p/1.png',
+      'p/2.png',
+      'p/3.png',
+    ]);
     expect(mc.query('bbsxq', '.detail__content')?.textContent).toBe('第一行\n<script>alert(1)</script>');
     expect(mc.query('bbsxq', '.detail__content script')).toBeNull();
     expect(mc.query('bbsxq', '.detail__counts')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('4 12 3');
     const rows = mc.queryAll('bbsxq', '.reply');
-    expect(rows.map((r) => r.querySelector('.reply__text')?.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['好帖', '@ 李四 同意']);
+    expect(rows.map((r) => r.querySelector('.reply__text')?.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      '好帖',
+      '@ 李四 同意',
+    ]);
     expect(rows[0].querySelector('.reply__to')).toBeNull();
     expect(rows[1].querySelector('.reply__to')?.textContent).toBe('李四');
     expect(rows[1].textContent).toContain('王五');
@@ -145,7 +174,9 @@ describe('post detail', () => {
   it('shows the new reply once the reply window above it closes', async () => {
     let withReply = false;
     const { mc } = await detail((m) => {
-      m.on(DETAIL, () => (withReply ? shown({ replies: 5, reply: [...replies, { ...replies[0], message: '我来评论' }] }) : shown()));
+      m.on(DETAIL, () =>
+        withReply ? shown({ replies: 5, reply: [...replies, { ...replies[0], message: '我来评论' }] }) : shown(),
+      );
       m.on('Bbs/reply.html', () => ((withReply = true), { status: 1, msg: '回复成功' }));
     });
     await mc.tap('bbsxq', '.detail__comment');

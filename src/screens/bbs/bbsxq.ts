@@ -26,15 +26,20 @@ export default screen((ctx) => {
 
   const fetchPost = () => {
     const serial = ++loads;
-    void load(ctx, 'detail', { userAccessToken, id: text(id) }, {
-      indicator: true,
-      onAccepted: ({ data }) => {
-        if (serial < shownLoad || !data || typeof data !== 'object' || Array.isArray(data)) return;
-        shownLoad = serial;
-        post = data as Rec;
-        ctx.render();
+    void load(
+      ctx,
+      'detail',
+      { userAccessToken, id: text(id) },
+      {
+        indicator: true,
+        onAccepted: ({ data }) => {
+          if (serial < shownLoad || !data || typeof data !== 'object' || Array.isArray(data)) return;
+          shownLoad = serial;
+          post = data as Rec;
+          ctx.render();
+        },
       },
-    });
+    );
   };
 
   const openReply = (ppid: unknown) => {
@@ -59,23 +64,26 @@ export default screen((ctx) => {
     </div>`;
   };
 
-  const replyRow = (r: Rec) => html`<li class="reply">
-    ${avatar(r.headimg, 'reply__avatar')}
-    <div class="reply__main">
-      <div class="reply__top">
-        <span class="reply__name u-ellipsis">${text(r.nickname)}</span>
-        <span class="reply__time">${text(r.addTime)}</span>
-        <button class="reply__answer" aria-label="回复" @click=${() => openReply(r.from_id)}>
-          ${ctx.view.icon('message-circle')}
-        </button>
+  const replyRow = (r: Rec) =>
+    html`<li class="reply">
+      ${avatar(r.headimg, 'reply__avatar')}
+      <div class="reply__main">
+        <div class="reply__top">
+          <span class="reply__name u-ellipsis">${text(r.nickname)}</span>
+          <span class="reply__time">${text(r.addTime)}</span>
+          <button class="reply__answer" aria-label="回复" @click=${() => openReply(r.from_id)}>
+            ${ctx.view.icon('message-circle')}
+          </button>
+        </div>
+        <p class="reply__text">
+          ${
+            r.to_nickname === null || r.to_nickname === undefined
+              ? nothing
+              : html`@ <span class="reply__to">${text(r.to_nickname)}</span> `
+          }${text(r.message)}
+        </p>
       </div>
-      <p class="reply__text">
-        ${r.to_nickname === null || r.to_nickname === undefined
-          ? nothing
-          : html`@ <span class="reply__to">${text(r.to_nickname)}</span> `}${text(r.message)}
-      </p>
-    </div>
-  </li>`;
+    </li>`;
 
   const detail = (p: Rec) => {
     const liked = isLiked(p);
@@ -121,13 +129,14 @@ export default screen((ctx) => {
       ctx.frame.onViewAppear(fetchPost);
       fetchPost();
     },
-    view: () => html`<div class="bbs-detail">
-      ${post ? detail(post) : nothing}
-      <div class="detail__bar">
-        <button class="u-button detail__comment" @click=${() => openReply('')}>
-          ${ctx.view.icon('edit')}<span>评论</span>
-        </button>
-      </div>
-    </div>`,
+    view: () =>
+      html`<div class="bbs-detail">
+        ${post ? detail(post) : nothing}
+        <div class="detail__bar">
+          <button class="u-button detail__comment" @click=${() => openReply('')}>
+            ${ctx.view.icon('edit')}<span>评论</span>
+          </button>
+        </div>
+      </div>`,
   };
 });

@@ -45,15 +45,20 @@ export default screen((ctx) => {
 
   const publish = () => {
     if (content === '' && pictures.length === 0) return ctx.ui.toast('请填写内容', 2);
-    void submit(ctx, 'publish', { userAccessToken, content }, {
-      token,
-      timeout: 90,
-      files: { 'img[]': [...pictures] },
-      onAccepted: () => {
-        ctx.events.send('myEvent_fabu', { key1: '1' });
-        empty();
+    void submit(
+      ctx,
+      'publish',
+      { userAccessToken, content },
+      {
+        token,
+        timeout: 90,
+        files: { 'img[]': [...pictures] },
+        onAccepted: () => {
+          ctx.events.send('myEvent_fabu', { key1: '1' });
+          empty();
+        },
       },
-    });
+    );
   };
 
   return {
@@ -63,34 +68,36 @@ export default screen((ctx) => {
       userAccessToken = typeof stored === 'string' ? stored : '';
       token = tokenmake(ctx.clock.now());
     },
-    view: () => html`<div class="bbs-write bbs-write--post">
-      <header class="page-header">
-        <button class="page-header__back" aria-label="返回" @click=${leave}>${ctx.view.icon('chevron-left')}</button>
-        <h1 class="page-header__title">发帖</h1>
-        <span class="page-header__right"></span>
-      </header>
-      <textarea
-        class="bbs-write__text"
-        name="content"
-        placeholder="说点什么吧~"
-        .value=${live(content)}
-        @input=${(e: Event) => (content = (e.target as HTMLTextAreaElement).value)}
-      ></textarea>
-      <ul class="thumbs">
-        ${pictures.map(
-          (path, index) => html`<li class="thumbs__item">
-            <img src=${ctx.native.pictureUrl(path)} alt="" />
-            <button class="thumbs__remove" aria-label="删除图片" @click=${() => remove(index)}>×</button>
-          </li>`,
-        )}
-        <li class="thumbs__item thumbs__add">
-          <button aria-label="上传图片" @click=${() => void add()}>${ctx.view.icon('camera')}</button>
-        </li>
-      </ul>
-      <div class="bbs-write__actions">
-        <button class="bbs-write__cancel" @click=${leave}>取消</button>
-        <button class="u-button bbs-write__publish" @click=${publish}>发布</button>
-      </div>
-    </div>`,
+    view: () =>
+      html`<div class="bbs-write bbs-write--post">
+        <header class="page-header">
+          <button class="page-header__back" aria-label="返回" @click=${leave}>${ctx.view.icon('chevron-left')}</button>
+          <h1 class="page-header__title">发帖</h1>
+          <span class="page-header__right"></span>
+        </header>
+        <textarea
+          class="bbs-write__text"
+          name="content"
+          placeholder="说点什么吧~"
+          .value=${live(content)}
+          @input=${(e: Event) => (content = (e.target as HTMLTextAreaElement).value)}
+        ></textarea>
+        <ul class="thumbs">
+          ${pictures.map(
+            (path, index) =>
+              html`<li class="thumbs__item">
+                <img src=${ctx.native.pictureUrl(path)} alt="" />
+                <button class="thumbs__remove" aria-label="删除图片" @click=${() => remove(index)}>×</button>
+              </li>`,
+          )}
+          <li class="thumbs__item thumbs__add">
+            <button aria-label="上传图片" @click=${() => void add()}>${ctx.view.icon('camera')}</button>
+          </li>
+        </ul>
+        <div class="bbs-write__actions">
+          <button class="bbs-write__cancel" @click=${leave}>取消</button>
+          <button class="u-button bbs-write__publish" @click=${publish}>发布</button>
+        </div>
+      </div>`,
   };
 });

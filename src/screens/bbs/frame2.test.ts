@@ -41,7 +41,14 @@ describe('forum tab: pages', () => {
     await mc.scrollToBottom('frame2');
     const [first, second] = mc.requestsTo(FEED);
     expect(first.fields).toMatchObject({ user: 'a', limit: '10', start: 'a', userAccessToken: 'tok-1' });
-    expect(Object.keys(first.fields).sort()).toEqual(['limit', 'signature', 'start', 'token', 'user', 'userAccessToken']);
+    expect(Object.keys(first.fields).sort()).toEqual([
+      'limit',
+      'signature',
+      'start',
+      'token',
+      'user',
+      'userAccessToken',
+    ]);
     expect(second.fields.userAccessToken).toBe('tok-2');
     expect(mc.requestsTo(FEED).every((r) => signedCorrectly(r.fields))).toBe(true);
   });
@@ -241,7 +248,10 @@ describe('forum tab: likes', () => {
 
   it('two quick taps toggle twice and send once; the answer frees the lock', async () => {
     const { mc } = await forumTab((m) => {
-      m.on(FEED, postPages(30, (id) => (id === 30 ? { isStar: 1, star: '7' } : {})));
+      m.on(
+        FEED,
+        postPages(30, (id) => (id === 30 ? { isStar: 1, star: '7' } : {})),
+      );
       m.hold(STAR);
     });
     expect(rowLike(mc, 1)).toEqual([true, '7']);
@@ -257,7 +267,10 @@ describe('forum tab: likes', () => {
 
   it('unliking a post whose count shows 0 leaves 0 and still sends', async () => {
     const { mc } = await forumTab((m) => {
-      m.on(FEED, postPages(30, () => ({ isStar: '1', star: 0 })));
+      m.on(
+        FEED,
+        postPages(30, () => ({ isStar: '1', star: 0 })),
+      );
       m.on(STAR, { status: 1, msg: 'ok', data: 0 });
     });
     await mc.tap('frame2', likeButton(3));
@@ -288,7 +301,7 @@ describe('forum tab: likes', () => {
 });
 
 describe('forum tab: rows and where they lead', () => {
-  it('shows the first picture only when there is one, and members\' markup as plain characters', async () => {
+  it("shows the first picture only when there is one, and members' markup as plain characters", async () => {
     const { mc } = await forumTab((m) =>
       m.on(FEED, {
         status: 1,
@@ -336,7 +349,11 @@ describe('forum tab: rows and where they lead', () => {
       m.preset({ ppid: 77 });
       m.on(FEED, postPages(30));
     });
-    const replies = () => mc.queryAll('frame2', '.post__replies').slice(0, 3).map((b) => b.textContent?.trim());
+    const replies = () =>
+      mc
+        .queryAll('frame2', '.post__replies')
+        .slice(0, 3)
+        .map((b) => b.textContent?.trim());
     mc.events.send('myEvent_huifu', { key1: '1' });
     await mc.settle();
     expect(replies()).toEqual(['4', '4', '4']);

@@ -31,9 +31,12 @@ export default screen((ctx) => {
       });
       list.request({ indicator: true });
     },
-    view: () => html`<section class="bbs-feed">
-      ${feed.view()}
-      <button class="bbs-fab" @click=${() => ctx.nav.open('fatiehead')}>${ctx.view.icon('edit')}<span>发帖</span></button>
-    </section>`,
+    view: () =>
+      html`<section class="bbs-feed">
+        ${feed.view()}
+        <button class="bbs-fab" @click=${() => ctx.nav.open('fatiehead')}>
+          ${ctx.view.icon('edit')}<span>发帖</span>
+        </button>
+      </section>`,
   };
 });

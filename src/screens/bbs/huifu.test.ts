@@ -20,7 +20,8 @@ async function replyScreen(ppid: unknown, reply: Reply = { status: 1, msg: 'å›žå
   return booted;
 }
 
-const textBox = (mc: Awaited<ReturnType<typeof replyScreen>>['mc']) => mc.query<HTMLTextAreaElement>('huifu', 'textarea')!;
+const textBox = (mc: Awaited<ReturnType<typeof replyScreen>>['mc']) =>
+  mc.query<HTMLTextAreaElement>('huifu', 'textarea')!;
 
 describe('reply screen', () => {
   it.each([

@@ -24,14 +24,19 @@ export default screen((ctx) => {
 
   const send = () => {
     if (message === '') return ctx.ui.toast('请填写内容', 2);
-    void submit(ctx, 'reply', { userAccessToken, id, to: ppid, msg: message }, {
-      token,
-      timeout: 90,
-      onAccepted: () => {
-        ctx.events.send('myEvent_huifu', { key1: '1' });
-        close();
+    void submit(
+      ctx,
+      'reply',
+      { userAccessToken, id, to: ppid, msg: message },
+      {
+        token,
+        timeout: 90,
+        onAccepted: () => {
+          ctx.events.send('myEvent_huifu', { key1: '1' });
+          close();
+        },
       },
-    });
+    );
   };
 
   return {
@@ -43,19 +48,20 @@ export default screen((ctx) => {
       token = tokenmake(ctx.clock.now());
       ctx.render();
     },
-    view: () => html`<div class="bbs-write">
-      <header class="page-header">
-        <button class="page-header__back" aria-label="返回" @click=${close}>${ctx.view.icon('chevron-left')}</button>
-        <h1 class="page-header__title">${ppid === '' ? '评论' : '回复'}</h1>
-        <button class="page-header__right bbs-write__send" @click=${send}>发送</button>
-      </header>
-      <textarea
-        class="bbs-write__text"
-        name="msg"
-        placeholder="说点什么吧~"
-        .value=${live(message)}
-        @input=${(e: Event) => (message = (e.target as HTMLTextAreaElement).value)}
-      ></textarea>
-    </div>`,
+    view: () =>
+      html`<div class="bbs-write">
+        <header class="page-header">
+          <button class="page-header__back" aria-label="返回" @click=${close}>${ctx.view.icon('chevron-left')}</button>
+          <h1 class="page-header__title">${ppid === '' ? '评论' : '回复'}</h1>
+          <button class="page-header__right bbs-write__send" @click=${send}>发送</button>
+        </header>
+        <textarea
+          class="bbs-write__text"
+          name="msg"
+          placeholder="说点什么吧~"
+          .value=${live(message)}
+          @input=${(e: Event) => (message = (e.target as HTMLTextAreaElement).value)}
+        ></textarea>
+      </div>`,
   };
 });
