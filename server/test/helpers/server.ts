@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildApp, type ParkApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { seed } from '../../src/db/seed.js';
-import { DevOutbox } from '../../src/lib/sender.js';
+import { DevOutbox, NoSender } from '../../src/lib/sender.js';
 import { openDataDir } from '../../src/plugins/database.js';
 import { signed, stamp } from './sign.js';
 
@@ -29,7 +29,7 @@ export async function startServer(overrides: Partial<Config> = {}, opts: { seed?
   const db = openDataDir(dataDir);
   if (opts.seed !== false) await seed(db, config);
   const outbox = new DevOutbox();
-  const app = await buildApp({ config, db, sender: outbox, pushSecret: PUSH_SECRET });
+  const app = await buildApp({ config, db, sender: config.mode === 'development' ? outbox : new NoSender(), pushSecret: PUSH_SECRET });
   return {
     app,
     config,

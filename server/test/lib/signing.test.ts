@@ -19,7 +19,7 @@ describe('request signature', () => {
     expect(joinFields(fields)).toBe(joined);
   });
 
-  it.each([
+  it.each<Record<string, string>>([
     { content: '园区的晚霞太美了 😀', token: '1700000000' },
     { mobile: '13800000001', password: 'p@ss&word=1', token: '1700000000' },
     { keyword: "' OR 1=1 --", token: '1700000000' },

@@ -1,0 +1,163 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, login, MANAGER, PNG, startServer, type TestServer } from '../helpers/server.js';
+
+let s: TestServer;
+let tenant: string;
+let manager: string;
+let tenantId: number;
+let managerId: number;
+beforeAll(async () => {
+  s = await startServer();
+  tenant = await login(s.app);
+  manager = await login(s.app, MANAGER);
+  tenantId = s.app.deps.repos.users.byMobile('13800000001')!.id;
+  managerId = s.app.deps.repos.users.byMobile(MANAGER)!.id;
+});
+afterAll(() => s.close());
+
+type Post = { id: number; userid: number; img: string[]; star: number; isStar: number; replies: number; watch: number; content: string };
+const feed = async (start: string, fields: Record<string, string> = {}, token = tenant) =>
+  (await call(s.app, 'Bbs/index.html', { userAccessToken: token, user: 'a', limit: '10', start, ...fields })).data as Post[];
+const publish = (content: string, files = [] as Array<{ name: string; filename: string; data: Buffer }>, token = tenant) =>
+  call(s.app, 'Bbs/publish.html', { userAccessToken: token, content }, { files });
+const star = (id: number, token = tenant) => call(s.app, 'Bbs/star.html', { userAccessToken: token, id: String(id) });
+
+describe('feed paging', () => {
+  it('pages by cursor with no post twice and every field the rows read', async () => {
+    const first = await feed('a');
+    expect(first).toHaveLength(10);
+    expect(Object.keys(first[0])).toEqual(expect.arrayContaining(['id', 'userid', 'nickname', 'headimg', 'content', 'img', 'replies', 'watch', 'star', 'isStar', 'addTime']));
+    const second = await feed(String(first.at(-1)!.id));
+    expect(second).toHaveLength(10);
+    const ids = [...first, ...second].map((p) => p.id);
+    expect(new Set(ids).size).toBe(20);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+  });
+
+  it('ends with an empty page', async () => {
+    const all: Post[] = [];
+    let start = 'a';
+    for (let i = 0; i < 20; i++) {
+      const page = await feed(start);
+      if (page.length === 0) break;
+      all.push(...page);
+      start = String(page.at(-1)!.id);
+    }
+    expect(all.length).toBeGreaterThanOrEqual(25);
+    expect(await feed(start)).toEqual([]);
+  });
+
+  it('shows one member\'s posts for a user id', async () => {
+    const mine = await feed('a', { user: String(managerId) });
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.every((p) => p.userid === managerId)).toBe(true);
+  });
+
+  it.each([
+    [{ start: '-1' }], [{ start: 'b' }], [{ start: '1.5' }], [{ limit: '0' }], [{ limit: 'ten' }], [{ user: 'x' }],
+  ])('refuses %o', async (fields) => {
+    expect((await call(s.app, 'Bbs/index.html', { userAccessToken: tenant, user: 'a', limit: '10', start: 'a', ...fields })).status).toBe(0);
+  });
+
+  it('caps the page size at 50', async () => {
+    expect((await feed('a', { limit: '5000' })).length).toBeLessThanOrEqual(50);
+  });
+});
+
+describe('publishing', () => {
+  it('puts a post with a picture at the top of the first page, picture address absolute', async () => {
+    const r = await publish('新帖带图', [{ name: 'img[]', filename: 'p.png', data: PNG }]);
+    expect(r).toMatchObject({ status: 1, msg: '发布成功' });
+    const [top] = await feed('a');
+    expect(top).toMatchObject({ id: r.data, content: '新帖带图', userid: tenantId, star: 0, isStar: 0, replies: 0 });
+    expect(top.img[0]).toMatch(/^http:\/\/park\.test:8080\/uploads\/\d{6}\/[0-9a-f]{24}\.png$/);
+  });
+
+  it('takes text alone, and refuses a post with neither text nor picture', async () => {
+    expect((await publish('只有文字')).status).toBe(1);
+    expect(await publish('   ')).toMatchObject({ status: 0, msg: '请输入内容或选择图片' });
+  });
+});
+
+describe('likes', () => {
+  it('toggles, and pays points only the first time', async () => {
+    const id = (await publish('点赞测试', [], manager)).data as number;
+    const score = () => s.app.deps.repos.users.byId(tenantId)!.score;
+    const before = score();
+    expect(await star(id)).toMatchObject({ status: 1, data: 2 });
+    expect((await feed('a')).find((p) => p.id === id)).toMatchObject({ star: 1, isStar: 1 });
+    expect(await star(id)).toMatchObject({ status: 1, data: 0, msg: '已取消点赞' });
+    expect((await feed('a')).find((p) => p.id === id)).toMatchObject({ star: 0, isStar: 0 });
+    expect(await star(id)).toMatchObject({ status: 1, data: 0 });
+    expect(score()).toBe(before + 2);
+    // isStar is per viewer.
+    expect((await feed('a', {}, manager)).find((p) => p.id === id)).toMatchObject({ star: 1, isStar: 0 });
+  });
+
+  it('pays nothing for liking one\'s own post', async () => {
+    const id = (await publish('自己的帖子')).data as number;
+    expect(await star(id)).toMatchObject({ status: 1, data: 0 });
+  });
+
+  it('refuses an unknown post', async () => {
+    expect(await star(999999)).toMatchObject({ status: 0, msg: '帖子不存在或已删除' });
+  });
+});
+
+describe('detail and replies', () => {
+  it('counts a view and lists replies with their targets', async () => {
+    const id = (await publish('求回复', [], manager)).data as number;
+    expect(await call(s.app, 'Bbs/reply.html', { userAccessToken: tenant, id: String(id), to: '', msg: '沙发' })).toMatchObject({ status: 1, msg: '回复成功' });
+    expect((await call(s.app, 'Bbs/reply.html', { userAccessToken: manager, id: String(id), to: String(tenantId), msg: '谢谢' })).status).toBe(1);
+    const d = (await call(s.app, 'Bbs/detail.html', { userAccessToken: tenant, id: String(id) })).data;
+    expect(d).toMatchObject({ id, replies: 2, watch: 1 });
+    expect(d.reply[0]).toMatchObject({ from_id: tenantId, to_id: 0, to_nickname: null, message: '沙发', nickname: '林晓雨' });
+    expect(d.reply[1]).toMatchObject({ from_id: managerId, to_id: tenantId, to_nickname: '林晓雨', message: '谢谢' });
+    expect(Object.keys(d.reply[0])).toEqual(expect.arrayContaining(['headimg', 'addTime']));
+    expect((await call(s.app, 'Bbs/detail.html', { userAccessToken: tenant, id: String(id) })).data.watch).toBe(2);
+  });
+
+  it.each([
+    [{ msg: '' }, '请输入回复内容'],
+    [{ to: '999999' }, '回复对象不存在'],
+    [{ id: '999999' }, '帖子不存在或已删除'],
+  ])('refuses a reply with %o', async (change, msg) => {
+    const id = (await publish('x', [], manager)).data as number;
+    expect(await call(s.app, 'Bbs/reply.html', { userAccessToken: tenant, id: String(id), to: '', msg: '好', ...change })).toMatchObject({ status: 0, msg });
+  });
+});
+
+describe('delete', () => {
+  it('deletes only the author\'s own post, with its pictures', async () => {
+    const id = (await publish('要删除', [{ name: 'img[]', filename: 'd.png', data: PNG }])).data as number;
+    const files = () => readdirSync(path.join(s.dataDir, 'uploads'), { recursive: true }).length;
+    expect(await call(s.app, 'Bbs/del.html', { userAccessToken: manager, id: String(id) })).toMatchObject({ status: 0, msg: '只能删除自己的帖子' });
+    const before = files();
+    expect(await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(id) })).toMatchObject({ status: 1 });
+    expect(files()).toBe(before - 1);
+    expect((await call(s.app, 'Bbs/detail.html', { userAccessToken: tenant, id: String(id) })).status).toBe(0);
+    expect((await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(id) })).status).toBe(0);
+  });
+});
+
+describe('search and member card', () => {
+  it.each([
+    ['园区', (p: Post) => p.content.includes('园区')],
+    ['%', (p: Post) => p.content.includes('%')],
+    ["' OR 1=1 --", () => false],
+  ])('finds "%s" literally', async (keyword, matches) => {
+    if (keyword === '%') await publish('折扣100%真实');
+    const r = await call(s.app, 'Bbs/search.html', { userAccessToken: tenant, keyword, limit: '10', start: 'a' });
+    expect(r.status).toBe(1);
+    expect(r.data.every(matches)).toBe(true);
+    if (keyword !== "' OR 1=1 --") expect(r.data.length).toBeGreaterThan(0);
+  });
+
+  it('shows a member card', async () => {
+    const r = await call(s.app, 'Bbs/personInfo.html', { userAccessToken: tenant, user: String(managerId) });
+    expect(r.data).toMatchObject({ nickname: '周建国', sex: 1, score: expect.any(Number), sign: expect.any(String) });
+    expect(r.data).not.toHaveProperty('mobile');
+  });
+});

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, login, MANAGER, PNG, startServer, type TestServer } from '../helpers/server.js';
+
+let s: TestServer;
+let tenant: string;
+let manager: string;
+beforeAll(async () => {
+  s = await startServer();
+  tenant = await login(s.app);
+  manager = await login(s.app, MANAGER);
+});
+afterAll(() => s.close());
+
+const FORMS: Record<string, Record<string, string>> = {
+  laifang: { company: '蓝湾数据', num: '3', name: '张伟 总监', mobile: '13911112222', remark: '' },
+  other: { name: '申请门禁卡', content: '两名新员工', remark: '' },
+  complain: { name: '东门积水', content: '请疏通排水', remark: '尽快' },
+  property: { position: 'A座1206', description: '空调不制冷', name: '林晓雨', mobile: '13800000001', jinji: '2', remark: '' },
+  meeting: { company: '澄明智能', use: '1', num: '12', useTime: '2030-05-06', shebei: '投影仪', remark: '' },
+  fitness: { company: '澄明智能', name: '瑜伽', num: '6', useTime: '2030-05-07', remark: '' },
+};
+
+const file = (type: string, fields: Record<string, string>, token = tenant) => call(s.app, 'Order/add.html', { userAccessToken: token, type, ...fields });
+const list = (endpoint: string, type: string, token: string) => call(s.app, endpoint, { userAccessToken: token, type });
+
+describe('filing a booking', () => {
+  it.each(Object.entries(FORMS))('%s comes back in the user\'s list, waiting, with the fields it sent', async (type, fields) => {
+    expect(await file(type, fields)).toMatchObject({ status: 1 });
+    const mine = await list('Person/yuyue.html', type, tenant);
+    const { use, useTime, ...rest } = fields;
+    const expected: Record<string, unknown> = { ...rest, state: 0 };
+    if (useTime) expected.useTime = useTime;
+    if (type === 'meeting') expected.use = use;
+    if (type === 'property') expected.jinji = Number(fields.jinji);
+    expect(mine.data[0]).toMatchObject(expected);
+    expect(mine.data[0].addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  });
+
+  it.each([
+    ['laifang', { ...FORMS.laifang, company: '' }, '请输入单位名称'],
+    ['laifang', { ...FORMS.laifang, num: 'abc' }, '人数须为正整数'],
+    ['property', { ...FORMS.property, jinji: '5' }, '紧急程度错误'],
+    ['property', { ...FORMS.property, position: '' }, '请输入报修位置'],
+    ['meeting', { ...FORMS.meeting, shebei: '' }, '请输入需用设备名称'],
+    ['meeting', { ...FORMS.meeting, useTime: '' }, '请选择使用时间'],
+    ['fitness', { ...FORMS.fitness, useTime: '明天' }, '使用时间格式错误'],
+    ['other', { ...FORMS.other, content: 'x'.repeat(2001) }, '内容过长'],
+    ['apply', { company: '澄明', description: '视觉', industry: 'AI', name: '林', mobile: '1', remark: '' }, '请上传营业执照'],
+    ['parking', {}, '预约类型错误'],
+  ])('%s with %o is refused', async (type, fields, msg) => {
+    expect(await file(type, fields)).toMatchObject({ status: 0, msg });
+  });
+
+  it('takes a blank-only value as filled, as the forms send it', async () => {
+    expect((await file('other', { name: ' ', content: ' ', remark: '' })).status).toBe(1);
+  });
+
+  it('an equipment-free meeting may leave shebei empty', async () => {
+    expect((await file('meeting', { ...FORMS.meeting, use: '0', shebei: '' })).status).toBe(1);
+  });
+
+  it('a move-in application carries its licence pictures as addresses', async () => {
+    const fields = { company: '澄明智能', description: '视觉检测', industry: '人工智能', name: '林晓雨', mobile: '13800000001', remark: '' };
+    const r = await call(s.app, 'Order/add.html', { userAccessToken: tenant, type: 'apply', ...fields }, { files: [{ name: 'license[]', filename: 'a.png', data: PNG }, { name: 'license[]', filename: 'b.png', data: PNG }] });
+    expect(r.status).toBe(1);
+    const mine = await list('Person/yuyue.html', 'apply', tenant);
+    expect(mine.data[0].license).toHaveLength(2);
+    expect(mine.data[0].license[0]).toMatch(/^http:\/\/park\.test:8080\/uploads\/.+\.png$/);
+  });
+
+  it('stores text that looks like SQL as plain text', async () => {
+    const name = "x'); DROP TABLE bookings; --";
+    expect((await file('other', { name, content: '1', remark: '' })).status).toBe(1);
+    expect((await list('Person/yuyue.html', 'other', tenant)).data[0].name).toBe(name);
+  });
+});
+
+describe('review by a manager', () => {
+  it('runs the whole road of one repair', async () => {
+    await file('property', { ...FORMS.property, position: 'B座302' });
+    const id = (await list('Person/yuyue.html', 'property', tenant)).data[0].id;
+
+    const review = await list('Person/manage.html', 'property', manager);
+    expect(review.data.find((b: { id: number }) => b.id === id)).toMatchObject({ state: 0, position: 'B座302' });
+
+    const decide = (token: string, state: string) => call(s.app, 'Person/doManage.html', { userAccessToken: token, type: 'property', id: String(id), state });
+    expect(await decide(tenant, '1')).toMatchObject({ status: 0, msg: '无管理权限' });
+    expect(await decide(manager, '1')).toMatchObject({ status: 1 });
+    expect((await list('Person/yuyue.html', 'property', tenant)).data[0]).toMatchObject({ id, state: 1 });
+    expect(await decide(manager, '-1')).toMatchObject({ status: 0, msg: '该预约已处理，请勿重复操作' });
+    expect((await list('Person/yuyue.html', 'property', tenant)).data[0].state).toBe(1);
+
+    const note = await call(s.app, 'Person/msg.html', { userAccessToken: tenant });
+    expect(note.data[0].title).toBe('物业报修已处理');
+  });
+
+  it.each([
+    [{ state: '2' }, '处理状态错误'],
+    [{ state: '0' }, '处理状态错误'],
+    [{ id: '999999' }, '预约不存在'],
+    [{ id: 'abc' }, '预约不存在'],
+    [{ type: 'laifang' }, '预约不存在'],
+    [{ type: 'activity' }, '预约类型错误'],
+  ])('refuses a decision with %o', async (change, msg) => {
+    await file('property', FORMS.property);
+    const id = String((await list('Person/yuyue.html', 'property', tenant)).data[0].id);
+    expect(await call(s.app, 'Person/doManage.html', { userAccessToken: manager, type: 'property', id, state: '1', ...change })).toMatchObject({ status: 0, msg });
+  });
+
+  it('refuses the review list to a tenant', async () => {
+    expect(await list('Person/manage.html', 'property', tenant)).toMatchObject({ status: 0, msg: '无管理权限' });
+  });
+
+  it('lists only the user\'s own bookings', async () => {
+    await file('other', { name: '经理自己的申请', content: '1', remark: '' }, manager);
+    const mine = await list('Person/yuyue.html', 'other', tenant);
+    expect(mine.data.map((b: { name: string }) => b.name)).not.toContain('经理自己的申请');
+    const all = await list('Person/manage.html', 'other', manager);
+    expect(all.data.map((b: { name: string }) => b.name)).toContain('经理自己的申请');
+  });
+
+  it.each(['activity', 'parking', ''])('yuyue refuses the kind "%s"', async (type) => {
+    expect((await list('Person/yuyue.html', type, tenant)).status).toBe(0);
+  });
+});
+
+describe('activity sign-up', () => {
+  const activities = async () => (await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' })).data as Array<{ caseid: number; state: number; title: string }>;
+
+  it('signs up for an open activity and lists it under my sign-ups', async () => {
+    const open = (await activities()).find((a) => a.state === 1)!;
+    expect(await file('activity', { company: '澄明智能', num: '2', mobile: '13800000001', hid: String(open.caseid), remark: '' })).toMatchObject({ status: 1 });
+    const mine = await call(s.app, 'Person/activity.html', { userAccessToken: tenant });
+    expect(mine.data[0]).toMatchObject({ title: open.title, company: '澄明智能', num: '2', state: 0 });
+    expect(Object.keys(mine.data[0])).toEqual(expect.arrayContaining(['id', 'startTime', 'endTime', 'position', 'mobile', 'remark', 'addTime']));
+  });
+
+  it.each([
+    ['an ended activity', async () => String((await activities()).find((a) => a.state !== 1)!.caseid), '活动报名已截止'],
+    ['an unknown activity', async () => '99999', '活动不存在'],
+    ['a news item', async () => String((await call(s.app, 'Index/cases.html', { type: 'zixun', limit: '1', p: '1' })).data[0].caseid), '活动不存在'],
+  ])('refuses %s', async (_, hid, msg) => {
+    expect(await file('activity', { company: 'x', num: '1', mobile: '1', hid: await hid(), remark: '' })).toMatchObject({ status: 0, msg });
+  });
+});

@@ -1,0 +1,95 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, login, PUSH_SECRET, startServer, type TestServer } from '../helpers/server.js';
+
+let s: TestServer;
+let base: string;
+beforeAll(async () => {
+  s = await startServer();
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(s.app.server.address() as { port: number }).port}`;
+});
+afterAll(() => s.close());
+
+/** Opens the stream and collects notices until `count` arrive or time runs out. */
+function listen(query: string, count: number): Promise<{ events: unknown[]; close: () => void; ready: Promise<void> }> {
+  return new Promise((resolve) => {
+    const events: unknown[] = [];
+    let markReady: () => void;
+    const ready = new Promise<void>((r) => (markReady = r));
+    const req = http.get(`${base}/push/events?${query}`, (res) => {
+      expect(res.headers['content-type']).toMatch(/text\/event-stream/);
+      let buf = '';
+      res.on('data', (chunk: Buffer) => {
+        buf += chunk.toString();
+        if (buf.includes(': connected')) markReady();
+        for (const m of buf.matchAll(/^data: (.*)$/gm)) if (events.length < count && !events.includes(m[1])) events.push(m[1]);
+      });
+    });
+    resolve({ events, close: () => req.destroy(), ready });
+  });
+}
+
+const send = (fields: Record<string, string>, secret = PUSH_SECRET) =>
+  fetch(`${base}/push/send`, { method: 'POST', headers: { 'x-push-secret': secret, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then((r) => r.json() as Promise<{ status: number; msg: string; data: { delivered: number } }>);
+
+describe('push', () => {
+  it('delivers to the alias and tags a client bound, with a message record as extra', async () => {
+    const all = await listen('alias=all&tags=all,alltel', 1);
+    const other = await listen('alias=someone&tags=vip', 1);
+    await Promise.all([all.ready, other.ready]);
+    const extra = { id: 7, title: '停水通知', addTime: '2025-03-08 10:00', content: '<p>B座停水</p>' };
+    const r = await send({ alias: 'all', title: '停水通知', content: 'B座周六停水', extra: JSON.stringify(extra) });
+    expect(r).toMatchObject({ status: 1, data: { delivered: 1 } });
+    await new Promise((res) => setTimeout(res, 50));
+    expect(all.events.map((e) => JSON.parse(e as string))).toEqual([{ title: '停水通知', content: 'B座周六停水', extra }]);
+    expect(other.events).toEqual([]);
+    all.close();
+    other.close();
+  });
+
+  it('without an extra, files the notice as a message everybody sees', async () => {
+    const tagged = await listen('alias=x&tags=alltel', 1);
+    await tagged.ready;
+    expect((await send({ tags: 'alltel', title: '园区公告', content: '今晚八点停电检修' })).status).toBe(1);
+    await new Promise((res) => setTimeout(res, 50));
+    const notice = JSON.parse(tagged.events[0] as string);
+    expect(notice.extra).toMatchObject({ id: expect.any(Number), title: '园区公告', addTime: expect.any(String) });
+    const token = await login(s.app);
+    expect((await call(s.app, 'Person/msg.html', { userAccessToken: token })).data[0]).toMatchObject({ id: notice.extra.id, title: '园区公告' });
+    tagged.close();
+  });
+
+  it.each([
+    ['a wrong secret', { alias: 'all', title: 't' }, 'nope', '无权发送推送'],
+    ['no target', { title: 't' }, PUSH_SECRET, '请指定别名或标签'],
+    ['no title', { alias: 'all' }, PUSH_SECRET, '请输入推送标题'],
+    ['a broken extra', { alias: 'all', title: 't', extra: '{' }, PUSH_SECRET, 'extra 不是合法的 JSON'],
+  ])('refuses %s', async (_, fields, secret, msg) => {
+    expect(await send(fields, secret)).toMatchObject({ status: 0, msg });
+  });
+});
+
+describe('development outbox', () => {
+  it('answers the last code from the loopback address', async () => {
+    await call(s.app, 'Code.html', { mobile: '13600000000', purpose: 'regist' });
+    const r = (await (await fetch(`${base}/dev/outbox?mobile=13600000000`)).json()) as { status: number; data: { code: string } };
+    expect(r.status).toBe(1);
+    expect(r.data.code).toMatch(/^\d{6}$/);
+  });
+
+  it('refuses a caller that is not local', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/dev/outbox?mobile=13600000000', remoteAddress: '10.0.0.8' });
+    expect(res.json()).toMatchObject({ status: 0, msg: '仅限本机访问' });
+  });
+
+  it('is absent in production, where codes cannot be sent', async () => {
+    const prod = await startServer({ mode: 'production' }, { seed: false });
+    try {
+      expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox?mobile=1' })).statusCode).toBe(404);
+      expect(await call(prod.app, 'Code.html', { mobile: '13600000001', purpose: 'regist' })).toMatchObject({ status: 0, msg: '短信服务暂不可用，请稍后再试' });
+    } finally {
+      await prod.close();
+    }
+  });
+});
