@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Journey } from '../harness';
+
+const frame = (page: Page, name: string) => page.locator(`.qv-frame[data-frame=${name}]`);
+
+/** The demo data names outside addresses (the panorama); only the park server is reached. */
+async function loopbackOnly(context: BrowserContext) {
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort(),
+  );
+}
+
+async function homePhone(j: Journey) {
+  const { context, page } = await j.phone();
+  await loopbackOnly(context);
+  await frame(page, 'frame0').locator('.news-row').first().waitFor();
+  return { context, page };
+}
+
+async function back(page: Page) {
+  await page.locator('.qv-window').last().locator('.page-header__back').click();
+}
+
+export const journeys = [
+  {
+    name: 'the home tab shows the demo carousel, ticker and news; a news row opens its detail; back reloads the tab',
+    async run(j: Journey) {
+      const { context, page } = await homePhone(j);
+      const home = frame(page, 'frame0');
+      await home.locator('.qv-carousel .swiper-slide img').first().waitFor();
+      assert.ok((await home.locator('.qv-carousel .swiper-slide').count()) > 1, 'several banners');
+      assert.ok((await home.locator('.qv-dot').count()) > 1, 'one marker per banner');
+      assert.notEqual((await home.locator('.ticker__line--shown').textContent())?.trim(), '');
+      assert.equal(await home.locator('.news-row').count(), 20);
+      assert.deepEqual(await home.locator('.home__entry-label').allTextContents(), [
+        '双创动态',
+        'Tarnel展示',
+        '服务联盟',
+        '企业风采',
+      ]);
+      assert.equal(await page.locator('.qv-loading').count(), 0);
+      await j.shot(page, 'home');
+
+      // The bar turns solid past 200 px.
+      await home.evaluate((el) => (el.scrollTop = 400));
+      await home.locator('.home__bar--solid').waitFor();
+      await j.shot(page, 'home-scrolled');
+      await home.evaluate((el) => (el.scrollTop = 0));
+      await home.locator('.home__bar--solid').waitFor({ state: 'detached' });
+
+      const title = (await home.locator('.news-row__title').first().textContent())?.trim() ?? '';
+      await home.locator('.news-row').first().click();
+      const detail = frame(page, 'zixunxq');
+      await detail.locator('.detail__body').waitFor();
+      await page.waitForFunction(() =>
+        document.querySelector('[data-frame=zixunxq] .detail__body')?.textContent?.trim(),
+      );
+      assert.equal((await detail.locator('.detail__title').textContent())?.trim(), title);
+      assert.notEqual((await detail.locator('.detail__time').textContent())?.trim(), '');
+      assert.equal(await detail.locator('.qv-rich script, .qv-rich [onerror], .qv-rich [onclick]').count(), 0);
+      await j.shot(page, 'zixunxq');
+
+      const reload = page.waitForRequest((r) => r.url().endsWith('Index/banner.html'));
+      await back(page);
+      await reload;
+      await detail.waitFor({ state: 'detached' });
+      await context.close();
+    },
+  },
+  {
+    name: '更多 opens 资讯动态, which pages to its end; the other channel lists open',
+    async run(j: Journey) {
+      const { context, page } = await homePhone(j);
+      await frame(page, 'frame0').locator('.home__more').click();
+      const list = frame(page, 'zixun');
+      await list.locator('.news-row').nth(9).waitFor();
+      await j.shot(page, 'zixun');
+      // Slow the later pages a little so that "加载中..." can be seen.
+      await page.route('**/Index/cases.html', async (route) => {
+        await new Promise((r) => setTimeout(r, 600));
+        await route.continue();
+      });
+      const footer = list.locator('.channel__footer');
+      let sawLoading = false;
+      for (let i = 0; i < 8 && (await footer.textContent()) !== '没有更多数据啦~'; i++) {
+        const rows = await list.locator('.news-row').count();
+        // Up a little and down to the end, as a finger would.
+        await list.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200)));
+        await page.waitForTimeout(50);
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await page.waitForFunction(
+          () => document.querySelector('[data-frame=zixun] .channel__footer')?.textContent === '加载中...',
+          undefined,
+          { timeout: 3000 },
+        );
+        sawLoading = true;
+        await page.waitForFunction(
+          (n) =>
+            document.querySelectorAll('[data-frame=zixun] .news-row').length > n ||
+            document.querySelector('[data-frame=zixun] .channel__footer')?.textContent !== '加载中...',
+          rows,
+        );
+        await page.locator('.qv-loading').waitFor({ state: 'detached' });
+      }
+      assert.ok(sawLoading);
+      assert.equal(await footer.textContent(), '没有更多数据啦~');
+      assert.ok((await list.locator('.news-row').count()) >= 25);
+      await j.shot(page, 'zixun-end');
+      await page.unroute('**/Index/cases.html');
+      await back(page);
+
+      for (const [label, name, row] of [
+        ['双创动态', 'shuangch', '.news-row'],
+        ['企业风采', 'fengcai', '.company-row'],
+      ] as const) {
+        await frame(page, 'frame0').locator('.home__entry', { hasText: label }).click();
+        await frame(page, name).locator(row).first().waitFor();
+        await page.locator('.qv-loading').waitFor({ state: 'detached' });
+        await j.shot(page, name);
+        await back(page);
+        await frame(page, name).waitFor({ state: 'detached' });
+      }
+      await context.close();
+    },
+  },
+  {
+    name: 'the ticker opens the notice list and a notice its detail',
+    async run(j: Journey) {
+      const { context, page } = await homePhone(j);
+      await frame(page, 'frame0').locator('.ticker').click();
+      const list = frame(page, 'tongzhi');
+      await list.locator('.notice-row').first().waitFor();
+      await page.locator('.qv-loading').waitFor({ state: 'detached' });
+      assert.match((await page.locator('.page-header__title').last().textContent()) ?? '', /通知公告/);
+      await j.shot(page, 'tongzhi');
+      await list.locator('.notice-row').first().click();
+      const detail = frame(page, 'tongzhixq');
+      await detail.locator('.detail__title').waitFor();
+      await page.waitForFunction(() =>
+        document.querySelector('[data-frame=tongzhixq] .detail__body')?.textContent?.trim(),
+      );
+      await j.shot(page, 'tongzhixq');
+      await context.close();
+    },
+  },
+  {
+    name: 'the park showcase opens with its carousel, tabs and 全景VR',
+    async run(j: Journey) {
+      const { context, page } = await homePhone(j);
+      await frame(page, 'frame0').locator('.home__entry', { hasText: 'Tarnel展示' }).click();
+      const show = frame(page, 'tarnelshow');
+      await show.locator('.show__tab').first().waitFor();
+      await page.locator('.qv-loading').waitFor({ state: 'detached' });
+      await page.waitForFunction(() =>
+        document.querySelector('[data-frame=tarnelshow] .show__block:not([hidden])')?.textContent?.trim(),
+      );
+      await j.shot(page, 'tarnelshow');
+      await show.locator('.show__tab', { hasText: '发展历程' }).click();
+      await show.locator('.show__tab--on', { hasText: '发展历程' }).waitFor();
+      await j.shot(page, 'tarnelshow-history');
+      await show.locator('.show__vr').click();
+      await frame(page, 'linkvr').locator('iframe').waitFor();
+      assert.match((await page.locator('.page-header__title').last().textContent()) ?? '', /全景VR/);
+      await j.shot(page, 'vr');
+      await context.close();
+    },
+  },
+  {
+    name: 'a carousel picture opens its banner detail',
+    async run(j: Journey) {
+      const { context, page } = await homePhone(j);
+      await frame(page, 'frame0').locator('.qv-carousel .swiper-slide-active img').click();
+      const detail = frame(page, 'bannerxq');
+      await detail.locator('.detail__pic').waitFor();
+      await j.shot(page, 'bannerxq');
+      await context.close();
+    },
+  },
+  {
+    name: 'a share button shows the panel; in the browser WeChat and Weibo are not installed',
+    async run(j: Journey) {
+      const { context, page } = await homePhone(j);
+      await frame(page, 'frame0').locator('.news-row').nth(1).click();
+      const detail = frame(page, 'zixunxq');
+      await detail.locator('.detail__title').waitFor();
+      await page.locator('.page-header__right').last().click();
+      await detail.locator('.share__panel').waitFor();
+      await detail.locator('.share__button--moments').click();
+      await page.locator('.qv-toast', { hasText: '当前设备未安装微信客户端' }).waitFor();
+      await j.shot(page, 'share');
+      await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 6000 });
+      await detail.locator('.share__button--weibo').click();
+      await page.locator('.qv-toast', { hasText: '未安装新浪微博客户端' }).waitFor();
+      await detail.locator('.share__backdrop').click({ position: { x: 20, y: 20 } });
+      await detail.locator('.share__panel').waitFor({ state: 'detached' });
+      await context.close();
+    },
+  },
+];
