@@ -31,7 +31,9 @@ if (clientIsStale()) {
     console.log('客户端构建缺失或已过期，正在构建（npx vite build）…');
     const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) {
-      console.error(`客户端构建失败（退出码 ${build.status ?? build.signal}）。${existsSync(dist) ? '继续使用上一次的构建。' : '园区服务照常启动，只提供接口。'}`);
+      console.error(
+        `客户端构建失败（退出码 ${build.status ?? build.signal}）。${existsSync(dist) ? '继续使用上一次的构建。' : '园区服务照常启动，只提供接口。'}`,
+      );
     }
   }
 }

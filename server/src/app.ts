@@ -56,7 +56,13 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   const uploadDir = path.join(config.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const sender = opts.sender ?? (config.mode === 'development' ? new DevOutbox() : new NoSender());
-  const deps: Deps = { config, repos: createRepositories(db), uploads: new UploadStore(uploadDir), sender, hub: new PushHub() };
+  const deps: Deps = {
+    config,
+    repos: createRepositories(db),
+    uploads: new UploadStore(uploadDir),
+    sender,
+    hub: new PushHub(),
+  };
 
   // Forms only: url-encoded and multipart. Anything else is refused by the error handler.
   app.removeAllContentTypeParsers();
@@ -66,10 +72,15 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   app.setErrorHandler((err, request, reply) => {
     const code = (err as { code?: string }).code;
     const msg =
-      code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' :
-      code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '请以表单提交' :
-      (err as { statusCode?: number }).statusCode && (err as { statusCode: number }).statusCode < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';
-    if (!(err as { statusCode?: number }).statusCode || (err as { statusCode: number }).statusCode >= 500) request.log.error({ err }, 'request failed');
+      code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? '请求内容过大'
+        : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? '请以表单提交'
+          : (err as { statusCode?: number }).statusCode && (err as { statusCode: number }).statusCode < 500
+            ? '请求格式错误'
+            : '服务器繁忙，请稍后再试';
+    if (!(err as { statusCode?: number }).statusCode || (err as { statusCode: number }).statusCode >= 500)
+      request.log.error({ err }, 'request failed');
     return reply.code(200).send(fail(msg));
   });
 
@@ -79,7 +90,17 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   });
 
   const api = createApi(app, deps);
-  for (const group of [userRoutes, codeRoutes, personRoutes, indexRoutes, orderRoutes, bbsRoutes, scoreRoutes, systemRoutes]) group(api, deps);
+  for (const group of [
+    userRoutes,
+    codeRoutes,
+    personRoutes,
+    indexRoutes,
+    orderRoutes,
+    bbsRoutes,
+    scoreRoutes,
+    systemRoutes,
+  ])
+    group(api, deps);
   publicRoutes(app, deps);
   pushRoutes(app, { ...deps, pushSecret: opts.pushSecret ?? '' });
   if (config.mode === 'development' && sender instanceof DevOutbox) devRoutes(app, sender);
@@ -107,7 +128,10 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
       setHeaders: (res, file) => {
         res.header('x-content-type-options', 'nosniff');
         // Hashed assets never change; the page itself always revalidates.
-        res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header(
+          'cache-control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

@@ -12,7 +12,13 @@ if (fresh) {
   process.stdout.write('首次启动：正在生成演示数据…\n');
   await seed(db, config);
 }
-const app = await buildApp({ config, db, pushSecret: pushSecret(config.dataDir), clientDir: path.join(repoRoot, 'dist'), logger: true });
+const app = await buildApp({
+  config,
+  db,
+  pushSecret: pushSecret(config.dataDir),
+  clientDir: path.join(repoRoot, 'dist'),
+  logger: true,
+});
 await app.listen({ port: config.port, host: config.host });
 const port = (app.server.address() as { port: number }).port;
 writeRuntime(config.dataDir, port);

@@ -15,7 +15,9 @@ const { values } = parseArgs({
 });
 
 if (!values.title || (!values.alias && !values.tags)) {
-  process.stderr.write('用法：npm run push -- --alias all [--tags all,alltel] --title 标题 --content 内容 [--extra \'{"id":1,"title":"…","addTime":"…","content":"…"}\']\n');
+  process.stderr.write(
+    '用法：npm run push -- --alias all [--tags all,alltel] --title 标题 --content 内容 [--extra \'{"id":1,"title":"…","addTime":"…","content":"…"}\']\n',
+  );
   process.exit(2);
 }
 
@@ -26,7 +28,12 @@ if (secret === null) {
   process.exit(1);
 }
 const port = values.port ?? String(readRuntime(config.dataDir)?.port ?? config.port);
-const body = new URLSearchParams({ title: values.title, content: values.content ?? '', alias: values.alias ?? '', tags: values.tags ?? '' });
+const body = new URLSearchParams({
+  title: values.title,
+  content: values.content ?? '',
+  alias: values.alias ?? '',
+  tags: values.tags ?? '',
+});
 if (values.extra !== undefined) body.set('extra', values.extra);
 
 try {

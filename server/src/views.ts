@@ -13,7 +13,8 @@ export function picture(origin: string, stored: string): string {
 }
 
 /** Pictures inside stored markup point at "/uploads/..."; replies make them absolute too. */
-export const markup = (origin: string, html: string): string => html.replace(/(\ssrc=")\/(uploads\/)/g, `$1${origin}$2`);
+export const markup = (origin: string, html: string): string =>
+  html.replace(/(\ssrc=")\/(uploads\/)/g, `$1${origin}$2`);
 
 const day = (t: number) => displayTime(t).slice(0, 10);
 const time = (t: number | null) => (t === null ? '' : displayTime(t));
@@ -40,7 +41,8 @@ export const memberProfile = (o: string, u: UserRow) => ({
 });
 
 /** Sign-up is open until its deadline; 1 open, 2 ended. */
-export const activityState = (a: ArticleRow, now = nowSeconds()) => (a.signup_end !== null && now < a.signup_end ? 1 : 2);
+export const activityState = (a: ArticleRow, now = nowSeconds()) =>
+  a.signup_end !== null && now < a.signup_end ? 1 : 2;
 
 export function articleRecord(o: string, a: ArticleRow) {
   const base = {
@@ -54,7 +56,8 @@ export function articleRecord(o: string, a: ArticleRow) {
     addTime: day(a.add_time),
     content: markup(o, a.content),
   };
-  if (a.kind === 'show') return { ...base, content1: markup(o, a.content1), content2: markup(o, a.content2), vrLink: a.vr_link };
+  if (a.kind === 'show')
+    return { ...base, content1: markup(o, a.content1), content2: markup(o, a.content2), vrLink: a.vr_link };
   if (a.kind === 'activity')
     return {
       ...base,
@@ -67,7 +70,11 @@ export function articleRecord(o: string, a: ArticleRow) {
   return base;
 }
 
-export const bannerRecord = (o: string, b: BannerRow) => ({ id: b.id, img: picture(o, b.img), content: markup(o, b.content) });
+export const bannerRecord = (o: string, b: BannerRow) => ({
+  id: b.id,
+  img: picture(o, b.img),
+  content: markup(o, b.content),
+});
 
 export const serviceRecord = (o: string, s: ServiceRow) => ({
   id: s.id,
@@ -79,21 +86,73 @@ export const serviceRecord = (o: string, s: ServiceRow) => ({
   tel: s.tel,
 });
 
-export const messageRecord = (m: MessageRow) => ({ id: m.id, title: m.title, addTime: displayTime(m.add_time), content: m.content });
+export const messageRecord = (m: MessageRow) => ({
+  id: m.id,
+  title: m.title,
+  addTime: displayTime(m.add_time),
+  content: m.content,
+});
 
 /** The fields each kind's form sent, under the names the form used. */
 const BOOKING_VIEW: Record<string, Array<[string, keyof BookingRow]>> = {
-  apply: [['company', 'company'], ['description', 'description'], ['industry', 'industry'], ['name', 'name'], ['mobile', 'mobile'], ['remark', 'remark']],
-  laifang: [['company', 'company'], ['num', 'num'], ['name', 'name'], ['mobile', 'mobile'], ['remark', 'remark']],
-  meeting: [['company', 'company'], ['use', 'use_equipment'], ['useTime', 'use_time'], ['num', 'num'], ['shebei', 'shebei'], ['remark', 'remark']],
-  fitness: [['company', 'company'], ['name', 'name'], ['useTime', 'use_time'], ['num', 'num'], ['remark', 'remark']],
-  property: [['position', 'position'], ['description', 'description'], ['jinji', 'jinji'], ['name', 'name'], ['mobile', 'mobile'], ['remark', 'remark']],
-  complain: [['name', 'name'], ['content', 'content'], ['remark', 'remark']],
-  other: [['name', 'name'], ['content', 'content'], ['remark', 'remark']],
+  apply: [
+    ['company', 'company'],
+    ['description', 'description'],
+    ['industry', 'industry'],
+    ['name', 'name'],
+    ['mobile', 'mobile'],
+    ['remark', 'remark'],
+  ],
+  laifang: [
+    ['company', 'company'],
+    ['num', 'num'],
+    ['name', 'name'],
+    ['mobile', 'mobile'],
+    ['remark', 'remark'],
+  ],
+  meeting: [
+    ['company', 'company'],
+    ['use', 'use_equipment'],
+    ['useTime', 'use_time'],
+    ['num', 'num'],
+    ['shebei', 'shebei'],
+    ['remark', 'remark'],
+  ],
+  fitness: [
+    ['company', 'company'],
+    ['name', 'name'],
+    ['useTime', 'use_time'],
+    ['num', 'num'],
+    ['remark', 'remark'],
+  ],
+  property: [
+    ['position', 'position'],
+    ['description', 'description'],
+    ['jinji', 'jinji'],
+    ['name', 'name'],
+    ['mobile', 'mobile'],
+    ['remark', 'remark'],
+  ],
+  complain: [
+    ['name', 'name'],
+    ['content', 'content'],
+    ['remark', 'remark'],
+  ],
+  other: [
+    ['name', 'name'],
+    ['content', 'content'],
+    ['remark', 'remark'],
+  ],
 };
 
 export function bookingRecord(o: string, b: BookingRow) {
-  const record: Record<string, unknown> = { id: b.id, type: b.kind, state: b.state, addTime: displayTime(b.add_time), userid: b.user_id };
+  const record: Record<string, unknown> = {
+    id: b.id,
+    type: b.kind,
+    state: b.state,
+    addTime: displayTime(b.add_time),
+    userid: b.user_id,
+  };
   for (const [out, col] of BOOKING_VIEW[b.kind] ?? []) record[out] = b[col];
   if (b.kind === 'property') record.jinji = Number(b.jinji);
   if (b.kind === 'apply') record.license = (JSON.parse(b.license) as string[]).map((p) => picture(o, p));
@@ -142,7 +201,12 @@ export const replyRecord = (o: string, r: ReplyRow) => ({
   message: r.message,
 });
 
-export const goodsItem = (o: string, g: GoodsRow) => ({ goods_id: g.id, goods_name: g.name, score: g.score, original_img: picture(o, g.original_img) });
+export const goodsItem = (o: string, g: GoodsRow) => ({
+  goods_id: g.id,
+  goods_name: g.name,
+  score: g.score,
+  original_img: picture(o, g.original_img),
+});
 
 export const goodsDetail = (o: string, g: GoodsRow) => ({
   goods_id: g.id,

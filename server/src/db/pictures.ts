@@ -3,14 +3,46 @@ import path from 'node:path';
 import { Canvas, type RGB } from '../lib/png.js';
 
 const PALETTES: Array<[RGB, RGB, RGB]> = [
-  [[30, 111, 217], [41, 163, 199], [255, 214, 102]],
-  [[16, 163, 127], [94, 210, 160], [255, 255, 255]],
-  [[242, 112, 89], [255, 177, 102], [255, 244, 214]],
-  [[94, 84, 214], [158, 118, 232], [255, 222, 140]],
-  [[22, 45, 84], [48, 104, 170], [120, 200, 255]],
-  [[230, 80, 120], [255, 150, 150], [255, 240, 245]],
-  [[60, 140, 90], [170, 210, 110], [255, 250, 200]],
-  [[200, 140, 40], [250, 205, 95], [255, 255, 240]],
+  [
+    [30, 111, 217],
+    [41, 163, 199],
+    [255, 214, 102],
+  ],
+  [
+    [16, 163, 127],
+    [94, 210, 160],
+    [255, 255, 255],
+  ],
+  [
+    [242, 112, 89],
+    [255, 177, 102],
+    [255, 244, 214],
+  ],
+  [
+    [94, 84, 214],
+    [158, 118, 232],
+    [255, 222, 140],
+  ],
+  [
+    [22, 45, 84],
+    [48, 104, 170],
+    [120, 200, 255],
+  ],
+  [
+    [230, 80, 120],
+    [255, 150, 150],
+    [255, 240, 245],
+  ],
+  [
+    [60, 140, 90],
+    [170, 210, 110],
+    [255, 250, 200],
+  ],
+  [
+    [200, 140, 40],
+    [250, 205, 95],
+    [255, 255, 240],
+  ],
 ];
 
 const WHITE: RGB = [255, 255, 255];
@@ -63,11 +95,15 @@ function goods(size: number, seed: number): Canvas {
 function photo(w: number, h: number, seed: number): Canvas {
   const [a, b, c] = PALETTES[(seed + 5) % PALETTES.length];
   const cv = new Canvas(w, h).gradient(b, a);
-  for (let k = 0; k < 6; k++) cv.circle(((seed + k) * 97) % w, ((seed * 3 + k) * 61) % h, 30 + ((k * 23) % 50), c, 0.35);
+  for (let k = 0; k < 6; k++)
+    cv.circle(((seed + k) * 97) % w, ((seed * 3 + k) * 61) % h, 30 + ((k * 23) % 50), c, 0.35);
   return cv.rect(0, Math.round(h * 0.75), w, h, WHITE, 0.25);
 }
 
-export type PictureSet = Record<'thumbs' | 'banners' | 'logos' | 'avatars' | 'goods' | 'icons' | 'photos' | 'license', string[]>;
+export type PictureSet = Record<
+  'thumbs' | 'banners' | 'logos' | 'avatars' | 'goods' | 'icons' | 'photos' | 'license',
+  string[]
+>;
 
 /** Draws the demo pictures into uploads/seed and answers their stored addresses. */
 export function makePictures(uploadDir: string): PictureSet {

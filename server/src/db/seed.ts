@@ -101,12 +101,51 @@ const ACTIVITIES = [
 ];
 
 const CATEGORIES: Array<[string, Array<[string, string, string]>]> = [
-  ['法律服务', [['正衡律师事务所', '公司法务、合同审查与劳动争议', '0571-86001001'], ['明理知识产权律所', '专利、商标诉讼与维权', '0571-86001002'], ['园区法律援助站', '免费法律咨询，每周三下午坐诊', '0571-86001003']]],
-  ['财税代理', [['诚信财务咨询', '代理记账、税务申报与筹划', '0571-86002001'], ['汇智会计师事务所', '审计、验资与高企专项审计', '0571-86002002'], ['小微企业财税服务站', '新办企业财税一站式服务', '0571-86002003']]],
-  ['知识产权', [['创见专利代理', '发明、实用新型与外观设计专利申请', '0571-86003001'], ['标准商标事务所', '商标注册、续展与海外布局', '0571-86003002']]],
-  ['人力资源', [['才聚人力资源', '招聘外包、猎头与人事代理', '0571-86004001'], ['安薪社保服务', '社保公积金代缴与员工福利', '0571-86004002'], ['职途培训学院', '职业技能与管理培训', '0571-86004003']]],
-  ['金融服务', [['园区科技支行', '科技贷、知识产权质押贷款', '0571-86005001'], ['启航创投', '天使轮与A轮股权投资', '0571-86005002']]],
-  ['检测认证', [['华测检测中心', '电子电气产品检测与认证', '0571-86006001'], ['精准计量站', '仪器校准与计量服务', '0571-86006002']]],
+  [
+    '法律服务',
+    [
+      ['正衡律师事务所', '公司法务、合同审查与劳动争议', '0571-86001001'],
+      ['明理知识产权律所', '专利、商标诉讼与维权', '0571-86001002'],
+      ['园区法律援助站', '免费法律咨询，每周三下午坐诊', '0571-86001003'],
+    ],
+  ],
+  [
+    '财税代理',
+    [
+      ['诚信财务咨询', '代理记账、税务申报与筹划', '0571-86002001'],
+      ['汇智会计师事务所', '审计、验资与高企专项审计', '0571-86002002'],
+      ['小微企业财税服务站', '新办企业财税一站式服务', '0571-86002003'],
+    ],
+  ],
+  [
+    '知识产权',
+    [
+      ['创见专利代理', '发明、实用新型与外观设计专利申请', '0571-86003001'],
+      ['标准商标事务所', '商标注册、续展与海外布局', '0571-86003002'],
+    ],
+  ],
+  [
+    '人力资源',
+    [
+      ['才聚人力资源', '招聘外包、猎头与人事代理', '0571-86004001'],
+      ['安薪社保服务', '社保公积金代缴与员工福利', '0571-86004002'],
+      ['职途培训学院', '职业技能与管理培训', '0571-86004003'],
+    ],
+  ],
+  [
+    '金融服务',
+    [
+      ['园区科技支行', '科技贷、知识产权质押贷款', '0571-86005001'],
+      ['启航创投', '天使轮与A轮股权投资', '0571-86005002'],
+    ],
+  ],
+  [
+    '检测认证',
+    [
+      ['华测检测中心', '电子电气产品检测与认证', '0571-86006001'],
+      ['精准计量站', '仪器校准与计量服务', '0571-86006002'],
+    ],
+  ],
 ];
 
 const GOODS: Array<[string, number, string]> = [
@@ -166,7 +205,16 @@ const POSTS = [
   '欢迎大家来B座二楼共享空间喝茶聊天。',
 ];
 
-const REPLIES = ['说得太对了！', '同感，支持一下。', '请问具体在哪里？', '谢谢分享～', '我也想参加！', '已私信你了。', '周末见！', '好主意，学习了。'];
+const REPLIES = [
+  '说得太对了！',
+  '同感，支持一下。',
+  '请问具体在哪里？',
+  '谢谢分享～',
+  '我也想参加！',
+  '已私信你了。',
+  '周末见！',
+  '好主意，学习了。',
+];
 
 export interface SeedSummary {
   tenant: string;
@@ -181,15 +229,48 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
   const pics = makePictures(path.join(config.dataDir, 'uploads'));
   const pick = (list: string[], i: number) => list[i % list.length];
   const now = nowSeconds();
-  const [tenantHash, managerHash] = await Promise.all([hashPassword(config.demoPassword, config.scryptN), hashPassword(config.demoPassword, config.scryptN)]);
+  const [tenantHash, managerHash] = await Promise.all([
+    hashPassword(config.demoPassword, config.scryptN),
+    hashPassword(config.demoPassword, config.scryptN),
+  ]);
 
   repos.tx(() => {
     const { content, users, messages, bookings, posts, score } = repos;
 
-    const tenant = users.create({ mobile: DEMO_TENANT, passwordHash: tenantHash, nickname: '林晓雨', sex: 2, birth: '1994-06-18', sign: '在Quorvale做产品的第三年', score: 0, headimg: pics.avatars[0], now: now - 90 * DAY });
-    const manager = users.create({ mobile: DEMO_MANAGER, passwordHash: managerHash, nickname: '周建国', sex: 1, birth: '1982-03-09', sign: '园区服务中心，有事找我', score: 0, manager: 1, headimg: pics.avatars[1], now: now - 200 * DAY });
+    const tenant = users.create({
+      mobile: DEMO_TENANT,
+      passwordHash: tenantHash,
+      nickname: '林晓雨',
+      sex: 2,
+      birth: '1994-06-18',
+      sign: '在Quorvale做产品的第三年',
+      score: 0,
+      headimg: pics.avatars[0],
+      now: now - 90 * DAY,
+    });
+    const manager = users.create({
+      mobile: DEMO_MANAGER,
+      passwordHash: managerHash,
+      nickname: '周建国',
+      sex: 1,
+      birth: '1982-03-09',
+      sign: '园区服务中心，有事找我',
+      score: 0,
+      manager: 1,
+      headimg: pics.avatars[1],
+      now: now - 200 * DAY,
+    });
     const members = MEMBERS.map(([nickname, sex, sign], i) =>
-      users.create({ mobile: `1390000000${i}`, passwordHash: NO_LOGIN, nickname, sex, sign, score: 40 + i * 15, headimg: pics.avatars[(i + 2) % pics.avatars.length], now: now - (60 - i) * DAY }),
+      users.create({
+        mobile: `1390000000${i}`,
+        passwordHash: NO_LOGIN,
+        nickname,
+        sex,
+        sign,
+        score: 40 + i * 15,
+        headimg: pics.avatars[(i + 2) % pics.avatars.length],
+        now: now - (60 - i) * DAY,
+      }),
     );
 
     // Points that add up: tenant 120, manager 300.
@@ -204,30 +285,87 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
     score.earn(manager, 300, '新用户注册奖励', now - 200 * DAY);
 
     // Articles of the news-like channels, newest first when listed.
-    const addList = (kind: string, items: string[][], count: number, body: (t: string, d: string, i: number) => string, logo = false) => {
+    const addList = (
+      kind: string,
+      items: string[][],
+      count: number,
+      body: (t: string, d: string, i: number) => string,
+      logo = false,
+    ) => {
       for (let i = 0; i < count; i++) {
         const [title, description] = items[i % items.length];
         const round = Math.floor(i / items.length);
         const t = round ? `${title}（第${round + 1}期）` : title;
         content.addArticle({
-          kind, title: t, description, thumb: pick(pics.thumbs, i + kind.length), logo: logo ? pick(pics.logos, i) : '',
-          content: body(t, description, i), content1: '', content2: '', vr_link: '', position: '',
-          start_time: null, end_time: null, signup_end: null, add_time: now - (i * 2 + 1) * DAY - (i % 5) * HOUR,
+          kind,
+          title: t,
+          description,
+          thumb: pick(pics.thumbs, i + kind.length),
+          logo: logo ? pick(pics.logos, i) : '',
+          content: body(t, description, i),
+          content1: '',
+          content2: '',
+          vr_link: '',
+          position: '',
+          start_time: null,
+          end_time: null,
+          signup_end: null,
+          add_time: now - (i * 2 + 1) * DAY - (i % 5) * HOUR,
         });
       }
     };
-    addList('info', NOTICES, 28, (t, d) => p(d, '具体安排如有变动，将另行通知。感谢各位的理解与配合。', 'Quorvale园区服务中心'));
-    addList('zixun', NEWS, 30, (t, d, i) => p(d, '园区相关负责人表示，将持续优化营商环境，为入驻企业提供更加便捷高效的服务。', `<img src="/${pick(pics.photos, i)}" alt="">`, '（Quorvale园区宣传部）'));
+    addList('info', NOTICES, 28, (t, d) =>
+      p(d, '具体安排如有变动，将另行通知。感谢各位的理解与配合。', 'Quorvale园区服务中心'),
+    );
+    addList('zixun', NEWS, 30, (t, d, i) =>
+      p(
+        d,
+        '园区相关负责人表示，将持续优化营商环境，为入驻企业提供更加便捷高效的服务。',
+        `<img src="/${pick(pics.photos, i)}" alt="">`,
+        '（Quorvale园区宣传部）',
+      ),
+    );
     addList('shuang', SHUANG, 27, (t, d) => p(d, '详情可咨询园区创新创业服务中心，电话0571-86000000。'));
-    addList('company', COMPANIES.map(([n, d]) => [n, d]), 26, (t, d) => p(`${t.replace(/（.*）/, '')}于园区成立，${d}`, '公司秉持开放合作的理念，与园区内多家企业建立了长期合作关系。'), true);
+    addList(
+      'company',
+      COMPANIES.map(([n, d]) => [n, d]),
+      26,
+      (t, d) =>
+        p(`${t.replace(/（.*）/, '')}于园区成立，${d}`, '公司秉持开放合作的理念，与园区内多家企业建立了长期合作关系。'),
+      true,
+    );
 
     content.addArticle({
-      kind: 'show', title: 'Quorvale商务创新园', description: '一座面向未来的商务与创新园区',
-      thumb: pics.banners[0], logo: pics.logos[0],
-      content: p('Quorvale商务创新园位于城市科技新城核心区，总规划面积36万平方米，由商务办公区、研发孵化区、人才公寓与配套服务区组成。', '园区聚焦人工智能、生物医药、智能制造与数字文创四大产业，已入驻企业三百余家，从业人员一万二千余人。', '园区提供政务代办、金融对接、人才服务、知识产权等一站式企业服务，打造宜业宜居的创新社区。'),
-      content1: p('2015年：园区奠基，一期工程开工建设。', '2017年：一期竣工，首批五十家企业入驻。', '2019年：获评省级科技企业孵化器。', '2022年：人才公寓与共享实验室投入使用。', '2024年：二期项目开工，聚焦人工智能与生物医药。'),
-      content2: p('国家级科技企业孵化器', '省级优秀众创空间', '省级小微企业创业创新示范基地', '市级智慧园区示范单位', '绿色建筑三星认证'),
-      vr_link: 'https://example.com/quorvale/vr/', position: '', start_time: null, end_time: null, signup_end: null, add_time: now - 300 * DAY,
+      kind: 'show',
+      title: 'Quorvale商务创新园',
+      description: '一座面向未来的商务与创新园区',
+      thumb: pics.banners[0],
+      logo: pics.logos[0],
+      content: p(
+        'Quorvale商务创新园位于城市科技新城核心区，总规划面积36万平方米，由商务办公区、研发孵化区、人才公寓与配套服务区组成。',
+        '园区聚焦人工智能、生物医药、智能制造与数字文创四大产业，已入驻企业三百余家，从业人员一万二千余人。',
+        '园区提供政务代办、金融对接、人才服务、知识产权等一站式企业服务，打造宜业宜居的创新社区。',
+      ),
+      content1: p(
+        '2015年：园区奠基，一期工程开工建设。',
+        '2017年：一期竣工，首批五十家企业入驻。',
+        '2019年：获评省级科技企业孵化器。',
+        '2022年：人才公寓与共享实验室投入使用。',
+        '2024年：二期项目开工，聚焦人工智能与生物医药。',
+      ),
+      content2: p(
+        '国家级科技企业孵化器',
+        '省级优秀众创空间',
+        '省级小微企业创业创新示范基地',
+        '市级智慧园区示范单位',
+        '绿色建筑三星认证',
+      ),
+      vr_link: 'https://example.com/quorvale/vr/',
+      position: '',
+      start_time: null,
+      end_time: null,
+      signup_end: null,
+      add_time: now - 300 * DAY,
     });
 
     // Half the activities still take sign-ups; the others have ended.
@@ -235,34 +373,103 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       const open = i < 6;
       const start = open ? now + (i + 3) * DAY + 14 * HOUR : now - (i * 6 + 3) * DAY;
       content.addArticle({
-        kind: 'activity', title, description: `${title}，诚邀园区企业员工参加。`, thumb: pick(pics.photos, i), logo: '',
-        content: p(`${title}将在${position}举行，欢迎园区企业员工报名参加。`, '活动名额有限，报名成功后请准时到场。如有疑问请联系园区服务中心。'),
-        content1: '', content2: '', vr_link: '', position, start_time: start, end_time: start + 3 * HOUR,
-        signup_end: start - DAY, add_time: now - (20 - i) * DAY,
+        kind: 'activity',
+        title,
+        description: `${title}，诚邀园区企业员工参加。`,
+        thumb: pick(pics.photos, i),
+        logo: '',
+        content: p(
+          `${title}将在${position}举行，欢迎园区企业员工报名参加。`,
+          '活动名额有限，报名成功后请准时到场。如有疑问请联系园区服务中心。',
+        ),
+        content1: '',
+        content2: '',
+        vr_link: '',
+        position,
+        start_time: start,
+        end_time: start + 3 * HOUR,
+        signup_end: start - DAY,
+        add_time: now - (20 - i) * DAY,
       });
     });
 
     const banner = (kind: string, offset: number, texts: string[]) =>
       texts.forEach((t, i) => content.addBanner(kind, pick(pics.banners, offset + i), p(t), i));
-    banner('index', 0, ['Quorvale商务创新园欢迎您！园区一站式服务平台全新上线。', '园区二期招商火热进行中，欢迎咨询。', '人才公寓首批房源开放申请。', '年度创新创业大赛报名开启。']);
+    banner('index', 0, [
+      'Quorvale商务创新园欢迎您！园区一站式服务平台全新上线。',
+      '园区二期招商火热进行中，欢迎咨询。',
+      '人才公寓首批房源开放申请。',
+      '年度创新创业大赛报名开启。',
+    ]);
     banner('show', 4, ['园区全景', '研发孵化区', '中央绿地']);
-    banner('meeting', 2, ['C座会议中心：多功能厅可容纳80人，配备投影与视频会议系统。', '小型洽谈室：适合6-10人讨论。', '路演厅：配备专业音响与舞台灯光。']);
-    banner('fitness', 5, ['园区健身房：有氧区、力量区、瑜伽室一应俱全。', '开放时间：工作日7:00-22:00。', '每周二、四晚有免费团体课。']);
+    banner('meeting', 2, [
+      'C座会议中心：多功能厅可容纳80人，配备投影与视频会议系统。',
+      '小型洽谈室：适合6-10人讨论。',
+      '路演厅：配备专业音响与舞台灯光。',
+    ]);
+    banner('fitness', 5, [
+      '园区健身房：有氧区、力量区、瑜伽室一应俱全。',
+      '开放时间：工作日7:00-22:00。',
+      '每周二、四晚有免费团体课。',
+    ]);
 
-    content.setPage('about', '关于我们', p('Quorvale商务创新园客户端为园区企业与员工提供资讯、服务预约、社区交流与积分福利等功能。', '服务热线：0571-86000000', '地址：科技新城创新大道88号'));
-    content.setPage('regist', '服务协议及隐私条款', p('欢迎使用Quorvale园区客户端。注册即表示您同意本协议。', '一、我们仅收集提供服务所必需的信息，包括手机号与您主动填写的资料。', '二、您的密码经过加密存储，我们不会以任何形式向第三方提供您的个人信息。', '三、请文明发言，禁止发布违法违规内容，违者将被删除内容并限制使用。'));
-    content.setPage('score', '积分规则', p(`每日签到可获得5积分，连续签到记录天数。`, '首次为其他成员的帖子点赞可获得2积分，取消后再次点赞不再获得积分。', '积分可在积分商城兑换礼品，兑换后积分立即扣除，不足时无法兑换。'));
+    content.setPage(
+      'about',
+      '关于我们',
+      p(
+        'Quorvale商务创新园客户端为园区企业与员工提供资讯、服务预约、社区交流与积分福利等功能。',
+        '服务热线：0571-86000000',
+        '地址：科技新城创新大道88号',
+      ),
+    );
+    content.setPage(
+      'regist',
+      '服务协议及隐私条款',
+      p(
+        '欢迎使用Quorvale园区客户端。注册即表示您同意本协议。',
+        '一、我们仅收集提供服务所必需的信息，包括手机号与您主动填写的资料。',
+        '二、您的密码经过加密存储，我们不会以任何形式向第三方提供您的个人信息。',
+        '三、请文明发言，禁止发布违法违规内容，违者将被删除内容并限制使用。',
+      ),
+    );
+    content.setPage(
+      'score',
+      '积分规则',
+      p(
+        `每日签到可获得5积分，连续签到记录天数。`,
+        '首次为其他成员的帖子点赞可获得2积分，取消后再次点赞不再获得积分。',
+        '积分可在积分商城兑换礼品，兑换后积分立即扣除，不足时无法兑换。',
+      ),
+    );
 
     CATEGORIES.forEach(([name, providers], ci) => {
       const id = content.addCategory(name, pics.icons[ci], ci);
       providers.forEach(([title, description, tel], i) =>
-        content.addProvider({ category_id: id, title, description, thumb: pick(pics.thumbs, ci + i), content: p(`${title}：${description}。`, `入驻园区企业享受专属优惠，欢迎致电${tel}咨询。`), tel, add_time: now - (ci * 5 + i) * DAY }),
+        content.addProvider({
+          category_id: id,
+          title,
+          description,
+          thumb: pick(pics.thumbs, ci + i),
+          content: p(`${title}：${description}。`, `入驻园区企业享受专属优惠，欢迎致电${tel}咨询。`),
+          tel,
+          add_time: now - (ci * 5 + i) * DAY,
+        }),
       );
     });
-    ['人才公寓', '会议室', '高新技术企业', '创业', '停车', '健身房', '专利', '招聘'].forEach((w, i) => content.addKeyword(w, i));
+    ['人才公寓', '会议室', '高新技术企业', '创业', '停车', '健身房', '专利', '招聘'].forEach((w, i) =>
+      content.addKeyword(w, i),
+    );
 
     GOODS.forEach(([name, cost, remark], i) =>
-      score.addGoods({ name, score: cost, original_img: pics.goods[i], detail_img: pics.goods[i], remark, content: p(`${name}：${remark}。`, '兑换后请凭兑换记录到园区服务中心（A座一楼）领取。'), sort: i }),
+      score.addGoods({
+        name,
+        score: cost,
+        original_img: pics.goods[i],
+        detail_img: pics.goods[i],
+        remark,
+        content: p(`${name}：${remark}。`, '兑换后请凭兑换记录到园区服务中心（A座一楼）领取。'),
+        sort: i,
+      }),
     );
     score.addExchange(tenant, 1, 50, now - 10 * DAY, 1);
     score.spend(tenant, 50, '兑换Quorvale定制帆布袋', now - 10 * DAY);
@@ -271,37 +478,107 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
     const authors = [...members, tenant, manager];
     POSTS.forEach((text, i) => {
       const author = authors[i % authors.length];
-      const imgs = i % 3 === 0 ? [pick(pics.photos, i)] : i % 5 === 1 ? [pick(pics.photos, i), pick(pics.photos, i + 1), pick(pics.photos, i + 2)] : [];
+      const imgs =
+        i % 3 === 0
+          ? [pick(pics.photos, i)]
+          : i % 5 === 1
+            ? [pick(pics.photos, i), pick(pics.photos, i + 1), pick(pics.photos, i + 2)]
+            : [];
       const id = posts.add(author, text, imgs, now - (POSTS.length - i) * 7 * HOUR);
       for (let r = 0; r < i % 4; r++) {
         const from = authors[(i + r + 1) % authors.length];
-        posts.addReply(id, from, r === 2 ? authors[(i + 1) % authors.length] : null, REPLIES[(i + r) % REPLIES.length], now - (POSTS.length - i) * 7 * HOUR + (r + 1) * HOUR);
+        posts.addReply(
+          id,
+          from,
+          r === 2 ? authors[(i + 1) % authors.length] : null,
+          REPLIES[(i + r) % REPLIES.length],
+          now - (POSTS.length - i) * 7 * HOUR + (r + 1) * HOUR,
+        );
       }
       for (let s = 0; s < (i * 3) % 5; s++) posts.toggleStar(id, members[(i + s) % members.length]);
       db.prepare('UPDATE posts SET watch = ? WHERE id = ?').run(10 + ((i * 17) % 90), id);
     });
 
-    messages.add(null, '欢迎使用Quorvale园区客户端', p('园区资讯、服务预约、社区交流和积分福利都在这里，祝您使用愉快！'), now - 30 * DAY);
-    messages.add(null, '园区二期招商说明会通知', p('园区二期招商说明会将于下周三下午两点在C座路演厅举行，欢迎参加。'), now - 5 * DAY);
+    messages.add(
+      null,
+      '欢迎使用Quorvale园区客户端',
+      p('园区资讯、服务预约、社区交流和积分福利都在这里，祝您使用愉快！'),
+      now - 30 * DAY,
+    );
+    messages.add(
+      null,
+      '园区二期招商说明会通知',
+      p('园区二期招商说明会将于下周三下午两点在C座路演厅举行，欢迎参加。'),
+      now - 5 * DAY,
+    );
     messages.add(null, '端午节假期服务安排', p('假期期间服务中心正常值班，班车暂停运行。'), now - 2 * DAY);
-    messages.add(tenant, '您的物业报修已处理', p('您提交的A座1206空调报修已处理完毕，如仍有问题请再次报修。'), now - 3 * DAY);
+    messages.add(
+      tenant,
+      '您的物业报修已处理',
+      p('您提交的A座1206空调报修已处理完毕，如仍有问题请再次报修。'),
+      now - 3 * DAY,
+    );
     messages.add(tenant, '积分到账提醒', p('您参加园区活动获得50积分，已到账。'), now - 20 * DAY);
     messages.add(manager, '待处理预约提醒', p('您有新的预约待审核，请在“预约管理”中查看。'), now - DAY);
 
     // The tenant's history of bookings, one per kind, in every state.
-    const add = (kind: string, state: number, fields: Record<string, string>, ago: number, extra: { license?: string[]; activityId?: number } = {}) => {
+    const add = (
+      kind: string,
+      state: number,
+      fields: Record<string, string>,
+      ago: number,
+      extra: { license?: string[]; activityId?: number } = {},
+    ) => {
       const id = bookings.add(tenant, kind, { remark: '', ...fields }, extra, now - ago * DAY);
       if (state !== 0) bookings.decide(id, kind, state as 1 | -1, manager, now - ago * DAY + 2 * HOUR);
     };
-    add('property', 1, { position: 'A座1206', description: '空调不制冷', jinji: '1', name: '林晓雨', mobile: DEMO_TENANT }, 4);
-    add('property', 0, { position: 'A座12楼茶水间', description: '水龙头漏水', jinji: '0', name: '林晓雨', mobile: DEMO_TENANT }, 1);
+    add(
+      'property',
+      1,
+      { position: 'A座1206', description: '空调不制冷', jinji: '1', name: '林晓雨', mobile: DEMO_TENANT },
+      4,
+    );
+    add(
+      'property',
+      0,
+      { position: 'A座12楼茶水间', description: '水龙头漏水', jinji: '0', name: '林晓雨', mobile: DEMO_TENANT },
+      1,
+    );
     add('laifang', 1, { company: '蓝湾数据科技有限公司', num: '3', name: '张伟 技术总监', mobile: '13911112222' }, 8);
-    add('meeting', 0, { company: '澄明智能科技有限公司', use_equipment: '1', shebei: '投影仪、视频会议', use_time: chinaDay(now + 5 * DAY), num: '12' }, 1);
+    add(
+      'meeting',
+      0,
+      {
+        company: '澄明智能科技有限公司',
+        use_equipment: '1',
+        shebei: '投影仪、视频会议',
+        use_time: chinaDay(now + 5 * DAY),
+        num: '12',
+      },
+      1,
+    );
     add('fitness', -1, { company: '澄明智能科技有限公司', name: '瑜伽', use_time: dayBefore(today, 2), num: '6' }, 6);
     add('complain', 0, { name: '东门积水', content: '雨天东门积水较深，建议疏通排水。' }, 2);
     add('other', 1, { name: '申请门禁卡', content: '新员工两名，需要办理门禁卡。' }, 12);
-    add('apply', 0, { company: '澄明智能科技有限公司', description: '工业视觉检测', industry: '人工智能', name: '林晓雨', mobile: DEMO_TENANT }, 15, { license: pics.license });
-    add('activity', 0, { company: '澄明智能科技有限公司', num: '2', mobile: DEMO_TENANT }, 2, { activityId: db.prepare("SELECT id FROM articles WHERE kind = 'activity' ORDER BY id LIMIT 1").pluck().get() as number });
+    add(
+      'apply',
+      0,
+      {
+        company: '澄明智能科技有限公司',
+        description: '工业视觉检测',
+        industry: '人工智能',
+        name: '林晓雨',
+        mobile: DEMO_TENANT,
+      },
+      15,
+      { license: pics.license },
+    );
+    add('activity', 0, { company: '澄明智能科技有限公司', num: '2', mobile: DEMO_TENANT }, 2, {
+      activityId: db
+        .prepare("SELECT id FROM articles WHERE kind = 'activity' ORDER BY id LIMIT 1")
+        .pluck()
+        .get() as number,
+    });
   });
 
   return { tenant: DEMO_TENANT, manager: DEMO_MANAGER };

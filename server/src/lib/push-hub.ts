@@ -24,7 +24,8 @@ export class PushHub {
   publish(target: { alias?: string; tags?: string[] }, notice: PushNotice): number {
     let delivered = 0;
     for (const l of this.listeners) {
-      const hit = (target.alias !== undefined && target.alias !== '' && l.alias === target.alias) ||
+      const hit =
+        (target.alias !== undefined && target.alias !== '' && l.alias === target.alias) ||
         (target.tags ?? []).some((t) => l.tags.has(t));
       if (hit) {
         l.send(notice);

@@ -64,7 +64,9 @@ async function multipartFields(request: FastifyRequest, fileField: string | unde
   const fields: Record<string, string> = Object.create(null);
   const files: FilePart[] = [];
   try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 100, fieldSize: MAX_FIELD_BYTES, parts: 150 } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 100, fieldSize: MAX_FIELD_BYTES, parts: 150 },
+    })) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
         if (data.length === 0 && !part.filename) continue; // an empty file input
@@ -97,7 +99,12 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           ? await multipartFields(request, fileField)
           : { fields: plainFields(request.body), files: [] as FilePart[] };
         const now = nowSeconds();
-        checkSignature(fields, { suffix: deps.config.signSuffix, window: deps.config.tokenWindow, skew: deps.config.tokenSkew, now });
+        checkSignature(fields, {
+          suffix: deps.config.signSuffix,
+          window: deps.config.tokenWindow,
+          skew: deps.config.tokenSkew,
+          now,
+        });
         const user = resolveUser(deps.repos, fields, access);
         return await handler({
           fields,

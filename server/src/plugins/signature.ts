@@ -6,7 +6,10 @@ import { refuse } from '../lib/refusal.js';
  * missing or outside the window. The window is wide on purpose: a form keeps the time stamp
  * taken when it opened, and a form left open for a day must still submit.
  */
-export function checkSignature(fields: Record<string, string>, opts: { suffix: string; window: number; skew: number; now: number }): void {
+export function checkSignature(
+  fields: Record<string, string>,
+  opts: { suffix: string; window: number; skew: number; now: number },
+): void {
   if (!signatureMatches(fields, opts.suffix)) refuse('签名错误');
   const token = fields.token;
   if (token === undefined || !/^\d{10}$/.test(token)) refuse('签名错误');

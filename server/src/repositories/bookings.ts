@@ -1,7 +1,21 @@
 import type { DB } from '../db/migrate.js';
 import { prep } from '../db/statements.js';
 
-export const BOOKING_FIELDS = ['company', 'num', 'name', 'mobile', 'remark', 'position', 'description', 'industry', 'jinji', 'use_equipment', 'shebei', 'use_time', 'content'] as const;
+export const BOOKING_FIELDS = [
+  'company',
+  'num',
+  'name',
+  'mobile',
+  'remark',
+  'position',
+  'description',
+  'industry',
+  'jinji',
+  'use_equipment',
+  'shebei',
+  'use_time',
+  'content',
+] as const;
 export type BookingField = (typeof BOOKING_FIELDS)[number];
 
 export interface BookingRow extends Record<BookingField, string> {
@@ -24,25 +38,42 @@ export interface SignUpRow extends BookingRow {
 export class BookingRepository {
   constructor(private readonly db: DB) {}
 
-  add(userId: number, kind: string, fields: Partial<Record<BookingField, string>>, extra: { license?: string[]; activityId?: number }, now: number): number {
+  add(
+    userId: number,
+    kind: string,
+    fields: Partial<Record<BookingField, string>>,
+    extra: { license?: string[]; activityId?: number },
+    now: number,
+  ): number {
     const cols = BOOKING_FIELDS.filter((f) => fields[f] !== undefined);
     const sql = `INSERT INTO bookings (user_id, kind, license, activity_id, add_time${cols.map((c) => `, ${c}`).join('')})
                  VALUES (?, ?, ?, ?, ?${cols.map(() => ', ?').join('')})`;
     const values = cols.map((c) => fields[c] as string);
     return Number(
-      prep(this.db, sql).run(userId, kind, JSON.stringify(extra.license ?? []), extra.activityId ?? null, now, ...values).lastInsertRowid,
+      prep(this.db, sql).run(
+        userId,
+        kind,
+        JSON.stringify(extra.license ?? []),
+        extra.activityId ?? null,
+        now,
+        ...values,
+      ).lastInsertRowid,
     );
   }
 
   /** Newest first. */
   ofUser(userId: number, kind: string): BookingRow[] {
-    return prep(this.db, 'SELECT * FROM bookings WHERE user_id = ? AND kind = ? ORDER BY id DESC').all(userId, kind) as BookingRow[];
+    return prep(this.db, 'SELECT * FROM bookings WHERE user_id = ? AND kind = ? ORDER BY id DESC').all(
+      userId,
+      kind,
+    ) as BookingRow[];
   }
 
   /** Waiting bookings first, then the handled ones, each newest first. */
   ofKind(kind: string): BookingRow[] {
-    return prep(this.db, 'SELECT * FROM bookings WHERE kind = ? ORDER BY (state = 0) DESC, id DESC LIMIT 500')
-      .all(kind) as BookingRow[];
+    return prep(this.db, 'SELECT * FROM bookings WHERE kind = ? ORDER BY (state = 0) DESC, id DESC LIMIT 500').all(
+      kind,
+    ) as BookingRow[];
   }
 
   byId(id: number): BookingRow | undefined {
@@ -52,17 +83,19 @@ export class BookingRepository {
   /** Moves a waiting booking to its decision; false when it was not waiting (or not of that kind). */
   decide(id: number, kind: string, state: 1 | -1, managerId: number, now: number): boolean {
     return (
-      prep(this.db, 'UPDATE bookings SET state = ?, handled_by = ?, handled_at = ? WHERE id = ? AND kind = ? AND state = 0')
-        .run(state, managerId, now, id, kind).changes === 1
+      prep(
+        this.db,
+        'UPDATE bookings SET state = ?, handled_by = ?, handled_at = ? WHERE id = ? AND kind = ? AND state = 0',
+      ).run(state, managerId, now, id, kind).changes === 1
     );
   }
 
   signUps(userId: number): SignUpRow[] {
-    return prep(this.db, 
-        `SELECT b.*, a.title, a.start_time, a.end_time, a.position AS activity_position
+    return prep(
+      this.db,
+      `SELECT b.*, a.title, a.start_time, a.end_time, a.position AS activity_position
          FROM bookings b JOIN articles a ON a.id = b.activity_id
          WHERE b.user_id = ? AND b.kind = 'activity' ORDER BY b.id DESC`,
-      )
-      .all(userId) as SignUpRow[];
+    ).all(userId) as SignUpRow[];
   }
 }

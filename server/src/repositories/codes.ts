@@ -12,24 +12,32 @@ export interface CodeRow {
   used_at: number | null;
 }
 
-export const codeDigest = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+export const codeDigest = (mobile: string, code: string) =>
+  createHash('sha256').update(`${mobile}:${code}`).digest('hex');
 
 export class CodeRepository {
   constructor(private readonly db: DB) {}
 
   lastSent(mobile: string): CodeRow | undefined {
-    return prep(this.db, 'SELECT * FROM verify_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as CodeRow | undefined;
+    return prep(this.db, 'SELECT * FROM verify_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
+      CodeRow | undefined;
   }
 
   /** The newest unused code for this number and purpose. */
   current(mobile: string, purpose: string): CodeRow | undefined {
-    return prep(this.db, 'SELECT * FROM verify_codes WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
-      .get(mobile, purpose) as CodeRow | undefined;
+    return prep(
+      this.db,
+      'SELECT * FROM verify_codes WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+    ).get(mobile, purpose) as CodeRow | undefined;
   }
 
   add(mobile: string, purpose: string, code: string, now: number): void {
-    prep(this.db, 'INSERT INTO verify_codes (mobile, purpose, code_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(mobile, purpose, codeDigest(mobile, code), now);
+    prep(this.db, 'INSERT INTO verify_codes (mobile, purpose, code_hash, created_at) VALUES (?, ?, ?, ?)').run(
+      mobile,
+      purpose,
+      codeDigest(mobile, code),
+      now,
+    );
   }
 
   wrongTry(id: number): void {
@@ -38,6 +46,8 @@ export class CodeRepository {
 
   /** Marks the code used; false when another request used it first. */
   use(id: number, now: number): boolean {
-    return prep(this.db, 'UPDATE verify_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1;
+    return (
+      prep(this.db, 'UPDATE verify_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1
+    );
   }
 }

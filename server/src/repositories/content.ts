@@ -44,36 +44,43 @@ export class ContentRepository {
   constructor(private readonly db: DB) {}
 
   articles(kind: string, limit: number, offset: number): ArticleRow[] {
-    return prep(this.db, 'SELECT * FROM articles WHERE kind = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(kind, limit, offset) as ArticleRow[];
+    return prep(this.db, 'SELECT * FROM articles WHERE kind = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?').all(
+      kind,
+      limit,
+      offset,
+    ) as ArticleRow[];
   }
 
   article(id: number, kind?: string): ArticleRow | undefined {
-    return (kind === undefined
-      ? prep(this.db, 'SELECT * FROM articles WHERE id = ?').get(id)
-      : prep(this.db, 'SELECT * FROM articles WHERE id = ? AND kind = ?').get(id, kind)) as ArticleRow | undefined;
+    return (
+      kind === undefined
+        ? prep(this.db, 'SELECT * FROM articles WHERE id = ?').get(id)
+        : prep(this.db, 'SELECT * FROM articles WHERE id = ? AND kind = ?').get(id, kind)
+    ) as ArticleRow | undefined;
   }
 
   addArticle(a: Omit<ArticleRow, 'id'>): number {
     return Number(
-      prep(this.db, 
-          `INSERT INTO articles (kind, title, description, thumb, logo, content, content1, content2, vr_link, position, start_time, end_time, signup_end, add_time)
+      prep(
+        this.db,
+        `INSERT INTO articles (kind, title, description, thumb, logo, content, content1, content2, vr_link, position, start_time, end_time, signup_end, add_time)
            VALUES (@kind, @title, @description, @thumb, @logo, @content, @content1, @content2, @vr_link, @position, @start_time, @end_time, @signup_end, @add_time)`,
-        )
-        .run(a).lastInsertRowid,
+      ).run(a).lastInsertRowid,
     );
   }
 
   searchArticles(kind: string, keyword: string, limit: number): ArticleRow[] {
-    return prep(this.db, 
-        `SELECT * FROM articles WHERE kind = ? AND (title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')
+    return prep(
+      this.db,
+      `SELECT * FROM articles WHERE kind = ? AND (title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')
          ORDER BY add_time DESC, id DESC LIMIT ?`,
-      )
-      .all(kind, likePattern(keyword), likePattern(keyword), limit) as ArticleRow[];
+    ).all(kind, likePattern(keyword), likePattern(keyword), limit) as ArticleRow[];
   }
 
   banners(kind: string): BannerRow[] {
-    return prep(this.db, 'SELECT id, kind, img, content FROM banners WHERE kind = ? ORDER BY sort, id').all(kind) as BannerRow[];
+    return prep(this.db, 'SELECT id, kind, img, content FROM banners WHERE kind = ? ORDER BY sort, id').all(
+      kind,
+    ) as BannerRow[];
   }
 
   addBanner(kind: string, img: string, content: string, sort: number): void {
@@ -82,8 +89,7 @@ export class ContentRepository {
 
   page(kind: string): { kind: string; title: string; content: string } | undefined {
     return prep(this.db, 'SELECT kind, title, content FROM pages WHERE kind = ?').get(kind) as
-      | { kind: string; title: string; content: string }
-      | undefined;
+      { kind: string; title: string; content: string } | undefined;
   }
 
   setPage(kind: string, title: string, content: string): void {
@@ -91,32 +97,45 @@ export class ContentRepository {
   }
 
   categories(): Array<{ id: number; name: string; icon: string }> {
-    return prep(this.db, 'SELECT id, name, icon FROM service_categories ORDER BY sort, id').all() as Array<{ id: number; name: string; icon: string }>;
+    return prep(this.db, 'SELECT id, name, icon FROM service_categories ORDER BY sort, id').all() as Array<{
+      id: number;
+      name: string;
+      icon: string;
+    }>;
   }
 
   addCategory(name: string, icon: string, sort: number): number {
-    return Number(prep(this.db, 'INSERT INTO service_categories (name, icon, sort) VALUES (?, ?, ?)').run(name, icon, sort).lastInsertRowid);
+    return Number(
+      prep(this.db, 'INSERT INTO service_categories (name, icon, sort) VALUES (?, ?, ?)').run(name, icon, sort)
+        .lastInsertRowid,
+    );
   }
 
   providers(categoryId: number): ServiceRow[] {
-    return prep(this.db, 'SELECT * FROM service_providers WHERE category_id = ? ORDER BY id').all(categoryId) as ServiceRow[];
+    return prep(this.db, 'SELECT * FROM service_providers WHERE category_id = ? ORDER BY id').all(
+      categoryId,
+    ) as ServiceRow[];
   }
 
   addProvider(p: Omit<ServiceRow, 'id'>): void {
-    prep(this.db, 
-        `INSERT INTO service_providers (category_id, title, description, thumb, content, tel, add_time)
+    prep(
+      this.db,
+      `INSERT INTO service_providers (category_id, title, description, thumb, content, tel, add_time)
          VALUES (@category_id, @title, @description, @thumb, @content, @tel, @add_time)`,
-      )
-      .run(p);
+    ).run(p);
   }
 
   searchProviders(keyword: string, limit: number): ServiceRow[] {
-    return prep(this.db, `SELECT * FROM service_providers WHERE title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\' ORDER BY id LIMIT ?`)
-      .all(likePattern(keyword), likePattern(keyword), limit) as ServiceRow[];
+    return prep(
+      this.db,
+      `SELECT * FROM service_providers WHERE title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\' ORDER BY id LIMIT ?`,
+    ).all(likePattern(keyword), likePattern(keyword), limit) as ServiceRow[];
   }
 
   keywords(): string[] {
-    return (prep(this.db, 'SELECT word FROM hot_keywords ORDER BY sort, id').all() as Array<{ word: string }>).map((r) => r.word);
+    return (prep(this.db, 'SELECT word FROM hot_keywords ORDER BY sort, id').all() as Array<{ word: string }>).map(
+      (r) => r.word,
+    );
   }
 
   addKeyword(word: string, sort: number): void {

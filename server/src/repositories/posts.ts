@@ -37,17 +37,21 @@ export class PostRepository {
 
   /** Keyset paging on the id: `before` null gives the newest page. */
   page(viewer: number, limit: number, before: number | null, author: number | null): PostRow[] {
-    const where = [before === null ? '' : 'p.id < @before', author === null ? '' : 'p.user_id = @author'].filter(Boolean);
-    return prep(this.db, `${SELECT_POST} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC LIMIT @limit`)
-      .all({ viewer, limit, before, author }) as PostRow[];
+    const where = [before === null ? '' : 'p.id < @before', author === null ? '' : 'p.user_id = @author'].filter(
+      Boolean,
+    );
+    return prep(
+      this.db,
+      `${SELECT_POST} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC LIMIT @limit`,
+    ).all({ viewer, limit, before, author }) as PostRow[];
   }
 
   search(viewer: number, keyword: string, limit: number, before: number | null): PostRow[] {
-    return prep(this.db, 
-        `${SELECT_POST} WHERE p.content LIKE @pattern ESCAPE '\\' ${before === null ? '' : 'AND p.id < @before'}
+    return prep(
+      this.db,
+      `${SELECT_POST} WHERE p.content LIKE @pattern ESCAPE '\\' ${before === null ? '' : 'AND p.id < @before'}
          ORDER BY p.id DESC LIMIT @limit`,
-      )
-      .all({ viewer, pattern: likePattern(keyword), limit, before }) as PostRow[];
+    ).all({ viewer, pattern: likePattern(keyword), limit, before }) as PostRow[];
   }
 
   byId(viewer: number, id: number): PostRow | undefined {
@@ -55,7 +59,8 @@ export class PostRepository {
   }
 
   owner(id: number): number | undefined {
-    return (prep(this.db, 'SELECT user_id FROM posts WHERE id = ?').get(id) as { user_id: number } | undefined)?.user_id;
+    return (prep(this.db, 'SELECT user_id FROM posts WHERE id = ?').get(id) as { user_id: number } | undefined)
+      ?.user_id;
   }
 
   addView(id: number): void {
@@ -63,42 +68,59 @@ export class PostRepository {
   }
 
   add(userId: number, content: string, img: string[], now: number): number {
-    return Number(prep(this.db, 'INSERT INTO posts (user_id, content, img, add_time) VALUES (?, ?, ?, ?)').run(userId, content, JSON.stringify(img), now).lastInsertRowid);
+    return Number(
+      prep(this.db, 'INSERT INTO posts (user_id, content, img, add_time) VALUES (?, ?, ?, ?)').run(
+        userId,
+        content,
+        JSON.stringify(img),
+        now,
+      ).lastInsertRowid,
+    );
   }
 
   replies(postId: number): ReplyRow[] {
-    return prep(this.db, 
-        `SELECT r.*, f.nickname, f.headimg, t.nickname AS to_nickname
+    return prep(
+      this.db,
+      `SELECT r.*, f.nickname, f.headimg, t.nickname AS to_nickname
          FROM post_replies r JOIN users f ON f.id = r.from_id LEFT JOIN users t ON t.id = r.to_id
          WHERE r.post_id = ? ORDER BY r.id`,
-      )
-      .all(postId) as ReplyRow[];
+    ).all(postId) as ReplyRow[];
   }
 
   addReply(postId: number, fromId: number, toId: number | null, message: string, now: number): void {
     this.db.transaction(() => {
-      prep(this.db, 'INSERT INTO post_replies (post_id, from_id, to_id, message, add_time) VALUES (?, ?, ?, ?, ?)').run(postId, fromId, toId, message, now);
+      prep(this.db, 'INSERT INTO post_replies (post_id, from_id, to_id, message, add_time) VALUES (?, ?, ?, ?, ?)').run(
+        postId,
+        fromId,
+        toId,
+        message,
+        now,
+      );
       prep(this.db, 'UPDATE posts SET replies = replies + 1 WHERE id = ?').run(postId);
     })();
   }
 
   /** Toggles the like; answers whether the post is now liked and whether this was the user's first like of it. */
   toggleStar(postId: number, userId: number): { liked: boolean; first: boolean } {
-    const removed = prep(this.db, 'DELETE FROM post_stars WHERE post_id = ? AND user_id = ?').run(postId, userId).changes === 1;
+    const removed =
+      prep(this.db, 'DELETE FROM post_stars WHERE post_id = ? AND user_id = ?').run(postId, userId).changes === 1;
     if (removed) {
       prep(this.db, 'UPDATE posts SET star = MAX(star - 1, 0) WHERE id = ?').run(postId);
       return { liked: false, first: false };
     }
     prep(this.db, 'INSERT INTO post_stars (post_id, user_id) VALUES (?, ?)').run(postId, userId);
     prep(this.db, 'UPDATE posts SET star = star + 1 WHERE id = ?').run(postId);
-    const first = prep(this.db, 'INSERT OR IGNORE INTO post_star_awards (post_id, user_id) VALUES (?, ?)').run(postId, userId).changes === 1;
+    const first =
+      prep(this.db, 'INSERT OR IGNORE INTO post_star_awards (post_id, user_id) VALUES (?, ?)').run(postId, userId)
+        .changes === 1;
     return { liked: true, first };
   }
 
   /** Deletes the post with its replies and likes, only when the user wrote it. */
   deleteOwn(postId: number, userId: number): { deleted: boolean; img: string[] } {
     return this.db.transaction(() => {
-      const row = prep(this.db, 'SELECT img FROM posts WHERE id = ? AND user_id = ?').get(postId, userId) as { img: string } | undefined;
+      const row = prep(this.db, 'SELECT img FROM posts WHERE id = ? AND user_id = ?').get(postId, userId) as
+        { img: string } | undefined;
       if (!row) return { deleted: false, img: [] };
       prep(this.db, 'DELETE FROM post_replies WHERE post_id = ?').run(postId);
       prep(this.db, 'DELETE FROM post_stars WHERE post_id = ?').run(postId);

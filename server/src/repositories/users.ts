@@ -28,12 +28,38 @@ export class UserRepository {
     return prep(this.db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
   }
 
-  create(u: { mobile: string; passwordHash: string; nickname: string; now: number; channelType?: string; channelId?: string; score?: number; manager?: number; headimg?: string; sex?: number; sign?: string; birth?: string }): number {
-    const r = prep(this.db, 
-        `INSERT INTO users (mobile, password_hash, nickname, headimg, sex, birth, sign, score, manager, channel_type, channel_id, created_at)
+  create(u: {
+    mobile: string;
+    passwordHash: string;
+    nickname: string;
+    now: number;
+    channelType?: string;
+    channelId?: string;
+    score?: number;
+    manager?: number;
+    headimg?: string;
+    sex?: number;
+    sign?: string;
+    birth?: string;
+  }): number {
+    const r = prep(
+      this.db,
+      `INSERT INTO users (mobile, password_hash, nickname, headimg, sex, birth, sign, score, manager, channel_type, channel_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(u.mobile, u.passwordHash, u.nickname, u.headimg ?? '', u.sex ?? 1, u.birth ?? '', u.sign ?? '', u.score ?? 0, u.manager ?? 0, u.channelType ?? '', u.channelId ?? '', u.now);
+    ).run(
+      u.mobile,
+      u.passwordHash,
+      u.nickname,
+      u.headimg ?? '',
+      u.sex ?? 1,
+      u.birth ?? '',
+      u.sign ?? '',
+      u.score ?? 0,
+      u.manager ?? 0,
+      u.channelType ?? '',
+      u.channelId ?? '',
+      u.now,
+    );
     return Number(r.lastInsertRowid);
   }
 
@@ -46,23 +72,36 @@ export class UserRepository {
   }
 
   updateProfile(id: number, p: { nickname: string; birth: string; sign: string; sex: number; headimg?: string }): void {
-    prep(this.db, 'UPDATE users SET nickname = ?, birth = ?, sign = ?, sex = ?, headimg = COALESCE(?, headimg) WHERE id = ?')
-      .run(p.nickname, p.birth, p.sign, p.sex, p.headimg ?? null, id);
+    prep(
+      this.db,
+      'UPDATE users SET nickname = ?, birth = ?, sign = ?, sex = ?, headimg = COALESCE(?, headimg) WHERE id = ?',
+    ).run(p.nickname, p.birth, p.sign, p.sex, p.headimg ?? null, id);
   }
 
   // Sessions
 
   startSession(userId: number, token: string, now: number): void {
-    prep(this.db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(digest(token), userId, now);
+    prep(this.db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      digest(token),
+      userId,
+      now,
+    );
   }
 
   bySession(token: string): UserRow | undefined {
-    return prep(this.db, 'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.ended_at IS NULL')
-      .get(digest(token)) as UserRow | undefined;
+    return prep(
+      this.db,
+      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.ended_at IS NULL',
+    ).get(digest(token)) as UserRow | undefined;
   }
 
   endSession(token: string, now: number): boolean {
-    return prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(now, digest(token)).changes === 1;
+    return (
+      prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(
+        now,
+        digest(token),
+      ).changes === 1
+    );
   }
 
   /** A new password ends every session of the account. */
@@ -71,14 +110,20 @@ export class UserRepository {
   }
 
   endOtherSessions(userId: number, keepToken: string, now: number): void {
-    prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND token_hash != ? AND ended_at IS NULL').run(now, userId, digest(keepToken));
+    prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND token_hash != ? AND ended_at IS NULL').run(
+      now,
+      userId,
+      digest(keepToken),
+    );
   }
 
   // Failed logins
 
   failuresSince(mobile: string, since: number): { count: number; oldest: number | null } {
-    return prep(this.db, 'SELECT COUNT(*) AS count, MIN(at) AS oldest FROM login_failures WHERE mobile = ? AND at > ?')
-      .get(mobile, since) as { count: number; oldest: number | null };
+    return prep(
+      this.db,
+      'SELECT COUNT(*) AS count, MIN(at) AS oldest FROM login_failures WHERE mobile = ? AND at > ?',
+    ).get(mobile, since) as { count: number; oldest: number | null };
   }
 
   recordFailure(mobile: string, now: number): void {

@@ -24,14 +24,49 @@ type Rule = [field: string, column: BookingField, emptyMsg: string | null, max: 
 
 // Field rules in form order; a null message marks an optional field.
 const RULES: Record<string, Rule[]> = {
-  laifang: [['company', 'company', '请输入单位名称', 100], ['num', 'num', '请输入来访人数', 6], ['name', 'name', '请输入姓名及职位', 100], ['mobile', 'mobile', '请输入联系方式', 30]],
-  other: [['name', 'name', '请输入主题', 100], ['content', 'content', '请输入内容信息', 2000]],
-  complain: [['name', 'name', '请输入主题', 100], ['content', 'content', '请输入内容信息', 2000]],
-  property: [['position', 'position', '请输入报修位置', 100], ['description', 'description', '请输入故障描述', 500], ['name', 'name', '请输入联系人', 50], ['mobile', 'mobile', '请输入联系方式', 30]],
-  apply: [['company', 'company', '请输入企业全称', 100], ['description', 'description', '请输入企业简介', 1000], ['industry', 'industry', '请输入企业所属行业', 100], ['name', 'name', '请输入联系人', 50], ['mobile', 'mobile', '请输入联系方式', 30]],
-  meeting: [['company', 'company', '请输入单位名称', 100], ['useTime', 'use_time', '请选择使用时间', 10], ['num', 'num', '请输入参会人数', 6]],
-  fitness: [['company', 'company', '请输入单位名称', 100], ['name', 'name', '请输入健身项目', 100], ['useTime', 'use_time', '请选择使用时间', 10], ['num', 'num', '请输入参与人数', 6]],
-  activity: [['company', 'company', '请输入单位名称或姓名', 100], ['num', 'num', '请输入报名人数', 6], ['mobile', 'mobile', '请输入联系方式', 30]],
+  laifang: [
+    ['company', 'company', '请输入单位名称', 100],
+    ['num', 'num', '请输入来访人数', 6],
+    ['name', 'name', '请输入姓名及职位', 100],
+    ['mobile', 'mobile', '请输入联系方式', 30],
+  ],
+  other: [
+    ['name', 'name', '请输入主题', 100],
+    ['content', 'content', '请输入内容信息', 2000],
+  ],
+  complain: [
+    ['name', 'name', '请输入主题', 100],
+    ['content', 'content', '请输入内容信息', 2000],
+  ],
+  property: [
+    ['position', 'position', '请输入报修位置', 100],
+    ['description', 'description', '请输入故障描述', 500],
+    ['name', 'name', '请输入联系人', 50],
+    ['mobile', 'mobile', '请输入联系方式', 30],
+  ],
+  apply: [
+    ['company', 'company', '请输入企业全称', 100],
+    ['description', 'description', '请输入企业简介', 1000],
+    ['industry', 'industry', '请输入企业所属行业', 100],
+    ['name', 'name', '请输入联系人', 50],
+    ['mobile', 'mobile', '请输入联系方式', 30],
+  ],
+  meeting: [
+    ['company', 'company', '请输入单位名称', 100],
+    ['useTime', 'use_time', '请选择使用时间', 10],
+    ['num', 'num', '请输入参会人数', 6],
+  ],
+  fitness: [
+    ['company', 'company', '请输入单位名称', 100],
+    ['name', 'name', '请输入健身项目', 100],
+    ['useTime', 'use_time', '请选择使用时间', 10],
+    ['num', 'num', '请输入参与人数', 6],
+  ],
+  activity: [
+    ['company', 'company', '请输入单位名称或姓名', 100],
+    ['num', 'num', '请输入报名人数', 6],
+    ['mobile', 'mobile', '请输入联系方式', 30],
+  ],
 };
 
 const NUMBER_FIELDS = new Set(['num']);
@@ -49,7 +84,8 @@ export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user
   }
   values.remark = text(fields, 'remark', 1000, '备注不能超过1000字');
   if (kind === 'meeting' || kind === 'fitness') {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(values.use_time!) || Number.isNaN(Date.parse(values.use_time!))) refuse('使用时间格式错误');
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(values.use_time!) || Number.isNaN(Date.parse(values.use_time!)))
+      refuse('使用时间格式错误');
   }
   if (kind === 'property') {
     const jinji = fields.jinji ?? '0';

@@ -7,7 +7,12 @@ export const STAR_POINTS = 2;
  * A like toggles. The first like a user gives a post of somebody else earns points;
  * withdrawing it and liking again earns nothing more.
  */
-export function toggleStar(deps: Deps, postId: number, userId: number, now: number): { liked: boolean; earned: number } {
+export function toggleStar(
+  deps: Deps,
+  postId: number,
+  userId: number,
+  now: number,
+): { liked: boolean; earned: number } {
   const { posts, score } = deps.repos;
   return deps.repos.tx(() => {
     const owner = posts.owner(postId) ?? refuse('帖子不存在或已删除');

@@ -9,7 +9,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const count = (sql: string, ...args: unknown[]) => s.app.deps.repos.db.prepare(sql).pluck().get(...args) as number;
+const count = (sql: string, ...args: unknown[]) =>
+  s.app.deps.repos.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 
 describe('demo data', () => {
   it.each(['info', 'zixun', 'shuang', 'company'])('has at least 25 items of %s', (kind) => {
@@ -22,7 +26,12 @@ describe('demo data', () => {
   });
 
   it('keeps every points balance equal to its log', () => {
-    expect(count('SELECT COUNT(*) FROM users u WHERE u.score != (SELECT COALESCE(SUM(score), 0) FROM score_logs l WHERE l.user_id = u.id) AND u.password_hash != ?', '!')).toBe(0);
+    expect(
+      count(
+        'SELECT COUNT(*) FROM users u WHERE u.score != (SELECT COALESCE(SUM(score), 0) FROM score_logs l WHERE l.user_id = u.id) AND u.password_hash != ?',
+        '!',
+      ),
+    ).toBe(0);
   });
 
   it('has posts with pictures and replies, and bookings in every state', () => {
@@ -40,7 +49,10 @@ describe('demo data', () => {
   });
 
   it('stores the demo passwords as scrypt hashes with their parameters', () => {
-    const hash = s.app.deps.repos.db.prepare("SELECT password_hash FROM users WHERE mobile = '13800000001'").pluck().get() as string;
+    const hash = s.app.deps.repos.db
+      .prepare("SELECT password_hash FROM users WHERE mobile = '13800000001'")
+      .pluck()
+      .get() as string;
     expect(hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(hash).not.toContain('demo123456');
   });

@@ -25,11 +25,24 @@ export interface TestServer {
 /** A fresh data folder, seeded, with a cheap scrypt cost so the suite stays quick. */
 export async function startServer(overrides: Partial<Config> = {}, opts: { seed?: boolean } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
-  const config = loadConfig({ dataDir, signSuffix: SUFFIX, scryptN: 1024, demoPassword: PASSWORD, mode: 'development', port: 8080, ...overrides });
+  const config = loadConfig({
+    dataDir,
+    signSuffix: SUFFIX,
+    scryptN: 1024,
+    demoPassword: PASSWORD,
+    mode: 'development',
+    port: 8080,
+    ...overrides,
+  });
   const db = openDataDir(dataDir);
   if (opts.seed !== false) await seed(db, config);
   const outbox = new DevOutbox();
-  const app = await buildApp({ config, db, sender: config.mode === 'development' ? outbox : new NoSender(), pushSecret: PUSH_SECRET });
+  const app = await buildApp({
+    config,
+    db,
+    sender: config.mode === 'development' ? outbox : new NoSender(),
+    pushSecret: PUSH_SECRET,
+  });
   return {
     app,
     config,
@@ -59,9 +72,14 @@ export interface FilePart {
 export function multipart(fields: Record<string, string>, files: FilePart[]): { body: Buffer; contentType: string } {
   const boundary = '----parktest' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  for (const [k, v] of Object.entries(fields))
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   for (const f of files) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.filename}"\r\nContent-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.filename}"\r\nContent-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+    );
     chunks.push(f.data, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
@@ -101,6 +119,7 @@ export async function login(app: ParkApp, mobile = TENANT, password = PASSWORD):
 
 /** A small real PNG, as a phone would send. */
 export const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201e2a7c2c70000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201e2a7c2c70000000049454e44ae426082',
   'hex',
 );

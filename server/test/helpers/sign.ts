@@ -12,8 +12,14 @@ export function signFields(fields: Record<string, string>, suffix: string): stri
     }
     return a.length - b.length;
   });
-  const sha1 = createHash('sha1').update(Buffer.from(texts.join('&'), 'utf8')).digest('hex').toLowerCase();
-  return createHash('md5').update(Buffer.from(sha1 + suffix, 'utf8')).digest('hex').toLowerCase();
+  const sha1 = createHash('sha1')
+    .update(Buffer.from(texts.join('&'), 'utf8'))
+    .digest('hex')
+    .toLowerCase();
+  return createHash('md5')
+    .update(Buffer.from(sha1 + suffix, 'utf8'))
+    .digest('hex')
+    .toLowerCase();
 }
 
 export const stamp = (offsetSeconds = 0) => String(Math.floor(Date.now() / 1000) + offsetSeconds);

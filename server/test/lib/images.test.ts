@@ -25,7 +25,14 @@ describe('picture check by first bytes', () => {
 });
 
 describe('loopback addresses', () => {
-  it.each([['127.0.0.1', true], ['::1', true], ['::ffff:127.0.0.1', true], ['10.0.0.1', false], ['::ffff:192.168.1.2', false], ['128.0.0.1', false]])('%s → %s', (ip, yes) => {
+  it.each([
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['::ffff:192.168.1.2', false],
+    ['128.0.0.1', false],
+  ])('%s → %s', (ip, yes) => {
     expect(isLoopback(ip)).toBe(yes);
   });
 });

@@ -10,7 +10,11 @@ describe('request signature', () => {
   });
 
   it.each([
-    ['prefix names: "=" sorts before letters and "_"', { user: 'a', userAccessToken: 'x', to: '', token: '1' }, 'to=&token=1&user=a&userAccessToken=x'],
+    [
+      'prefix names: "=" sorts before letters and "_"',
+      { user: 'a', userAccessToken: 'x', to: '', token: '1' },
+      'to=&token=1&user=a&userAccessToken=x',
+    ],
     ['channel_id before channel_type', { channel_type: '1', channel_id: 'z' }, 'channel_id=z&channel_type=1'],
     ['upper case before lower case', { b: '1', B: '2' }, 'B=2&b=1'],
     ['values with & and = are joined raw', { msg: 'a&b=c' }, 'msg=a&b=c'],

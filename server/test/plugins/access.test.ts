@@ -8,10 +8,31 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const USER_ENDPOINTS = [
-  'Person/modify.html', 'Person/setUser.html', 'Person/msg.html', 'Person/suggest.html', 'Person/activity.html', 'Person/yuyue.html',
-  'Person/manage.html', 'Person/doManage.html', 'Order/add.html', 'Bbs/index.html', 'Bbs/search.html', 'Bbs/star.html', 'Bbs/detail.html',
-  'Bbs/reply.html', 'Bbs/publish.html', 'Bbs/personInfo.html', 'Bbs/del.html', 'Score/signNum.html', 'Score/signIn.html', 'Score/signLog.html',
-  'Score/logs.html', 'Score/goods.html', 'Score/gDetail.html', 'Score/excGoods.html', 'Score/exchange.html',
+  'Person/modify.html',
+  'Person/setUser.html',
+  'Person/msg.html',
+  'Person/suggest.html',
+  'Person/activity.html',
+  'Person/yuyue.html',
+  'Person/manage.html',
+  'Person/doManage.html',
+  'Order/add.html',
+  'Bbs/index.html',
+  'Bbs/search.html',
+  'Bbs/star.html',
+  'Bbs/detail.html',
+  'Bbs/reply.html',
+  'Bbs/publish.html',
+  'Bbs/personInfo.html',
+  'Bbs/del.html',
+  'Score/signNum.html',
+  'Score/signIn.html',
+  'Score/signLog.html',
+  'Score/logs.html',
+  'Score/goods.html',
+  'Score/gDetail.html',
+  'Score/excGoods.html',
+  'Score/exchange.html',
 ];
 
 const PUBLIC_REQUESTS: Array<[string, Record<string, string>]> = [
@@ -31,9 +52,15 @@ describe('access', () => {
     expect(await call(s.app, endpoint, { userAccessToken: '' })).toMatchObject({ status: 0, msg: '请先登录' });
   });
 
-  it.each(['Person/msg.html', 'Score/signNum.html', 'Bbs/index.html'])('%s refuses an unknown token', async (endpoint) => {
-    expect(await call(s.app, endpoint, { userAccessToken: 'f'.repeat(64) })).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
-  });
+  it.each(['Person/msg.html', 'Score/signNum.html', 'Bbs/index.html'])(
+    '%s refuses an unknown token',
+    async (endpoint) => {
+      expect(await call(s.app, endpoint, { userAccessToken: 'f'.repeat(64) })).toMatchObject({
+        status: 0,
+        msg: '登录已失效，请重新登录',
+      });
+    },
+  );
 
   it.each(PUBLIC_REQUESTS)('%s needs no login', async (endpoint, fields) => {
     expect((await call(s.app, endpoint, fields)).status).toBe(1);
@@ -45,7 +72,10 @@ describe('access', () => {
     expect(first).toMatch(/^[0-9a-f]{64}$/);
     expect(second).not.toBe(first);
     expect(await call(s.app, 'User/logout.html', { userAccessToken: first })).toMatchObject({ status: 1 });
-    expect(await call(s.app, 'Score/signNum.html', { userAccessToken: first })).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
+    expect(await call(s.app, 'Score/signNum.html', { userAccessToken: first })).toMatchObject({
+      status: 0,
+      msg: '登录已失效，请重新登录',
+    });
     expect((await call(s.app, 'Score/signNum.html', { userAccessToken: second })).status).toBe(1);
   });
 

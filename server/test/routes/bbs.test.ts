@@ -17,18 +17,45 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-type Post = { id: number; userid: number; img: string[]; star: number; isStar: number; replies: number; watch: number; content: string };
+type Post = {
+  id: number;
+  userid: number;
+  img: string[];
+  star: number;
+  isStar: number;
+  replies: number;
+  watch: number;
+  content: string;
+};
 const feed = async (start: string, fields: Record<string, string> = {}, token = tenant) =>
-  (await call(s.app, 'Bbs/index.html', { userAccessToken: token, user: 'a', limit: '10', start, ...fields })).data as Post[];
-const publish = (content: string, files = [] as Array<{ name: string; filename: string; data: Buffer }>, token = tenant) =>
-  call(s.app, 'Bbs/publish.html', { userAccessToken: token, content }, { files });
+  (await call(s.app, 'Bbs/index.html', { userAccessToken: token, user: 'a', limit: '10', start, ...fields }))
+    .data as Post[];
+const publish = (
+  content: string,
+  files = [] as Array<{ name: string; filename: string; data: Buffer }>,
+  token = tenant,
+) => call(s.app, 'Bbs/publish.html', { userAccessToken: token, content }, { files });
 const star = (id: number, token = tenant) => call(s.app, 'Bbs/star.html', { userAccessToken: token, id: String(id) });
 
 describe('feed paging', () => {
   it('pages by cursor with no post twice and every field the rows read', async () => {
     const first = await feed('a');
     expect(first).toHaveLength(10);
-    expect(Object.keys(first[0])).toEqual(expect.arrayContaining(['id', 'userid', 'nickname', 'headimg', 'content', 'img', 'replies', 'watch', 'star', 'isStar', 'addTime']));
+    expect(Object.keys(first[0])).toEqual(
+      expect.arrayContaining([
+        'id',
+        'userid',
+        'nickname',
+        'headimg',
+        'content',
+        'img',
+        'replies',
+        'watch',
+        'star',
+        'isStar',
+        'addTime',
+      ]),
+    );
     const second = await feed(String(first.at(-1)!.id));
     expect(second).toHaveLength(10);
     const ids = [...first, ...second].map((p) => p.id);
@@ -49,16 +76,24 @@ describe('feed paging', () => {
     expect(await feed(start)).toEqual([]);
   });
 
-  it('shows one member\'s posts for a user id', async () => {
+  it("shows one member's posts for a user id", async () => {
     const mine = await feed('a', { user: String(managerId) });
     expect(mine.length).toBeGreaterThan(0);
     expect(mine.every((p) => p.userid === managerId)).toBe(true);
   });
 
   it.each([
-    [{ start: '-1' }], [{ start: 'b' }], [{ start: '1.5' }], [{ limit: '0' }], [{ limit: 'ten' }], [{ user: 'x' }],
+    [{ start: '-1' }],
+    [{ start: 'b' }],
+    [{ start: '1.5' }],
+    [{ limit: '0' }],
+    [{ limit: 'ten' }],
+    [{ user: 'x' }],
   ])('refuses %o', async (fields) => {
-    expect((await call(s.app, 'Bbs/index.html', { userAccessToken: tenant, user: 'a', limit: '10', start: 'a', ...fields })).status).toBe(0);
+    expect(
+      (await call(s.app, 'Bbs/index.html', { userAccessToken: tenant, user: 'a', limit: '10', start: 'a', ...fields }))
+        .status,
+    ).toBe(0);
   });
 
   it('caps the page size at 50', async () => {
@@ -96,7 +131,7 @@ describe('likes', () => {
     expect((await feed('a', {}, manager)).find((p) => p.id === id)).toMatchObject({ star: 1, isStar: 0 });
   });
 
-  it('pays nothing for liking one\'s own post', async () => {
+  it("pays nothing for liking one's own post", async () => {
     const id = (await publish('自己的帖子')).data as number;
     expect(await star(id)).toMatchObject({ status: 1, data: 0 });
   });
@@ -109,11 +144,28 @@ describe('likes', () => {
 describe('detail and replies', () => {
   it('counts a view and lists replies with their targets', async () => {
     const id = (await publish('求回复', [], manager)).data as number;
-    expect(await call(s.app, 'Bbs/reply.html', { userAccessToken: tenant, id: String(id), to: '', msg: '沙发' })).toMatchObject({ status: 1, msg: '回复成功' });
-    expect((await call(s.app, 'Bbs/reply.html', { userAccessToken: manager, id: String(id), to: String(tenantId), msg: '谢谢' })).status).toBe(1);
+    expect(
+      await call(s.app, 'Bbs/reply.html', { userAccessToken: tenant, id: String(id), to: '', msg: '沙发' }),
+    ).toMatchObject({ status: 1, msg: '回复成功' });
+    expect(
+      (
+        await call(s.app, 'Bbs/reply.html', {
+          userAccessToken: manager,
+          id: String(id),
+          to: String(tenantId),
+          msg: '谢谢',
+        })
+      ).status,
+    ).toBe(1);
     const d = (await call(s.app, 'Bbs/detail.html', { userAccessToken: tenant, id: String(id) })).data;
     expect(d).toMatchObject({ id, replies: 2, watch: 1 });
-    expect(d.reply[0]).toMatchObject({ from_id: tenantId, to_id: 0, to_nickname: null, message: '沙发', nickname: '林晓雨' });
+    expect(d.reply[0]).toMatchObject({
+      from_id: tenantId,
+      to_id: 0,
+      to_nickname: null,
+      message: '沙发',
+      nickname: '林晓雨',
+    });
     expect(d.reply[1]).toMatchObject({ from_id: managerId, to_id: tenantId, to_nickname: '林晓雨', message: '谢谢' });
     expect(Object.keys(d.reply[0])).toEqual(expect.arrayContaining(['headimg', 'addTime']));
     expect((await call(s.app, 'Bbs/detail.html', { userAccessToken: tenant, id: String(id) })).data.watch).toBe(2);
@@ -125,15 +177,20 @@ describe('detail and replies', () => {
     [{ id: '999999' }, '帖子不存在或已删除'],
   ])('refuses a reply with %o', async (change, msg) => {
     const id = (await publish('x', [], manager)).data as number;
-    expect(await call(s.app, 'Bbs/reply.html', { userAccessToken: tenant, id: String(id), to: '', msg: '好', ...change })).toMatchObject({ status: 0, msg });
+    expect(
+      await call(s.app, 'Bbs/reply.html', { userAccessToken: tenant, id: String(id), to: '', msg: '好', ...change }),
+    ).toMatchObject({ status: 0, msg });
   });
 });
 
 describe('delete', () => {
-  it('deletes only the author\'s own post, with its pictures', async () => {
+  it("deletes only the author's own post, with its pictures", async () => {
     const id = (await publish('要删除', [{ name: 'img[]', filename: 'd.png', data: PNG }])).data as number;
     const files = () => readdirSync(path.join(s.dataDir, 'uploads'), { recursive: true }).length;
-    expect(await call(s.app, 'Bbs/del.html', { userAccessToken: manager, id: String(id) })).toMatchObject({ status: 0, msg: '只能删除自己的帖子' });
+    expect(await call(s.app, 'Bbs/del.html', { userAccessToken: manager, id: String(id) })).toMatchObject({
+      status: 0,
+      msg: '只能删除自己的帖子',
+    });
     const before = files();
     expect(await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(id) })).toMatchObject({ status: 1 });
     expect(files()).toBe(before - 1);

@@ -15,26 +15,37 @@ const FORMS: Record<string, Record<string, string>> = {
   laifang: { company: '蓝湾数据', num: '3', name: '张伟 总监', mobile: '13911112222', remark: '' },
   other: { name: '申请门禁卡', content: '两名新员工', remark: '' },
   complain: { name: '东门积水', content: '请疏通排水', remark: '尽快' },
-  property: { position: 'A座1206', description: '空调不制冷', name: '林晓雨', mobile: '13800000001', jinji: '2', remark: '' },
+  property: {
+    position: 'A座1206',
+    description: '空调不制冷',
+    name: '林晓雨',
+    mobile: '13800000001',
+    jinji: '2',
+    remark: '',
+  },
   meeting: { company: '澄明智能', use: '1', num: '12', useTime: '2030-05-06', shebei: '投影仪', remark: '' },
   fitness: { company: '澄明智能', name: '瑜伽', num: '6', useTime: '2030-05-07', remark: '' },
 };
 
-const file = (type: string, fields: Record<string, string>, token = tenant) => call(s.app, 'Order/add.html', { userAccessToken: token, type, ...fields });
+const file = (type: string, fields: Record<string, string>, token = tenant) =>
+  call(s.app, 'Order/add.html', { userAccessToken: token, type, ...fields });
 const list = (endpoint: string, type: string, token: string) => call(s.app, endpoint, { userAccessToken: token, type });
 
 describe('filing a booking', () => {
-  it.each(Object.entries(FORMS))('%s comes back in the user\'s list, waiting, with the fields it sent', async (type, fields) => {
-    expect(await file(type, fields)).toMatchObject({ status: 1 });
-    const mine = await list('Person/yuyue.html', type, tenant);
-    const { use, useTime, ...rest } = fields;
-    const expected: Record<string, unknown> = { ...rest, state: 0 };
-    if (useTime) expected.useTime = useTime;
-    if (type === 'meeting') expected.use = use;
-    if (type === 'property') expected.jinji = Number(fields.jinji);
-    expect(mine.data[0]).toMatchObject(expected);
-    expect(mine.data[0].addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-  });
+  it.each(Object.entries(FORMS))(
+    "%s comes back in the user's list, waiting, with the fields it sent",
+    async (type, fields) => {
+      expect(await file(type, fields)).toMatchObject({ status: 1 });
+      const mine = await list('Person/yuyue.html', type, tenant);
+      const { use, useTime, ...rest } = fields;
+      const expected: Record<string, unknown> = { ...rest, state: 0 };
+      if (useTime) expected.useTime = useTime;
+      if (type === 'meeting') expected.use = use;
+      if (type === 'property') expected.jinji = Number(fields.jinji);
+      expect(mine.data[0]).toMatchObject(expected);
+      expect(mine.data[0].addTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    },
+  );
 
   it.each([
     ['laifang', { ...FORMS.laifang, company: '' }, '请输入单位名称'],
@@ -45,7 +56,11 @@ describe('filing a booking', () => {
     ['meeting', { ...FORMS.meeting, useTime: '' }, '请选择使用时间'],
     ['fitness', { ...FORMS.fitness, useTime: '明天' }, '使用时间格式错误'],
     ['other', { ...FORMS.other, content: 'x'.repeat(2001) }, '内容过长'],
-    ['apply', { company: '澄明', description: '视觉', industry: 'AI', name: '林', mobile: '1', remark: '' }, '请上传营业执照'],
+    [
+      'apply',
+      { company: '澄明', description: '视觉', industry: 'AI', name: '林', mobile: '1', remark: '' },
+      '请上传营业执照',
+    ],
     ['parking', {}, '预约类型错误'],
   ])('%s with %o is refused', async (type, fields, msg) => {
     expect(await file(type, fields)).toMatchObject({ status: 0, msg });
@@ -60,8 +75,25 @@ describe('filing a booking', () => {
   });
 
   it('a move-in application carries its licence pictures as addresses', async () => {
-    const fields = { company: '澄明智能', description: '视觉检测', industry: '人工智能', name: '林晓雨', mobile: '13800000001', remark: '' };
-    const r = await call(s.app, 'Order/add.html', { userAccessToken: tenant, type: 'apply', ...fields }, { files: [{ name: 'license[]', filename: 'a.png', data: PNG }, { name: 'license[]', filename: 'b.png', data: PNG }] });
+    const fields = {
+      company: '澄明智能',
+      description: '视觉检测',
+      industry: '人工智能',
+      name: '林晓雨',
+      mobile: '13800000001',
+      remark: '',
+    };
+    const r = await call(
+      s.app,
+      'Order/add.html',
+      { userAccessToken: tenant, type: 'apply', ...fields },
+      {
+        files: [
+          { name: 'license[]', filename: 'a.png', data: PNG },
+          { name: 'license[]', filename: 'b.png', data: PNG },
+        ],
+      },
+    );
     expect(r.status).toBe(1);
     const mine = await list('Person/yuyue.html', 'apply', tenant);
     expect(mine.data[0].license).toHaveLength(2);
@@ -83,7 +115,8 @@ describe('review by a manager', () => {
     const review = await list('Person/manage.html', 'property', manager);
     expect(review.data.find((b: { id: number }) => b.id === id)).toMatchObject({ state: 0, position: 'B座302' });
 
-    const decide = (token: string, state: string) => call(s.app, 'Person/doManage.html', { userAccessToken: token, type: 'property', id: String(id), state });
+    const decide = (token: string, state: string) =>
+      call(s.app, 'Person/doManage.html', { userAccessToken: token, type: 'property', id: String(id), state });
     expect(await decide(tenant, '1')).toMatchObject({ status: 0, msg: '无管理权限' });
     expect(await decide(manager, '1')).toMatchObject({ status: 1 });
     expect((await list('Person/yuyue.html', 'property', tenant)).data[0]).toMatchObject({ id, state: 1 });
@@ -104,14 +137,22 @@ describe('review by a manager', () => {
   ])('refuses a decision with %o', async (change, msg) => {
     await file('property', FORMS.property);
     const id = String((await list('Person/yuyue.html', 'property', tenant)).data[0].id);
-    expect(await call(s.app, 'Person/doManage.html', { userAccessToken: manager, type: 'property', id, state: '1', ...change })).toMatchObject({ status: 0, msg });
+    expect(
+      await call(s.app, 'Person/doManage.html', {
+        userAccessToken: manager,
+        type: 'property',
+        id,
+        state: '1',
+        ...change,
+      }),
+    ).toMatchObject({ status: 0, msg });
   });
 
   it('refuses the review list to a tenant', async () => {
     expect(await list('Person/manage.html', 'property', tenant)).toMatchObject({ status: 0, msg: '无管理权限' });
   });
 
-  it('lists only the user\'s own bookings', async () => {
+  it("lists only the user's own bookings", async () => {
     await file('other', { name: '经理自己的申请', content: '1', remark: '' }, manager);
     const mine = await list('Person/yuyue.html', 'other', tenant);
     expect(mine.data.map((b: { name: string }) => b.name)).not.toContain('经理自己的申请');
@@ -125,21 +166,46 @@ describe('review by a manager', () => {
 });
 
 describe('activity sign-up', () => {
-  const activities = async () => (await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' })).data as Array<{ caseid: number; state: number; title: string }>;
+  const activities = async () =>
+    (await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' })).data as Array<{
+      caseid: number;
+      state: number;
+      title: string;
+    }>;
 
   it('signs up for an open activity and lists it under my sign-ups', async () => {
     const open = (await activities()).find((a) => a.state === 1)!;
-    expect(await file('activity', { company: '澄明智能', num: '2', mobile: '13800000001', hid: String(open.caseid), remark: '' })).toMatchObject({ status: 1 });
+    expect(
+      await file('activity', {
+        company: '澄明智能',
+        num: '2',
+        mobile: '13800000001',
+        hid: String(open.caseid),
+        remark: '',
+      }),
+    ).toMatchObject({ status: 1 });
     const mine = await call(s.app, 'Person/activity.html', { userAccessToken: tenant });
     expect(mine.data[0]).toMatchObject({ title: open.title, company: '澄明智能', num: '2', state: 0 });
-    expect(Object.keys(mine.data[0])).toEqual(expect.arrayContaining(['id', 'startTime', 'endTime', 'position', 'mobile', 'remark', 'addTime']));
+    expect(Object.keys(mine.data[0])).toEqual(
+      expect.arrayContaining(['id', 'startTime', 'endTime', 'position', 'mobile', 'remark', 'addTime']),
+    );
   });
 
   it.each([
-    ['an ended activity', async () => String((await activities()).find((a) => a.state !== 1)!.caseid), '活动报名已截止'],
+    [
+      'an ended activity',
+      async () => String((await activities()).find((a) => a.state !== 1)!.caseid),
+      '活动报名已截止',
+    ],
     ['an unknown activity', async () => '99999', '活动不存在'],
-    ['a news item', async () => String((await call(s.app, 'Index/cases.html', { type: 'zixun', limit: '1', p: '1' })).data[0].caseid), '活动不存在'],
+    [
+      'a news item',
+      async () => String((await call(s.app, 'Index/cases.html', { type: 'zixun', limit: '1', p: '1' })).data[0].caseid),
+      '活动不存在',
+    ],
   ])('refuses %s', async (_, hid, msg) => {
-    expect(await file('activity', { company: 'x', num: '1', mobile: '1', hid: await hid(), remark: '' })).toMatchObject({ status: 0, msg });
+    expect(await file('activity', { company: 'x', num: '1', mobile: '1', hid: await hid(), remark: '' })).toMatchObject(
+      { status: 0, msg },
+    );
   });
 });

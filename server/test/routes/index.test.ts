@@ -11,16 +11,26 @@ describe('park content', () => {
   it.each(['index', 'show', 'meeting', 'fitness'])('has banners of type %s', async (type) => {
     const r = await call(s.app, 'Index/banner.html', { type });
     expect(r.data.length).toBeGreaterThan(0);
-    expect(r.data[0]).toMatchObject({ id: expect.any(Number), img: expect.stringMatching(/^http:\/\/park\.test:8080\/uploads\//), content: expect.any(String) });
+    expect(r.data[0]).toMatchObject({
+      id: expect.any(Number),
+      img: expect.stringMatching(/^http:\/\/park\.test:8080\/uploads\//),
+      content: expect.any(String),
+    });
   });
 
   it.each(['info', 'zixun', 'shuang', 'company'])('pages %s by number with 25 items or more', async (type) => {
-    const page = async (p: number) => (await call(s.app, 'Index/cases.html', { type, limit: '10', p: String(p) })).data as Array<{ caseid: number }>;
+    const page = async (p: number) =>
+      (await call(s.app, 'Index/cases.html', { type, limit: '10', p: String(p) })).data as Array<{ caseid: number }>;
     const [a, b, c, d] = [await page(1), await page(2), await page(3), await page(4)];
     expect([a.length, b.length]).toEqual([10, 10]);
     expect(c.length).toBeGreaterThanOrEqual(5);
     expect(new Set([...a, ...b, ...c, ...d].map((x) => x.caseid)).size).toBe(a.length + b.length + c.length + d.length);
-    expect(a[0]).toMatchObject({ title: expect.any(String), description: expect.any(String), thumb: expect.stringMatching(/^http/), addTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    expect(a[0]).toMatchObject({
+      title: expect.any(String),
+      description: expect.any(String),
+      thumb: expect.stringMatching(/^http/),
+      addTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
     if (type === 'company') expect(a[0].caseid && (a[0] as unknown as { logo: string }).logo).toMatch(/^http/);
   });
 
@@ -33,7 +43,9 @@ describe('park content', () => {
   });
 
   it('has 12 activities, open and ended, with their times and place', async () => {
-    const list = (await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' })).data as Array<Record<string, unknown>>;
+    const list = (await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' })).data as Array<
+      Record<string, unknown>
+    >;
     expect(list).toHaveLength(12);
     expect(list.filter((a) => a.state === 1).length).toBeGreaterThan(0);
     expect(list.filter((a) => a.state !== 1).length).toBeGreaterThan(0);
@@ -46,9 +58,18 @@ describe('park content', () => {
 
   it('lists categories and their providers with phone numbers', async () => {
     const cats = (await call(s.app, 'Index/serverType.html')).data;
-    expect(cats[0]).toMatchObject({ id: expect.any(Number), type: expect.any(String), icon: expect.stringMatching(/^http/) });
+    expect(cats[0]).toMatchObject({
+      id: expect.any(Number),
+      type: expect.any(String),
+      icon: expect.stringMatching(/^http/),
+    });
     const providers = (await call(s.app, 'Index/server.html', { type: String(cats[0].id) })).data;
-    expect(providers[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), tel: expect.stringMatching(/\d/), content: expect.any(String) });
+    expect(providers[0]).toMatchObject({
+      id: expect.any(Number),
+      title: expect.any(String),
+      tel: expect.stringMatching(/\d/),
+      content: expect.any(String),
+    });
   });
 
   it.each([
@@ -63,7 +84,11 @@ describe('park content', () => {
   });
 
   it('answers system information', async () => {
-    expect((await call(s.app, 'System/info.html')).data).toEqual({ version: '', serverPhone: expect.any(String), androidFile: '' });
+    expect((await call(s.app, 'System/info.html')).data).toEqual({
+      version: '',
+      serverPhone: expect.any(String),
+      androidFile: '',
+    });
   });
 });
 

@@ -6,14 +6,27 @@ let hostile: number;
 beforeAll(async () => {
   s = await startServer();
   hostile = s.app.deps.repos.content.addArticle({
-    kind: 'zixun', title: '标题<script>alert(1)</script><b>粗</b>', description: '', thumb: 'uploads/seed/thumb-0.png', logo: '',
-    content: '<p onclick="x()">正文<img src="javascript:alert(1)"><a href="javascript:alert(2)">链接</a><iframe src="https://evil.example"></iframe><a href="https://ok.example">好链接</a></p><style>body{}</style>',
-    content1: '', content2: '', vr_link: '', position: '', start_time: null, end_time: null, signup_end: null, add_time: 1700000000,
+    kind: 'zixun',
+    title: '标题<script>alert(1)</script><b>粗</b>',
+    description: '',
+    thumb: 'uploads/seed/thumb-0.png',
+    logo: '',
+    content:
+      '<p onclick="x()">正文<img src="javascript:alert(1)"><a href="javascript:alert(2)">链接</a><iframe src="https://evil.example"></iframe><a href="https://ok.example">好链接</a></p><style>body{}</style>',
+    content1: '',
+    content2: '',
+    vr_link: '',
+    position: '',
+    start_time: null,
+    end_time: null,
+    signup_end: null,
+    add_time: 1700000000,
   });
 });
 afterAll(() => s.close());
 
-const share = (query: string) => s.app.inject({ method: 'GET', url: `/public/share/zixunxq.html${query}`, headers: { host: 'park.test:8080' } });
+const share = (query: string) =>
+  s.app.inject({ method: 'GET', url: `/public/share/zixunxq.html${query}`, headers: { host: 'park.test:8080' } });
 
 describe('share page', () => {
   it('shows the article with its title, time and body', async () => {

@@ -23,7 +23,8 @@ function listen(query: string, count: number): Promise<{ events: unknown[]; clos
       res.on('data', (chunk: Buffer) => {
         buf += chunk.toString();
         if (buf.includes(': connected')) markReady();
-        for (const m of buf.matchAll(/^data: (.*)$/gm)) if (events.length < count && !events.includes(m[1])) events.push(m[1]);
+        for (const m of buf.matchAll(/^data: (.*)$/gm))
+          if (events.length < count && !events.includes(m[1])) events.push(m[1]);
       });
     });
     resolve({ events, close: () => req.destroy(), ready });
@@ -31,7 +32,11 @@ function listen(query: string, count: number): Promise<{ events: unknown[]; clos
 }
 
 const send = (fields: Record<string, string>, secret = PUSH_SECRET) =>
-  fetch(`${base}/push/send`, { method: 'POST', headers: { 'x-push-secret': secret, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then((r) => r.json() as Promise<{ status: number; msg: string; data: { delivered: number } }>);
+  fetch(`${base}/push/send`, {
+    method: 'POST',
+    headers: { 'x-push-secret': secret, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  }).then((r) => r.json() as Promise<{ status: number; msg: string; data: { delivered: number } }>);
 
 describe('push', () => {
   it('delivers to the alias and tags a client bound, with a message record as extra', async () => {
@@ -42,7 +47,9 @@ describe('push', () => {
     const r = await send({ alias: 'all', title: '停水通知', content: 'B座周六停水', extra: JSON.stringify(extra) });
     expect(r).toMatchObject({ status: 1, data: { delivered: 1 } });
     await new Promise((res) => setTimeout(res, 50));
-    expect(all.events.map((e) => JSON.parse(e as string))).toEqual([{ title: '停水通知', content: 'B座周六停水', extra }]);
+    expect(all.events.map((e) => JSON.parse(e as string))).toEqual([
+      { title: '停水通知', content: 'B座周六停水', extra },
+    ]);
     expect(other.events).toEqual([]);
     all.close();
     other.close();
@@ -56,7 +63,10 @@ describe('push', () => {
     const notice = JSON.parse(tagged.events[0] as string);
     expect(notice.extra).toMatchObject({ id: expect.any(Number), title: '园区公告', addTime: expect.any(String) });
     const token = await login(s.app);
-    expect((await call(s.app, 'Person/msg.html', { userAccessToken: token })).data[0]).toMatchObject({ id: notice.extra.id, title: '园区公告' });
+    expect((await call(s.app, 'Person/msg.html', { userAccessToken: token })).data[0]).toMatchObject({
+      id: notice.extra.id,
+      title: '园区公告',
+    });
     tagged.close();
   });
 
@@ -73,7 +83,10 @@ describe('push', () => {
 describe('development outbox', () => {
   it('answers the last code from the loopback address', async () => {
     await call(s.app, 'Code.html', { mobile: '13600000000', purpose: 'regist' });
-    const r = (await (await fetch(`${base}/dev/outbox?mobile=13600000000`)).json()) as { status: number; data: { code: string } };
+    const r = (await (await fetch(`${base}/dev/outbox?mobile=13600000000`)).json()) as {
+      status: number;
+      data: { code: string };
+    };
     expect(r.status).toBe(1);
     expect(r.data.code).toMatch(/^\d{6}$/);
   });
@@ -87,7 +100,10 @@ describe('development outbox', () => {
     const prod = await startServer({ mode: 'production' }, { seed: false });
     try {
       expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox?mobile=1' })).statusCode).toBe(404);
-      expect(await call(prod.app, 'Code.html', { mobile: '13600000001', purpose: 'regist' })).toMatchObject({ status: 0, msg: '短信服务暂不可用，请稍后再试' });
+      expect(await call(prod.app, 'Code.html', { mobile: '13600000001', purpose: 'regist' })).toMatchObject({
+        status: 0,
+        msg: '短信服务暂不可用，请稍后再试',
+      });
     } finally {
       await prod.close();
     }

@@ -12,7 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const as = (endpoint: string, fields: Record<string, string> = {}) => call(s.app, endpoint, { userAccessToken: tenant, ...fields });
+const as = (endpoint: string, fields: Record<string, string> = {}) =>
+  call(s.app, endpoint, { userAccessToken: tenant, ...fields });
 const points = () => s.app.deps.repos.users.byId(tenantId)!.score;
 
 describe('sign-in', () => {
@@ -41,7 +42,12 @@ describe('sign-in', () => {
 
 describe('points log', () => {
   it('adds up to the points the user holds', async () => {
-    const entries = (await as('Score/logs.html', { limit: '50', p: '1' })).data as Array<{ score: number; text: string; id: number; addTime: string }>;
+    const entries = (await as('Score/logs.html', { limit: '50', p: '1' })).data as Array<{
+      score: number;
+      text: string;
+      id: number;
+      addTime: string;
+    }>;
     expect(entries.reduce((sum, e) => sum + e.score, 0)).toBe(points());
     expect(entries.some((e) => e.score < 0)).toBe(true);
   });
@@ -64,7 +70,9 @@ describe('goods and exchange', () => {
     expect(Math.min(...list.map((g) => g.score))).toBe(50);
     expect(Math.max(...list.map((g) => g.score))).toBe(5000);
     const d = (await as('Score/gDetail.html', { id: String(list[0].goods_id) })).data;
-    expect(Object.keys(d)).toEqual(expect.arrayContaining(['detail_img', 'goods_name', 'score', 'goods_remark', 'goods_content']));
+    expect(Object.keys(d)).toEqual(
+      expect.arrayContaining(['detail_img', 'goods_name', 'score', 'goods_remark', 'goods_content']),
+    );
     expect(d.detail_img).toMatch(/^http:\/\//);
   });
 
@@ -72,16 +80,24 @@ describe('goods and exchange', () => {
     const dear = (await goods()).find((g) => g.score === 5000)!;
     const before = points();
     const logs = (await as('Score/logs.html', { limit: '50', p: '1' })).data.length;
-    expect(await as('Score/excGoods.html', { id: String(dear.goods_id) })).toMatchObject({ status: 0, msg: '积分不足' });
+    expect(await as('Score/excGoods.html', { id: String(dear.goods_id) })).toMatchObject({
+      status: 0,
+      msg: '积分不足',
+    });
     expect(points()).toBe(before);
     expect((await as('Score/logs.html', { limit: '50', p: '1' })).data.length).toBe(logs);
-    expect((await as('Score/exchange.html', { limit: '10', p: '1' })).data.every((e: { score: number }) => e.score !== 5000)).toBe(true);
+    expect(
+      (await as('Score/exchange.html', { limit: '10', p: '1' })).data.every((e: { score: number }) => e.score !== 5000),
+    ).toBe(true);
   });
 
   it('deducts the price and records the exchange', async () => {
     const cheap = (await goods()).find((g) => g.score === 80)!;
     const before = points();
-    expect(await as('Score/excGoods.html', { id: String(cheap.goods_id) })).toMatchObject({ status: 1, data: { score: 80 } });
+    expect(await as('Score/excGoods.html', { id: String(cheap.goods_id) })).toMatchObject({
+      status: 1,
+      data: { score: 80 },
+    });
     expect(points()).toBe(before - 80);
     const [latest] = (await as('Score/exchange.html', { limit: '10', p: '1' })).data;
     expect(latest).toMatchObject({ goodsid: cheap.goods_id, goods_name: cheap.goods_name, score: 80, state: 0 });
@@ -91,7 +107,9 @@ describe('goods and exchange', () => {
   it('never lets points go below zero under a burst of exchanges', async () => {
     const cheap = (await goods()).find((g) => g.score === 50)!;
     const start = points();
-    const replies = await Promise.all(Array.from({ length: 12 }, () => as('Score/excGoods.html', { id: String(cheap.goods_id) })));
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => as('Score/excGoods.html', { id: String(cheap.goods_id) })),
+    );
     const accepted = replies.filter((r) => r.status === 1).length;
     expect(accepted).toBe(Math.floor(start / 50));
     expect(points()).toBe(start - accepted * 50);

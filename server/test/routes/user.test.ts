@@ -23,7 +23,17 @@ describe('login', () => {
     const r = await call(s.app, 'User/login.html', { mobile: MANAGER, password: PASSWORD, ...channel });
     expect(r).toMatchObject({ status: 1, msg: '登录成功' });
     expect(r.data.user).toMatchObject({ mobile: MANAGER, manager: 1, sex: 1 });
-    expect(Object.keys(r.data.user).sort()).toEqual(['birth', 'headimg', 'manager', 'mobile', 'nickname', 'score', 'sex', 'sign', 'userid']);
+    expect(Object.keys(r.data.user).sort()).toEqual([
+      'birth',
+      'headimg',
+      'manager',
+      'mobile',
+      'nickname',
+      'score',
+      'sex',
+      'sign',
+      'userid',
+    ]);
     expect(r.data.user.headimg).toMatch(/^http:\/\/park\.test:8080\/uploads\//);
   });
 
@@ -41,7 +51,8 @@ describe('login', () => {
     const mobile = freshMobile();
     const token = await register(mobile, 'right-pass');
     expect(token).toBeTruthy();
-    for (let i = 0; i < 10; i++) expect((await call(s.app, 'User/login.html', { mobile, password: 'bad', ...channel })).msg).toBe('密码错误');
+    for (let i = 0; i < 10; i++)
+      expect((await call(s.app, 'User/login.html', { mobile, password: 'bad', ...channel })).msg).toBe('密码错误');
     const locked = await call(s.app, 'User/login.html', { mobile, password: 'right-pass', ...channel });
     expect(locked.status).toBe(0);
     expect(locked.msg).toMatch(/^密码错误次数过多，请\d+分钟后再试$/);
@@ -65,7 +76,9 @@ describe('verification codes', () => {
     expect(verifyCode).toMatch(/^\d{6}$/);
     const r = await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode, ...channel });
     expect(r.data.user).toMatchObject({ mobile, score: 0, manager: 0 });
-    expect(await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode, ...channel })).toMatchObject({ status: 0, msg: '该手机号已注册' });
+    expect(
+      await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode, ...channel }),
+    ).toMatchObject({ status: 0, msg: '该手机号已注册' });
   });
 
   it.each([
@@ -80,22 +93,32 @@ describe('verification codes', () => {
   it('sends at most one code per number a minute', async () => {
     const mobile = freshMobile();
     await code(mobile, 'regist');
-    expect(await call(s.app, 'Code.html', { mobile, purpose: 'regist' })).toMatchObject({ status: 0, msg: '验证码发送过于频繁，请稍后再试' });
+    expect(await call(s.app, 'Code.html', { mobile, purpose: 'regist' })).toMatchObject({
+      status: 0,
+      msg: '验证码发送过于频繁，请稍后再试',
+    });
   });
 
   it('stops a code after 5 wrong tries', async () => {
     const mobile = freshMobile();
     const right = await code(mobile, 'regist');
     const wrong = right === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode: wrong, ...channel })).msg).toBe('验证码错误');
-    expect(await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode: right, ...channel })).toMatchObject({ status: 0, msg: '验证码错误次数过多，请重新获取' });
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode: wrong, ...channel })).msg,
+      ).toBe('验证码错误');
+    expect(
+      await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode: right, ...channel }),
+    ).toMatchObject({ status: 0, msg: '验证码错误次数过多，请重新获取' });
   });
 
   it('lets a code expire after 10 minutes', async () => {
     const mobile = freshMobile();
     const verifyCode = await code(mobile, 'regist');
     db().prepare('UPDATE verify_codes SET created_at = created_at - 601 WHERE mobile = ?').run(mobile);
-    expect(await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode, ...channel })).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' });
+    expect(
+      await call(s.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode, ...channel }),
+    ).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' });
   });
 
   it('keeps the code out of the database', async () => {
@@ -126,7 +149,12 @@ describe('password recovery and change', () => {
     const other = await login(s.app, mobile, 'old-pass');
     db().prepare('UPDATE verify_codes SET created_at = created_at - 61').run();
     const verifyCode = await code(mobile, 'modify');
-    const r = await call(s.app, 'Person/modify.html', { userAccessToken: current, password: 'new-pass', verifyCode, ...channel });
+    const r = await call(s.app, 'Person/modify.html', {
+      userAccessToken: current,
+      password: 'new-pass',
+      verifyCode,
+      ...channel,
+    });
     expect(r).toMatchObject({ status: 1, msg: '密码修改成功' });
     expect((await call(s.app, 'Person/msg.html', { userAccessToken: current })).status).toBe(1);
     expect((await call(s.app, 'Person/msg.html', { userAccessToken: other })).status).toBe(0);
@@ -134,7 +162,14 @@ describe('password recovery and change', () => {
   });
 
   it('refuses a password of fewer than 6 characters', async () => {
-    expect(await call(s.app, 'User/regist.html', { mobile: freshMobile(), password: '12345', verifyCode: '123456', ...channel })).toMatchObject({ status: 0, msg: '密码不能少于6位' });
+    expect(
+      await call(s.app, 'User/regist.html', {
+        mobile: freshMobile(),
+        password: '12345',
+        verifyCode: '123456',
+        ...channel,
+      }),
+    ).toMatchObject({ status: 0, msg: '密码不能少于6位' });
   });
 });
 

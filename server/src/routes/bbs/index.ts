@@ -14,14 +14,20 @@ export default function bbsRoutes(api: Api, deps: Deps): void {
   api.user('Bbs/index.html', ({ fields, user, origin }) => {
     const { limit, before } = cursorOf(fields);
     const author = (fields.user ?? 'a') === 'a' ? null : positiveInt(fields.user, '用户不存在');
-    return ok(posts.page(user.id, limit, before, author).map((p) => postRecord(origin, p)), '');
+    return ok(
+      posts.page(user.id, limit, before, author).map((p) => postRecord(origin, p)),
+      '',
+    );
   });
 
   api.user('Bbs/search.html', ({ fields, user, origin }) => {
     const keyword = text(fields, 'keyword', 50, '关键词过长');
     if (keyword.trim() === '') refuse('请输入关键词');
     const { limit, before } = cursorOf(fields);
-    return ok(posts.search(user.id, keyword, limit, before).map((p) => postRecord(origin, p)), '');
+    return ok(
+      posts.search(user.id, keyword, limit, before).map((p) => postRecord(origin, p)),
+      '',
+    );
   });
 
   api.user('Bbs/star.html', ({ fields, user, now }) => {

@@ -18,13 +18,19 @@ export default function indexRoutes(api: Api, deps: Deps): void {
   const { content } = deps.repos;
 
   api.pub('Index/banner.html', ({ fields, origin }) =>
-    ok(content.banners(oneOf(fields.type, BANNER_KINDS)).map((b) => bannerRecord(origin, b)), ''),
+    ok(
+      content.banners(oneOf(fields.type, BANNER_KINDS)).map((b) => bannerRecord(origin, b)),
+      '',
+    ),
   );
 
   api.pub('Index/cases.html', ({ fields, origin }) => {
     const kind = oneOf(fields.type, ARTICLE_KINDS);
     const { limit, offset } = pageOf(fields);
-    return ok(content.articles(kind, limit, offset).map((a) => articleRecord(origin, a)), '');
+    return ok(
+      content.articles(kind, limit, offset).map((a) => articleRecord(origin, a)),
+      '',
+    );
   });
 
   api.pub('Index/article', ({ fields }) => {
@@ -33,11 +39,17 @@ export default function indexRoutes(api: Api, deps: Deps): void {
   });
 
   api.pub('Index/serverType.html', ({ origin }) =>
-    ok(content.categories().map((c) => ({ id: c.id, type: c.name, icon: picture(origin, c.icon) })), ''),
+    ok(
+      content.categories().map((c) => ({ id: c.id, type: c.name, icon: picture(origin, c.icon) })),
+      '',
+    ),
   );
 
   api.pub('Index/server.html', ({ fields, origin }) =>
-    ok(content.providers(positiveInt(fields.type, '服务类别不存在')).map((s) => serviceRecord(origin, s)), ''),
+    ok(
+      content.providers(positiveInt(fields.type, '服务类别不存在')).map((s) => serviceRecord(origin, s)),
+      '',
+    ),
   );
 
   api.pub('Index/keyword.html', () => ok(content.keywords(), ''));
@@ -47,9 +59,20 @@ export default function indexRoutes(api: Api, deps: Deps): void {
     const keyword = text(fields, 'keyword', 50, '关键词过长');
     if (keyword.trim() === '') refuse('请输入关键词');
     const groups: Array<{ mark: string; result: unknown[] }> = [];
-    for (const kind of ['zixun', 'shuang'] as const) push(kind, content.searchArticles(kind, keyword, SEARCH_GROUP).map((a) => articleRecord(origin, a)));
-    push('server', content.searchProviders(keyword, SEARCH_GROUP).map((s) => ({ ...serviceRecord(origin, s), caseid: s.id })));
-    for (const kind of ['company', 'info', 'activity'] as const) push(kind, content.searchArticles(kind, keyword, SEARCH_GROUP).map((a) => articleRecord(origin, a)));
+    for (const kind of ['zixun', 'shuang'] as const)
+      push(
+        kind,
+        content.searchArticles(kind, keyword, SEARCH_GROUP).map((a) => articleRecord(origin, a)),
+      );
+    push(
+      'server',
+      content.searchProviders(keyword, SEARCH_GROUP).map((s) => ({ ...serviceRecord(origin, s), caseid: s.id })),
+    );
+    for (const kind of ['company', 'info', 'activity'] as const)
+      push(
+        kind,
+        content.searchArticles(kind, keyword, SEARCH_GROUP).map((a) => articleRecord(origin, a)),
+      );
     return groups.length ? ok(groups, '') : ok([], '暂无相关内容');
 
     function push(mark: string, result: unknown[]) {

@@ -3,7 +3,12 @@ import { fileBooking } from '../../services/bookings.js';
 import type { Deps } from '../../services/deps.js';
 
 export default function orderRoutes(api: Api, deps: Deps): void {
-  api.user('Order/add.html', (ctx) => ok(fileBooking(deps, ctx), ctx.fields.type === 'activity' ? '报名成功，请等待审核' : '提交成功，请等待处理'), {
-    files: 'license[]',
-  });
+  api.user(
+    'Order/add.html',
+    (ctx) =>
+      ok(fileBooking(deps, ctx), ctx.fields.type === 'activity' ? '报名成功，请等待审核' : '提交成功，请等待处理'),
+    {
+      files: 'license[]',
+    },
+  );
 }

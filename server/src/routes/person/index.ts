@@ -35,7 +35,8 @@ export default function personRoutes(api: Api, deps: Deps): void {
       const birth = text(fields, 'birth', 10);
       if (birth !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(birth)) refuse('生日格式错误');
       const sign = text(fields, 'sign', 100, '心情不能超过100字');
-      const sex = fields.sex === undefined ? user.sex : fields.sex === '1' ? 1 : fields.sex === '2' ? 2 : refuse('性别错误');
+      const sex =
+        fields.sex === undefined ? user.sex : fields.sex === '1' ? 1 : fields.sex === '2' ? 2 : refuse('性别错误');
       if (files.length > 1) refuse('头像只能上传一张');
       const [headimg] = files.length ? deps.uploads.saveImages(files) : [];
       users.updateProfile(user.id, { nickname, birth, sign, sex, headimg });
@@ -56,13 +57,19 @@ export default function personRoutes(api: Api, deps: Deps): void {
   api.user('Person/activity.html', ({ user }) => ok(bookings.signUps(user.id).map(signUpRecord), ''));
 
   api.user('Person/yuyue.html', ({ fields, user, origin }) =>
-    ok(bookings.ofUser(user.id, reviewKind(fields.type)).map((b) => bookingRecord(origin, b)), ''),
+    ok(
+      bookings.ofUser(user.id, reviewKind(fields.type)).map((b) => bookingRecord(origin, b)),
+      '',
+    ),
   );
 
   api.user('Person/manage.html', ({ fields, user, origin }) => {
     const kind = reviewKind(fields.type);
     if (user.manager !== 1) refuse('无管理权限');
-    return ok(bookings.ofKind(kind).map((b) => bookingRecord(origin, b)), '');
+    return ok(
+      bookings.ofKind(kind).map((b) => bookingRecord(origin, b)),
+      '',
+    );
   });
 
   api.user('Person/doManage.html', ({ fields, user, now }) => {

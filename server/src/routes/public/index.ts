@@ -6,9 +6,15 @@ import { originOf } from '../../plugins/api.js';
 import { picture } from '../../views.js';
 import { displayTime } from '../../lib/time.js';
 
-const CHANNELS: Record<string, string> = { zixun: '资讯动态', shuang: '双创动态', company: '企业风采', info: '通知公告' };
+const CHANNELS: Record<string, string> = {
+  zixun: '资讯动态',
+  shuang: '双创动态',
+  company: '企业风采',
+  info: '通知公告',
+};
 
-const CSP = "default-src 'none'; img-src 'self' http: https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
+const CSP =
+  "default-src 'none'; img-src 'self' http: https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -41,7 +47,8 @@ function page(title: string, body: string): string {
 
 function articleBody(origin: string, a: ArticleRow): string {
   const thumb = picture(origin, a.thumb);
-  const time = a.kind === 'company' ? '' : `<div class="meta">${escapeHtml(displayTime(a.add_time).slice(0, 10))}</div>`;
+  const time =
+    a.kind === 'company' ? '' : `<div class="meta">${escapeHtml(displayTime(a.add_time).slice(0, 10))}</div>`;
   return `<header><b>Quorvale</b>${escapeHtml(CHANNELS[a.kind] ?? '')}</header>
 ${thumb ? `<img class="thumb" src="${escapeHtml(thumb)}" alt="">` : ''}
 <article>
@@ -57,9 +64,14 @@ export default function publicRoutes(app: FastifyInstance, deps: Deps): void {
     const kind = typeof type === 'string' && type in CHANNELS ? type : null;
     const caseid = typeof id === 'string' && /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
     const article = kind && caseid ? deps.repos.content.article(caseid, kind) : undefined;
-    reply.header('content-security-policy', CSP).header('x-content-type-options', 'nosniff').type('text/html; charset=utf-8');
+    reply
+      .header('content-security-policy', CSP)
+      .header('x-content-type-options', 'nosniff')
+      .type('text/html; charset=utf-8');
     if (!article) {
-      return reply.code(404).send(page('内容不存在', '<header><b>Quorvale</b></header><div class="missing">内容不存在或已下线</div>'));
+      return reply
+        .code(404)
+        .send(page('内容不存在', '<header><b>Quorvale</b></header><div class="missing">内容不存在或已下线</div>'));
     }
     // The title may hold markup: the page title gets its text only.
     return reply.send(page(textOf(article.title), articleBody(originOf(request, deps.config.port), article)));

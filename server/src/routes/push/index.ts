@@ -9,7 +9,13 @@ import { messageRecord } from '../../views.js';
 const KEEP_ALIVE_MS = 25_000;
 
 const list = (v: unknown): string[] =>
-  typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter((s) => s !== '' && s.length <= 64).slice(0, 20) : [];
+  typeof v === 'string'
+    ? v
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '' && s.length <= 64)
+        .slice(0, 20)
+    : [];
 
 function sameSecret(given: unknown, secret: string): boolean {
   if (typeof given !== 'string' || secret === '') return false;
@@ -42,9 +48,11 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
   });
 
   app.post<{ Body: Record<string, unknown> }>('/push/send', async (request) => {
-    if (!isLoopback(request.ip) || !sameSecret(request.headers['x-push-secret'], deps.pushSecret)) return fail('无权发送推送');
+    if (!isLoopback(request.ip) || !sameSecret(request.headers['x-push-secret'], deps.pushSecret))
+      return fail('无权发送推送');
     const body = request.body ?? {};
-    const str = (name: string, max: number) => (typeof body[name] === 'string' ? (body[name] as string).slice(0, max) : '');
+    const str = (name: string, max: number) =>
+      typeof body[name] === 'string' ? (body[name] as string).slice(0, max) : '';
     const title = str('title', 100);
     const content = str('content', 2000);
     if (title === '') return fail('请输入推送标题');
@@ -62,7 +70,9 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
       if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return fail('extra 须为消息记录');
     } else {
       // Without an extra the notice becomes a message everybody finds in the message list.
-      extra = messageRecord(deps.repos.messages.add(null, title, `<p>${escapeText(content)}</p>`, Math.floor(Date.now() / 1000)));
+      extra = messageRecord(
+        deps.repos.messages.add(null, title, `<p>${escapeText(content)}</p>`, Math.floor(Date.now() / 1000)),
+      );
     }
     const delivered = deps.hub.publish({ alias, tags }, { title, content, extra });
     return ok({ delivered, extra }, `已推送到${delivered}个连接`);

@@ -19,17 +19,29 @@ export default function scoreRoutes(api: Api, deps: Deps): void {
   api.user('Score/signLog.html', ({ fields, user }) => {
     const { limit, offset } = pageOf(fields);
     return ok(
-      score.signLog(user.id, limit, offset).map((s) => ({ id: s.day, addTime: displayTime(s.add_time), text: `签到成功，获得${s.points}积分` })),
+      score
+        .signLog(user.id, limit, offset)
+        .map((s) => ({ id: s.day, addTime: displayTime(s.add_time), text: `签到成功，获得${s.points}积分` })),
       '',
     );
   });
 
   api.user('Score/logs.html', ({ fields, user }) => {
     const { limit, offset } = pageOf(fields);
-    return ok(score.logs(user.id, limit, offset).map((l) => ({ id: l.id, text: l.text, score: l.score, addTime: displayTime(l.add_time) })), '');
+    return ok(
+      score
+        .logs(user.id, limit, offset)
+        .map((l) => ({ id: l.id, text: l.text, score: l.score, addTime: displayTime(l.add_time) })),
+      '',
+    );
   });
 
-  api.user('Score/goods.html', ({ origin }) => ok(score.goods().map((g) => goodsItem(origin, g)), ''));
+  api.user('Score/goods.html', ({ origin }) =>
+    ok(
+      score.goods().map((g) => goodsItem(origin, g)),
+      '',
+    ),
+  );
 
   api.user('Score/gDetail.html', ({ fields, origin }) => {
     const goods = score.goodsById(positiveInt(fields.id, '商品不存在')) ?? refuse('商品不存在');
@@ -43,6 +55,9 @@ export default function scoreRoutes(api: Api, deps: Deps): void {
 
   api.user('Score/exchange.html', ({ fields, user, origin }) => {
     const { limit, offset } = pageOf(fields);
-    return ok(score.exchanges(user.id, limit, offset).map((e) => exchangeRecord(origin, e)), '');
+    return ok(
+      score.exchanges(user.id, limit, offset).map((e) => exchangeRecord(origin, e)),
+      '',
+    );
   });
 }

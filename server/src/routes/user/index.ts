@@ -31,7 +31,14 @@ export default function userRoutes(api: Api, deps: Deps): void {
     consumeCode(deps, mobile, 'regist', fields.verifyCode ?? '', now);
     const passwordHash = await hash(deps, password);
     if (users.byMobile(mobile)) refuse('该手机号已注册');
-    const id = users.create({ mobile, passwordHash, nickname: `园区用户${mobile.slice(-4)}`, now, channelType, channelId });
+    const id = users.create({
+      mobile,
+      passwordHash,
+      nickname: `园区用户${mobile.slice(-4)}`,
+      now,
+      channelType,
+      channelId,
+    });
     const userAccessToken = startSession(deps, id, now);
     return ok({ userAccessToken, user: userRecord(origin, users.byId(id)!) }, '注册成功');
   });
