@@ -27,7 +27,7 @@ export const journeys = [
       const { context, page } = await j.phone();
       await page.locator('.tabbar__item', { hasText: '我的' }).click();
       await page.locator('button[type=submit]', { hasText: '登录' }).click();
-      const toast = page.locator('.toast', { hasText: '请填写手机号' });
+      const toast = page.locator('.qv-toast', { hasText: '请填写手机号' });
       await toast.waitFor();
       const shownAt = Date.now();
       await j.shot(page, 'login-toast');
@@ -36,10 +36,10 @@ export const journeys = [
       assert.ok(held > 2000 && held < 4500, `toast held ${held} ms`);
       await page.locator('input[name=mobile]').fill('13800000001');
       await page.locator('button[type=submit]', { hasText: '登录' }).click();
-      await page.locator('.toast', { hasText: '请填写密码' }).waitFor();
+      await page.locator('.qv-toast', { hasText: '请填写密码' }).waitFor();
       await page.locator('input[name=password]').fill('wrong-password');
       await page.locator('button[type=submit]', { hasText: '登录' }).click();
-      await page.locator('.toast', { hasText: '密码错误' }).waitFor();
+      await page.locator('.qv-toast', { hasText: '密码错误' }).waitFor();
       assert.equal(await page.locator('input[name=mobile]').inputValue(), '');
       await page.locator('input[name=mobile]').fill('13800000001');
       await page.locator('input[name=password]').fill('demo123456');
