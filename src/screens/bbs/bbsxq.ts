@@ -64,6 +64,12 @@ export default screen((ctx) => {
     </div>`;
   };
 
+  // "@ " and the name of the member answered, before the text; nothing for a comment.
+  const answered = (r: Rec) =>
+    r.to_nickname === null || r.to_nickname === undefined
+      ? nothing
+      : html`@ <span class="reply__to">${text(r.to_nickname)}</span> `;
+
   const replyRow = (r: Rec) =>
     html`<li class="reply">
       ${avatar(r.headimg, 'reply__avatar')}
@@ -75,13 +81,7 @@ export default screen((ctx) => {
             ${ctx.view.icon('message-circle')}
           </button>
         </div>
-        <p class="reply__text">
-          ${
-            r.to_nickname === null || r.to_nickname === undefined
-              ? nothing
-              : html`@ <span class="reply__to">${text(r.to_nickname)}</span> `
-          }${text(r.message)}
-        </p>
+        <p class="reply__text">${answered(r)}<span class="reply__msg">${text(r.message)}</span></p>
       </div>
     </li>`;
 
