@@ -25,6 +25,7 @@ import scoreRoutes from './routes/score/index.js';
 import systemRoutes from './routes/system/index.js';
 import userRoutes from './routes/user/index.js';
 import type { Deps } from './services/deps.js';
+import { ListRenderer } from './services/render.js';
 
 export interface AppOptions {
   config: Config;
@@ -56,9 +57,11 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   const uploadDir = path.join(config.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const sender = opts.sender ?? (config.mode === 'development' ? new DevOutbox() : new NoSender());
+  const repos = createRepositories(db);
   const deps: Deps = {
     config,
-    repos: createRepositories(db),
+    repos,
+    lists: new ListRenderer(repos),
     uploads: new UploadStore(uploadDir),
     sender,
     hub: new PushHub(),

@@ -6,3 +6,11 @@ export interface Envelope {
 
 export const ok = (data: unknown = '', msg = '操作成功'): Envelope => ({ status: 1, msg, data });
 export const fail = (msg: string, data: unknown = ''): Envelope => ({ status: 0, msg, data });
+
+/** An envelope already written as JSON, for replies assembled from cached pieces. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export const okJson = (dataJson: string, msg = ''): JsonText =>
+  new JsonText(`{"status":1,"msg":${JSON.stringify(msg)},"data":${dataJson}}`);

@@ -2,7 +2,7 @@ import { displayTime, nowSeconds } from './lib/time.js';
 import type { BookingRow, SignUpRow } from './repositories/bookings.js';
 import type { ArticleRow, BannerRow, ServiceRow } from './repositories/content.js';
 import type { MessageRow } from './repositories/messages.js';
-import type { PostRow, ReplyRow } from './repositories/posts.js';
+import type { PostRow, PostText, ReplyRow } from './repositories/posts.js';
 import type { ExchangeRow, GoodsRow } from './repositories/score.js';
 import type { UserRow } from './repositories/users.js';
 
@@ -174,19 +174,23 @@ export const signUpRecord = (s: SignUpRow) => ({
   addTime: displayTime(s.add_time),
 });
 
+export const postText = (o: string, p: PostText) => ({
+  id: p.id,
+  userid: p.user_id,
+  nickname: p.nickname,
+  headimg: picture(o, p.headimg),
+  content: p.content,
+  img: (JSON.parse(p.img) as string[]).map((i) => picture(o, i)),
+  addTime: displayTime(p.add_time),
+});
+
 export function postRecord(o: string, p: PostRow) {
   return {
-    id: p.id,
-    userid: p.user_id,
-    nickname: p.nickname,
-    headimg: picture(o, p.headimg),
-    content: p.content,
-    img: (JSON.parse(p.img) as string[]).map((i) => picture(o, i)),
+    ...postText(o, p),
     replies: p.replies,
     watch: p.watch,
     star: p.star,
     isStar: p.is_star ? 1 : 0,
-    addTime: displayTime(p.add_time),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { fail, ok, type Envelope } from '../envelope.js';
+import { fail, JsonText, ok, type Envelope } from '../envelope.js';
 import { Refusal, refuse } from '../lib/refusal.js';
 import { nowSeconds } from '../lib/time.js';
 import type { Repositories } from '../repositories/index.js';
@@ -35,7 +35,7 @@ export interface ApiDeps {
   uploads: UploadStore;
 }
 
-type Result = Envelope | Promise<Envelope>;
+type Result = Envelope | JsonText | Promise<Envelope | JsonText>;
 
 export interface Api {
   pub(path: string, handler: (ctx: Ctx) => Result, opts?: { files?: string; access?: Access }): void;
@@ -92,7 +92,7 @@ async function multipartFields(request: FastifyRequest, fileField: string | unde
 /** Registers the endpoints under the API prefix; every one signs, checks access and answers an envelope. */
 export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
   const register = (path: string, access: Access, fileField: string | undefined, handler: (ctx: Ctx) => Result) => {
-    app.post(API_PREFIX + path, async (request, reply): Promise<Envelope> => {
+    app.post(API_PREFIX + path, async (request, reply): Promise<Envelope | string> => {
       reply.header('cache-control', 'no-store');
       try {
         const { fields, files } = request.isMultipart()
@@ -106,7 +106,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           now,
         });
         const user = resolveUser(deps.repos, fields, access);
-        return await handler({
+        const result = await handler({
           fields,
           files,
           user,
@@ -115,6 +115,9 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           now,
           ip: request.ip,
         });
+        if (!(result instanceof JsonText)) return result;
+        reply.type('application/json; charset=utf-8');
+        return result.text;
       } catch (err) {
         if (err instanceof Refusal) return fail(err.msg);
         request.log.error({ err, url: request.url }, 'endpoint failed');

@@ -43,11 +43,17 @@ export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (
 export class ContentRepository {
   constructor(private readonly db: DB) {}
 
-  articles(kind: string, limit: number, offset: number): ArticleRow[] {
-    return prep(this.db, 'SELECT * FROM articles WHERE kind = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?').all(
-      kind,
-      limit,
-      offset,
+  /** Ids of one page, newest first; the rows themselves rarely change and are read by id. */
+  articleIds(kind: string, limit: number, offset: number): number[] {
+    return prep(this.db, 'SELECT id FROM articles WHERE kind = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?')
+      .pluck()
+      .all(kind, limit, offset) as number[];
+  }
+
+  articlesById(ids: number[]): ArticleRow[] {
+    if (ids.length === 0) return [];
+    return prep(this.db, `SELECT * FROM articles WHERE id IN (${ids.map(() => '?').join(',')})`).all(
+      ...ids,
     ) as ArticleRow[];
   }
 

@@ -16,6 +16,21 @@ export interface PostRow {
   is_star: number;
 }
 
+/** What changes on a post: counts, and whether the viewer liked it. */
+export interface PostCounts {
+  id: number;
+  watch: number;
+  star: number;
+  replies: number;
+  is_star: number;
+}
+
+/** What never changes on a post once written (the author's name and picture aside). */
+export type PostText = Pick<PostRow, 'id' | 'user_id' | 'content' | 'img' | 'add_time' | 'nickname' | 'headimg'>;
+
+const SELECT_COUNTS = `SELECT p.id, p.watch, p.star, p.replies,
+  EXISTS (SELECT 1 FROM post_stars s WHERE s.post_id = p.id AND s.user_id = @viewer) AS is_star FROM posts p`;
+
 export interface ReplyRow {
   id: number;
   post_id: number;
@@ -35,23 +50,37 @@ const SELECT_POST = `SELECT p.*, u.nickname, u.headimg,
 export class PostRepository {
   constructor(private readonly db: DB) {}
 
-  /** Keyset paging on the id: `before` null gives the newest page. */
-  page(viewer: number, limit: number, before: number | null, author: number | null): PostRow[] {
+  /** The page as counts only; keyset on the id, `before` null for the newest page. */
+  pageCounts(viewer: number, limit: number, before: number | null, author: number | null): PostCounts[] {
     const where = [before === null ? '' : 'p.id < @before', author === null ? '' : 'p.user_id = @author'].filter(
       Boolean,
     );
     return prep(
       this.db,
-      `${SELECT_POST} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC LIMIT @limit`,
-    ).all({ viewer, limit, before, author }) as PostRow[];
+      `${SELECT_COUNTS} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC LIMIT @limit`,
+    ).all({
+      viewer,
+      limit,
+      before,
+      author,
+    }) as PostCounts[];
   }
 
-  search(viewer: number, keyword: string, limit: number, before: number | null): PostRow[] {
+  searchCounts(viewer: number, keyword: string, limit: number, before: number | null): PostCounts[] {
     return prep(
       this.db,
-      `${SELECT_POST} WHERE p.content LIKE @pattern ESCAPE '\\' ${before === null ? '' : 'AND p.id < @before'}
-         ORDER BY p.id DESC LIMIT @limit`,
-    ).all({ viewer, pattern: likePattern(keyword), limit, before }) as PostRow[];
+      `${SELECT_COUNTS} WHERE p.content LIKE @pattern ESCAPE '\\' ${before === null ? '' : 'AND p.id < @before'}
+       ORDER BY p.id DESC LIMIT @limit`,
+    ).all({ viewer, pattern: likePattern(keyword), limit, before }) as PostCounts[];
+  }
+
+  texts(ids: number[]): PostText[] {
+    if (ids.length === 0) return [];
+    return prep(
+      this.db,
+      `SELECT p.id, p.user_id, p.content, p.img, p.add_time, u.nickname, u.headimg
+       FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id IN (${ids.map(() => '?').join(',')})`,
+    ).all(...ids) as PostText[];
   }
 
   byId(viewer: number, id: number): PostRow | undefined {

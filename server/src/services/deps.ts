@@ -3,6 +3,7 @@ import type { PushHub } from '../lib/push-hub.js';
 import type { CodeSender } from '../lib/sender.js';
 import type { UploadStore } from '../plugins/uploads.js';
 import type { Repositories } from '../repositories/index.js';
+import type { ListRenderer } from './render.js';
 
 export interface Deps {
   config: Config;
@@ -10,4 +11,5 @@ export interface Deps {
   uploads: UploadStore;
   sender: CodeSender;
   hub: PushHub;
+  lists: ListRenderer;
 }

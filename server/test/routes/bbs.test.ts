@@ -20,6 +20,7 @@ afterAll(() => s.close());
 type Post = {
   id: number;
   userid: number;
+  headimg: string;
   img: string[];
   star: number;
   isStar: number;
@@ -196,6 +197,41 @@ describe('delete', () => {
     expect(files()).toBe(before - 1);
     expect((await call(s.app, 'Bbs/detail.html', { userAccessToken: tenant, id: String(id) })).status).toBe(0);
     expect((await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(id) })).status).toBe(0);
+  });
+});
+
+describe('feed after changes', () => {
+  it('shows a new name and picture on posts already listed', async () => {
+    const id = (await publish('改名前的帖子')).data as number;
+    expect((await feed('a')).find((p) => p.id === id)).toMatchObject({ nickname: '林晓雨' });
+    const r = await call(
+      s.app,
+      'Person/setUser.html',
+      { userAccessToken: tenant, nickname: '林小雨', birth: '1994-06-18', sign: '新签名', sex: '2' },
+      { files: [{ name: 'headimg[]', filename: 'h.png', data: PNG }] },
+    );
+    expect(r).toMatchObject({ status: 1, data: { nickname: '林小雨', sign: '新签名', sex: 2 } });
+    const post = (await feed('a')).find((p) => p.id === id) as Post & { nickname: string; headimg: string };
+    expect(post.nickname).toBe('林小雨');
+    expect(post.headimg).toBe(r.data.headimg);
+  });
+
+  it('drops a deleted post from pages already read', async () => {
+    const id = (await publish('马上删除')).data as number;
+    expect((await feed('a')).some((p) => p.id === id)).toBe(true);
+    await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(id) });
+    expect((await feed('a')).some((p) => p.id === id)).toBe(false);
+  });
+
+  it('answers each host with its own picture addresses', async () => {
+    const other = await call(
+      s.app,
+      'Bbs/index.html',
+      { userAccessToken: tenant, user: 'a', limit: '10', start: 'a' },
+      { host: '192.168.1.5:8080' },
+    );
+    expect(other.data[0].headimg).toMatch(/^http:\/\/192\.168\.1\.5:8080\//);
+    expect((await feed('a'))[0].headimg).toMatch(/^http:\/\/park\.test:8080\//);
   });
 });
 

@@ -1,5 +1,6 @@
 import { cursorOf, positiveInt, text } from '../../lib/fields.js';
 import { refuse } from '../../lib/refusal.js';
+import { okJson } from '../../envelope.js';
 import { ok, type Api } from '../../plugins/api.js';
 import type { Deps } from '../../services/deps.js';
 import { toggleStar } from '../../services/forum.js';
@@ -14,20 +15,14 @@ export default function bbsRoutes(api: Api, deps: Deps): void {
   api.user('Bbs/index.html', ({ fields, user, origin }) => {
     const { limit, before } = cursorOf(fields);
     const author = (fields.user ?? 'a') === 'a' ? null : positiveInt(fields.user, '用户不存在');
-    return ok(
-      posts.page(user.id, limit, before, author).map((p) => postRecord(origin, p)),
-      '',
-    );
+    return okJson(deps.lists.postList(origin, posts.pageCounts(user.id, limit, before, author)));
   });
 
   api.user('Bbs/search.html', ({ fields, user, origin }) => {
     const keyword = text(fields, 'keyword', 50, '关键词过长');
     if (keyword.trim() === '') refuse('请输入关键词');
     const { limit, before } = cursorOf(fields);
-    return ok(
-      posts.search(user.id, keyword, limit, before).map((p) => postRecord(origin, p)),
-      '',
-    );
+    return okJson(deps.lists.postList(origin, posts.searchCounts(user.id, keyword, limit, before)));
   });
 
   api.user('Bbs/star.html', ({ fields, user, now }) => {
@@ -81,6 +76,7 @@ export default function bbsRoutes(api: Api, deps: Deps): void {
     const owner = posts.owner(id) ?? refuse('帖子不存在或已删除');
     if (owner !== user.id) refuse('只能删除自己的帖子');
     const { img } = posts.deleteOwn(id, user.id);
+    deps.lists.forgetPosts();
     deps.uploads.remove(img);
     return ok('', '删除成功');
   });

@@ -1,5 +1,6 @@
 import { pageOf, positiveInt, text } from '../../lib/fields.js';
 import { refuse } from '../../lib/refusal.js';
+import { okJson } from '../../envelope.js';
 import { ok, type Api } from '../../plugins/api.js';
 import type { Deps } from '../../services/deps.js';
 import { articleRecord, bannerRecord, picture, serviceRecord } from '../../views.js';
@@ -27,10 +28,7 @@ export default function indexRoutes(api: Api, deps: Deps): void {
   api.pub('Index/cases.html', ({ fields, origin }) => {
     const kind = oneOf(fields.type, ARTICLE_KINDS);
     const { limit, offset } = pageOf(fields);
-    return ok(
-      content.articles(kind, limit, offset).map((a) => articleRecord(origin, a)),
-      '',
-    );
+    return okJson(deps.lists.articleList(origin, kind, limit, offset));
   });
 
   api.pub('Index/article', ({ fields }) => {

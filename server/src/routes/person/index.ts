@@ -40,6 +40,7 @@ export default function personRoutes(api: Api, deps: Deps): void {
       if (files.length > 1) refuse('头像只能上传一张');
       const [headimg] = files.length ? deps.uploads.saveImages(files) : [];
       users.updateProfile(user.id, { nickname, birth, sign, sex, headimg });
+      deps.lists.forgetPosts(); // their posts show the new name and picture
       return ok(userRecord(origin, users.byId(user.id)!), '保存成功');
     },
     { files: 'headimg[]' },

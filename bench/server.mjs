@@ -1,0 +1,164 @@
+// Park server throughput on the loopback address: `cases` and `bbsIndex` against a bare node:http
+// answer of the same size, and `bbsIndex` deep in a forum of 10,000 posts against its first page.
+// Usage: node bench/server.mjs [--seconds 10] [--warmup 3] [--connections 10]
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { values: args } = parseArgs({ options: { seconds: { type: 'string', default: '10' }, warmup: { type: 'string', default: '3' }, connections: { type: 'string', default: '10' } } });
+const SECONDS = Math.min(Number(args.seconds), 60);
+const WARMUP = Math.min(Number(args.warmup), 30);
+const CONNECTIONS = Math.min(Number(args.connections), 64);
+const POSTS = 10_000;
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+function waitFor(child, pattern) {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`timed out waiting for ${pattern}:\n${out}`)), 60_000);
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (pattern.test(out)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr.on('data', (d) => (out += d));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
+  });
+}
+
+// Signing, written here from the rule so the bench needs nothing from the server's code.
+const SUFFIX = process.env.PARK_SIGN_SUFFIX ?? 'qv7Rk2pLm9xT4wZs8bNc3d';
+function form(fields) {
+  const all = { token: String(Math.floor(Date.now() / 1000)), ...fields };
+  const joined = Object.keys(all)
+    .map((k) => `${k}=${all[k]}`)
+    .sort()
+    .join('&');
+  const sha1 = createHash('sha1').update(joined, 'utf8').digest('hex');
+  all.signature = createHash('md5').update(sha1 + SUFFIX, 'utf8').digest('hex');
+  return new URLSearchParams(all).toString();
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
+const parkPort = await freePort();
+const barePort = await freePort();
+const children = [];
+const stopAll = () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM'));
+process.on('exit', () => {
+  stopAll();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+try {
+  // 1. The park server, seeded, then 10,000 more posts straight into its database.
+  const park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(parkPort), PARK_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(park);
+  await waitFor(park, /园区服务已启动/);
+
+  const db = new Database(path.join(dataDir, 'park.sqlite'));
+  const insert = db.prepare('INSERT INTO posts (user_id, content, img, add_time) VALUES (?, ?, ?, ?)');
+  const now = Math.floor(Date.now() / 1000);
+  db.transaction(() => {
+    for (let i = 0; i < POSTS; i++) insert.run(1 + (i % 8), `压测帖子 ${i}：园区生活分享`, i % 3 ? '[]' : '["uploads/seed/photo-0.png"]', now - POSTS + i);
+  })();
+  const page50Start = db.prepare('SELECT id FROM posts ORDER BY id DESC LIMIT 1 OFFSET ?').pluck().get(49 * 10 - 1);
+  db.close();
+
+  const base = `http://127.0.0.1:${parkPort}/index.php/Api/`;
+  const post = async (endpoint, body) =>
+    (await fetch(base + endpoint, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).text();
+  const login = JSON.parse(await post('User/login.html', form({ mobile: '13800000001', password: process.env.PARK_DEMO_PASSWORD ?? 'demo123456', channel_type: '1', channel_id: 'bench' })));
+  if (login.status !== 1) throw new Error(`login failed: ${login.msg}`);
+  const userAccessToken = login.data.userAccessToken;
+
+  const bodies = {
+    cases: form({ type: 'zixun', limit: '10', p: '1' }),
+    bbs1: form({ userAccessToken, user: 'a', limit: '10', start: 'a' }),
+    bbs50: form({ userAccessToken, user: 'a', limit: '10', start: String(page50Start) }),
+  };
+  const casesReply = await post('Index/cases.html', bodies.cases);
+  const bbsReply = await post('Bbs/index.html', bodies.bbs1);
+  if (JSON.parse(casesReply).status !== 1 || JSON.parse(bbsReply).status !== 1) throw new Error('a bench request was refused');
+  if (JSON.parse(await post('Bbs/index.html', bodies.bbs50)).data.length !== 10) throw new Error('page 50 is not full');
+
+  // 2. The bare answer: the same bytes from plain node:http in a process of its own.
+  const bareScript = path.join(dataDir, 'bare.mjs');
+  writeFileSync(
+    bareScript,
+    `import http from 'node:http';
+const replies = ${JSON.stringify({ '/cases': casesReply, '/bbs': bbsReply })};
+http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    const body = replies[req.url] ?? '{}';
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+}).listen(${barePort}, '127.0.0.1', () => console.log('bare ready'));`,
+  );
+  const bare = spawn(process.execPath, [bareScript], { stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(bare);
+  await waitFor(bare, /bare ready/);
+
+  const run = (url, body, duration) =>
+    autocannon({
+      url,
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      connections: CONNECTIONS,
+      duration,
+    });
+
+  const targets = [
+    ['bare (cases size)', `http://127.0.0.1:${barePort}/cases`, bodies.cases],
+    ['cases', base + 'Index/cases.html', bodies.cases],
+    ['bare (bbsIndex size)', `http://127.0.0.1:${barePort}/bbs`, bodies.bbs1],
+    ['bbsIndex page 1', base + 'Bbs/index.html', bodies.bbs1],
+    ['bbsIndex page 50', base + 'Bbs/index.html', bodies.bbs50],
+  ];
+  const results = {};
+  for (const [name, url, body] of targets) {
+    await run(url, body, WARMUP);
+    const r = await run(url, body, SECONDS);
+    if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+    results[name] = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: Math.round(r.throughput.average / Math.max(r.requests.average, 1)) };
+  }
+
+  const line = (name) => `${name.padEnd(22)} ${results[name].rps.toFixed(0).padStart(8)} req/s   p50 ${String(results[name].p50).padStart(3)} ms   p99 ${String(results[name].p99).padStart(3)} ms   ${results[name].bytes} B/answer`;
+  console.log(`\n${POSTS} extra posts, ${CONNECTIONS} connections, ${WARMUP} s warm-up, ${SECONDS} s measured, 127.0.0.1`);
+  for (const [name] of targets) console.log(line(name));
+  const ratios = {
+    cases: results.cases.rps / results['bare (cases size)'].rps,
+    bbsIndex: results['bbsIndex page 1'].rps / results['bare (bbsIndex size)'].rps,
+    page50cost: results['bbsIndex page 1'].rps / results['bbsIndex page 50'].rps,
+  };
+  console.log(`\ncases / bare:              ${ratios.cases.toFixed(2)}   (target ≥ 0.60)`);
+  console.log(`bbsIndex / bare:           ${ratios.bbsIndex.toFixed(2)}   (target ≥ 0.60)`);
+  console.log(`page 50 cost / page 1:     ${ratios.page50cost.toFixed(2)}   (target ≤ 1.20)`);
+  mkdirSync(path.join(root, 'bench/results'), { recursive: true });
+  writeFileSync(path.join(root, 'bench/results/server.json'), JSON.stringify({ at: new Date().toISOString(), results, ratios }, null, 2));
+} finally {
+  stopAll();
+}
