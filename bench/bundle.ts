@@ -1,6 +1,6 @@
 // The gzip size of the JavaScript and CSS that the browser loads before the home tab shows,
-// read from the production build's manifest: the entry, the main window, the home tab and
-// everything they import statically.
+// read from the production build's manifest: the entry chunk (which holds the main window and the
+// home tab) and everything it imports statically.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -31,7 +31,6 @@ export function homeTabFiles(): string[] {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   visit('index.html');
-  for (const key of ['src/shell/index-window.ts', 'src/screens/home/frame0.ts']) visit(key);
   return [...files];
 }
 

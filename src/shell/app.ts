@@ -6,6 +6,7 @@ import { createServiceClient, setPageOrigin } from '../core/port';
 import { createLocalStore, createTokenFile, type LocalStore } from '../core/store';
 import { windowKey, windows } from './catalogue';
 import { headerScreen } from './header';
+import indexWindow from './index-window';
 
 export interface App {
   store: LocalStore;
@@ -14,10 +15,12 @@ export interface App {
   spec(name: string, variant?: string): WindowSpec | undefined;
 }
 
+const warmWindows = ['zixunxqhead', 'login', 'gongghead', 'zixunhead'];
+
 /** The main window; opening it again closes every window above it. */
 const mainWindow: WindowSpec = {
   name: 'index',
-  body: { name: 'index', load: () => import('./index-window'), className: 'main-window' },
+  body: { name: 'index', load: async () => ({ default: indexWindow as never }), className: 'main-window' },
 };
 
 export function windowSpec(name: string, store: LocalStore, variant?: string): WindowSpec | undefined {
@@ -53,5 +56,10 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
   };
 
   container.start(mainWindow, build);
+  // Once the start screen has settled, fetch the windows it opens most, so that the first tap
+  // does not wait for the network.
+  container.clock.setTimeout(() => {
+    for (const name of warmWindows) void windows[name]?.load().catch(() => undefined);
+  }, 2500);
   return { store, nav, spec: (name, variant) => windowSpec(name, store, variant) };
 }

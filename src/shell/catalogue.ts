@@ -3,6 +3,7 @@
 // button is a row here, not a file.
 import type { ScreenLoader } from '../platform/container';
 import type { LocalStore } from '../core/store';
+import frame0 from '../screens/home/frame0';
 
 export interface RightButton {
   icon?: string;
@@ -31,6 +32,10 @@ export interface WindowRow {
 }
 
 const empty: ScreenLoader = () => import('../screens/empty');
+
+// The home tab is what the app shows first: it comes with the entry chunk, so its requests go out
+// without waiting for another round trip.
+const homeTab: ScreenLoader = async () => ({ default: frame0 as never });
 
 // One chunk per screen, loaded when its window first opens; a screen not built yet shows an
 // empty body.
@@ -142,7 +147,7 @@ export function windowKey(name: string, variant?: string): string {
 
 /** The four tabs of the main window, in order. */
 export const tabs = [
-  { label: '园区', frame: 'frame0', icon: 'home', load: find('home/frame0') },
+  { label: '园区', frame: 'frame0', icon: 'home', load: homeTab },
   { label: '预约', frame: 'frame1', icon: 'calendar', load: find('order/frame1') },
   { label: '圈子', frame: 'frame2', icon: 'message-circle', load: find('bbs/frame2') },
   { label: '我的', frame: 'frame3', icon: 'user', load: find('mycenter/frame3') },

@@ -9,7 +9,7 @@ import { createHttp } from './http';
 import { icon } from './icons';
 import { createNative } from './native';
 import { createPush } from './push';
-import { richText } from './richtext';
+import { loadSanitizer, richText } from './richtext';
 import { createStack } from './stack';
 import { createKeyValue, createPrivateFiles } from './storage';
 import { createToastKit } from './ui';
@@ -62,7 +62,12 @@ export function createWebContainer(root: HTMLElement): Container {
     device,
     clock,
     native,
-    start: (main, build) => stack.start(main, build),
+    start: (main, build) => {
+      stack.start(main, build);
+      // Details show rich text; have the sanitizer ready before the first one opens.
+      const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1));
+      window.setTimeout(() => idle(() => void loadSanitizer().catch(() => undefined)), 2500);
+    },
     openWindow: (spec) => stack.openWindow(spec),
     closeWindow: () => stack.closeWindow(),
     windows: () => stack.windows(),

@@ -95,9 +95,10 @@ function sameWindow(a: WindowSpec, b: WindowSpec): boolean {
 }
 
 // An outside page runs in the app's origin when its address is a script; only web pages load.
+/** Outside pages only: an empty, relative or non-web address shows nothing. */
 function webAddress(url: string): string {
   try {
-    const u = new URL(url, location.href);
+    const u = new URL(url.trim());
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : 'about:blank';
   } catch {
     return 'about:blank';
