@@ -29,7 +29,7 @@ export interface PostCounts {
 export type PostText = Pick<PostRow, 'id' | 'user_id' | 'content' | 'img' | 'add_time' | 'nickname' | 'headimg'>;
 
 const SELECT_COUNTS = `SELECT p.id, p.watch, p.star, p.replies,
-  EXISTS (SELECT 1 FROM post_stars s WHERE s.post_id = p.id AND s.user_id = @viewer) AS is_star FROM posts p`;
+  EXISTS (SELECT 1 FROM post_stars s WHERE s.post_id = p.id AND s.user_id = ?) AS is_star FROM posts p`;
 
 export interface ReplyRow {
   id: number;
@@ -52,26 +52,27 @@ export class PostRepository {
 
   /** The page as counts only; keyset on the id, `before` null for the newest page. */
   pageCounts(viewer: number, limit: number, before: number | null, author: number | null): PostCounts[] {
-    const where = [before === null ? '' : 'p.id < @before', author === null ? '' : 'p.user_id = @author'].filter(
-      Boolean,
-    );
-    return prep(
-      this.db,
-      `${SELECT_COUNTS} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC LIMIT @limit`,
-    ).all({
-      viewer,
-      limit,
-      before,
-      author,
-    }) as PostCounts[];
+    // Positional parameters: binding them is several times cheaper than binding by name.
+    const where: string[] = [];
+    const args: number[] = [viewer];
+    if (before !== null) {
+      where.push('p.id < ?');
+      args.push(before);
+    }
+    if (author !== null) {
+      where.push('p.user_id = ?');
+      args.push(author);
+    }
+    args.push(limit);
+    const sql = `${SELECT_COUNTS} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC LIMIT ?`;
+    return prep(this.db, sql).all(...args) as PostCounts[];
   }
 
   searchCounts(viewer: number, keyword: string, limit: number, before: number | null): PostCounts[] {
     return prep(
       this.db,
-      `${SELECT_COUNTS} WHERE p.content LIKE @pattern ESCAPE '\\' ${before === null ? '' : 'AND p.id < @before'}
-       ORDER BY p.id DESC LIMIT @limit`,
-    ).all({ viewer, pattern: likePattern(keyword), limit, before }) as PostCounts[];
+      `${SELECT_COUNTS} WHERE p.content LIKE ? ESCAPE '\\' ${before === null ? '' : 'AND p.id < ?'} ORDER BY p.id DESC LIMIT ?`,
+    ).all(...[viewer, likePattern(keyword), ...(before === null ? [] : [before]), limit]) as PostCounts[];
   }
 
   texts(ids: number[]): PostText[] {
