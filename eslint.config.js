@@ -4,7 +4,18 @@ import globals from 'globals';
 
 // Screens, the shell, the UI pieces and the service client reach the browser only through
 // the container; only the browser container itself and the entry point touch it.
-const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'setTimeout', 'setInterval', 'navigator', 'location', 'history'];
+const browserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'setTimeout',
+  'setInterval',
+  'navigator',
+  'location',
+  'history',
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'e2e/shots/**', 'bench/results/**'] },
@@ -25,7 +36,14 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/web', '**/platform/web/*', '**/platform/memory', '**/platform/memory/*'], message: 'Reach the browser through the container.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/platform/web', '**/platform/web/*', '**/platform/memory', '**/platform/memory/*'],
+              message: 'Reach the browser through the container.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -37,8 +55,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/web', '**/platform/web/*', '**/platform/memory', '**/platform/memory/*'], message: 'Reach the browser through the container.' },
-            { group: ['**/shell/*', '**/shell'], message: 'Screens open windows by name; they never import the shell.' },
+            {
+              group: ['**/platform/web', '**/platform/web/*', '**/platform/memory', '**/platform/memory/*'],
+              message: 'Reach the browser through the container.',
+            },
+            {
+              group: ['**/shell/*', '**/shell'],
+              message: 'Screens open windows by name; they never import the shell.',
+            },
           ],
         },
       ],

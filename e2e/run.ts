@@ -10,7 +10,9 @@ type Step = { name: string; run: (j: Journey) => Promise<void> };
 async function main() {
   const only = process.argv.slice(2);
   const dir = join(process.cwd(), 'e2e', 'journeys');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.journey.ts') && (only.length === 0 || only.some((o) => f.includes(o))));
+  const files = readdirSync(dir).filter(
+    (f) => f.endsWith('.journey.ts') && (only.length === 0 || only.some((o) => f.includes(o))),
+  );
   const server = await startServer();
   const browser = await launch();
   const journey = journeyContext(browser, server);
@@ -27,7 +29,9 @@ async function main() {
           console.log(`  ✓ ${file.replace('.journey.ts', '')}: ${step.name} (${Date.now() - started} ms)`);
         } catch (error) {
           failed += 1;
-          console.log(`  ✗ ${file.replace('.journey.ts', '')}: ${step.name}\n${error instanceof Error ? error.stack : String(error)}`);
+          console.log(
+            `  ✗ ${file.replace('.journey.ts', '')}: ${step.name}\n${error instanceof Error ? error.stack : String(error)}`,
+          );
         }
       }
     }

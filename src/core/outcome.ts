@@ -16,7 +16,12 @@ export interface SubmitOptions extends SendOptions {
 
 /** Forms, publishing, replying, saving, feedback, logout: indicator that a tap cannot close,
  * `msg` for 2 seconds, a transport failure for 3. */
-export async function submit(ctx: Ctx, endpoint: Endpoint, fields: Fields, options: SubmitOptions = {}): Promise<Outcome> {
+export async function submit(
+  ctx: Ctx,
+  endpoint: Endpoint,
+  fields: Fields,
+  options: SubmitOptions = {},
+): Promise<Outcome> {
   const close = ctx.ui.loading({ dismissible: false });
   const outcome = await ctx.api.send(endpoint, fields, options);
   close();

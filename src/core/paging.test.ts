@@ -22,7 +22,12 @@ function setup() {
       refreshDone: () => void (handlers.done += 1),
     } as never,
   };
-  const list = numberedList(ctx, { endpoint: 'cases', fields: { type: 'zixun' }, cache: 'zixun_list', indicator: true });
+  const list = numberedList(ctx, {
+    endpoint: 'cases',
+    fields: { type: 'zixun' },
+    cache: 'zixun_list',
+    indicator: true,
+  });
   return { mc, list, store, handlers };
 }
 

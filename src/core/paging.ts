@@ -71,23 +71,28 @@ export function numberedList(
   const request = (p: number) => {
     const sentIn = generation;
     const fields = typeof options.fields === 'function' ? options.fields() : options.fields;
-    void load(ctx, options.endpoint, { ...fields, limit, p }, {
-      indicator: options.indicator,
-      refusedToast: options.refusedToast,
-      onAccepted: ({ data }) => {
-        if (sentIn !== generation) return;
-        const records = asList(data);
-        loaded = p === 1 ? records : loaded.concat(records);
-        shown = loaded;
-        footer = footerAfter(records.length, limit, p === 1);
-        if (options.cache && options.cacheAll) ctx.store.set(options.cache, loaded);
-        else if (options.cache && p === 1) ctx.store.set(options.cache, records);
+    void load(
+      ctx,
+      options.endpoint,
+      { ...fields, limit, p },
+      {
+        indicator: options.indicator,
+        refusedToast: options.refusedToast,
+        onAccepted: ({ data }) => {
+          if (sentIn !== generation) return;
+          const records = asList(data);
+          loaded = p === 1 ? records : loaded.concat(records);
+          shown = loaded;
+          footer = footerAfter(records.length, limit, p === 1);
+          if (options.cache && options.cacheAll) ctx.store.set(options.cache, loaded);
+          else if (options.cache && p === 1) ctx.store.set(options.cache, records);
+        },
+        onSettled: () => {
+          ctx.frame.refreshDone();
+          ctx.render();
+        },
       },
-      onSettled: () => {
-        ctx.frame.refreshDone();
-        ctx.render();
-      },
-    });
+    );
   };
 
   const list: NumberedList = {

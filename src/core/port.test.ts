@@ -5,21 +5,53 @@ import { createLocalStore } from './store';
 import { signedCorrectly } from '../testing/verify';
 
 const catalogue: Record<string, string> = {
-  login: 'User/login.html', regist: 'User/regist.html', Code: 'Code.html', forget: 'User/forget.html',
-  modify: 'Person/modify.html', logout: 'User/logout.html', setUser: 'Person/setUser.html', msg: 'Person/msg.html',
-  suggest: 'Person/suggest.html', getVersion: 'System/info.html', banner: 'Index/banner.html', cases: 'Index/cases.html',
-  article: 'Index/article', serverType: 'Index/serverType.html', server: 'Index/server.html', keyword: 'Index/keyword.html',
-  indsearch: 'Index/search.html', orderAdd: 'Order/add.html', activity: 'Person/activity.html', yuyue: 'Person/yuyue.html',
-  manage: 'Person/manage.html', doManage: 'Person/doManage.html', bbsIndex: 'Bbs/index.html', search: 'Bbs/search.html',
-  star: 'Bbs/star.html', detail: 'Bbs/detail.html', reply: 'Bbs/reply.html', publish: 'Bbs/publish.html',
-  personInfo: 'Bbs/personInfo.html', del: 'Bbs/del.html', signNum: 'Score/signNum.html', signIn: 'Score/signIn.html',
-  signLog: 'Score/signLog.html', logs: 'Score/logs.html', goods: 'Score/goods.html', gDetail: 'Score/gDetail.html',
-  excGoods: 'Score/excGoods.html', exchange: 'Score/exchange.html',
+  login: 'User/login.html',
+  regist: 'User/regist.html',
+  Code: 'Code.html',
+  forget: 'User/forget.html',
+  modify: 'Person/modify.html',
+  logout: 'User/logout.html',
+  setUser: 'Person/setUser.html',
+  msg: 'Person/msg.html',
+  suggest: 'Person/suggest.html',
+  getVersion: 'System/info.html',
+  banner: 'Index/banner.html',
+  cases: 'Index/cases.html',
+  article: 'Index/article',
+  serverType: 'Index/serverType.html',
+  server: 'Index/server.html',
+  keyword: 'Index/keyword.html',
+  indsearch: 'Index/search.html',
+  orderAdd: 'Order/add.html',
+  activity: 'Person/activity.html',
+  yuyue: 'Person/yuyue.html',
+  manage: 'Person/manage.html',
+  doManage: 'Person/doManage.html',
+  bbsIndex: 'Bbs/index.html',
+  search: 'Bbs/search.html',
+  star: 'Bbs/star.html',
+  detail: 'Bbs/detail.html',
+  reply: 'Bbs/reply.html',
+  publish: 'Bbs/publish.html',
+  personInfo: 'Bbs/personInfo.html',
+  del: 'Bbs/del.html',
+  signNum: 'Score/signNum.html',
+  signIn: 'Score/signIn.html',
+  signLog: 'Score/signLog.html',
+  logs: 'Score/logs.html',
+  goods: 'Score/goods.html',
+  gDetail: 'Score/gDetail.html',
+  excGoods: 'Score/excGoods.html',
+  exchange: 'Score/exchange.html',
 };
 
 function memoryKv() {
   const map = new Map<string, string>();
-  return { get: (k: string) => map.get(k) ?? null, set: (k: string, v: string) => void map.set(k, v), clear: () => map.clear() };
+  return {
+    get: (k: string) => map.get(k) ?? null,
+    set: (k: string, v: string) => void map.set(k, v),
+    clear: () => map.clear(),
+  };
 }
 
 function client(answer: (req: HttpRequest) => HttpResult | Promise<HttpResult>) {
@@ -41,7 +73,8 @@ describe('endpoint catalogue', () => {
     const table = geturllink();
     expect(Object.keys(table).sort()).toEqual(Object.keys(catalogue).sort());
     expect(Object.keys(table)).toHaveLength(38);
-    for (const [name, path] of Object.entries(catalogue)) expect(table[name as keyof typeof table]).toBe(baselingk() + path);
+    for (const [name, path] of Object.entries(catalogue))
+      expect(table[name as keyof typeof table]).toBe(baselingk() + path);
   });
 });
 

@@ -7,7 +7,7 @@ const suffix = suffixFromEnv();
 
 // A small seeded generator keeps the random field sets repeatable.
 function rng(seed: number) {
-  return () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  return () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 }
 const pieces = ['a', 'Z', '_', '=', '&', 'user', 'token', 'to', '用户', '园区 ', '0', '9', 'é', '😀', ''];
 
@@ -23,7 +23,11 @@ describe('signing', () => {
 
   it('digests sha1 in lower hex, appends the suffix, then md5', () => {
     const sha = createHash('sha1').update('limit=10&p=2&token=1&type=zixun').digest('hex');
-    expect(jiami('limit=10&p=2&token=1&type=zixun')).toBe(createHash('md5').update(sha + suffix).digest('hex'));
+    expect(jiami('limit=10&p=2&token=1&type=zixun')).toBe(
+      createHash('md5')
+        .update(sha + suffix)
+        .digest('hex'),
+    );
   });
 
   it('agrees with an independent signer on hundreds of random field sets', () => {
@@ -58,6 +62,10 @@ describe('signing', () => {
 
   it('hashes Chinese text as UTF-8', () => {
     const sha = createHash('sha1').update('content=园区新闻', 'utf8').digest('hex');
-    expect(jiami('content=园区新闻')).toBe(createHash('md5').update(sha + suffix).digest('hex'));
+    expect(jiami('content=园区新闻')).toBe(
+      createHash('md5')
+        .update(sha + suffix)
+        .digest('hex'),
+    );
   });
 });

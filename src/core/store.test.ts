@@ -4,12 +4,19 @@ import { createLocalStore, createTokenFile, panduan, storeLogin, storeLogout, st
 function setup() {
   const map = new Map<string, string>();
   const files = new Map<string, string>();
-  const store = createLocalStore({ get: (k) => map.get(k) ?? null, set: (k, v) => void map.set(k, v), clear: () => map.clear() });
+  const store = createLocalStore({
+    get: (k) => map.get(k) ?? null,
+    set: (k, v) => void map.set(k, v),
+    clear: () => map.clear(),
+  });
   const tokenFile = createTokenFile({ read: (p) => files.get(p) ?? '', write: (p, t) => void files.set(p, t) });
   return { map, files, store, tokenFile };
 }
 
-const login = (userid: number | string, token: string) => ({ userAccessToken: token, user: { userid, nickname: `u${userid}`, score: 10 } });
+const login = (userid: number | string, token: string) => ({
+  userAccessToken: token,
+  user: { userid, nickname: `u${userid}`, score: 10 },
+});
 
 describe('local store', () => {
   it('reads values back as written and a broken value as nothing', () => {

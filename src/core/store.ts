@@ -103,7 +103,10 @@ export function storeLogout(store: LocalStore, tokenFile: TokenFile): void {
 
 /** After a password recovery: only the access token changes. */
 export function storeRecovery(store: LocalStore, data: LoginData): void {
-  store.set('userAccessToken', typeof data.userAccessToken === 'string' ? data.userAccessToken : String(data.userAccessToken ?? ''));
+  store.set(
+    'userAccessToken',
+    typeof data.userAccessToken === 'string' ? data.userAccessToken : String(data.userAccessToken ?? ''),
+  );
 }
 
 /** Reads a count that may come as a number or a decimal text; anything else is 0. */

@@ -237,9 +237,7 @@ export type ScreenFactory<C = ContainerContext> = (context: C) => ScreenInstance
 export type ScreenLoader = () => Promise<{ default: ScreenFactory<never> }>;
 
 /** A frame shows a screen or an outside web page. */
-export type MountSpec =
-  | { name: string; load: ScreenLoader; className?: string }
-  | { name: string; url: string };
+export type MountSpec = { name: string; load: ScreenLoader; className?: string } | { name: string; url: string };
 
 export interface WindowSpec {
   name: string;

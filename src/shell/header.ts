@@ -26,11 +26,13 @@ export function headerScreen(row: HeaderRow): ScreenDefinition {
             ${ctx.view.icon('chevron-left')}
           </button>
           <h1 class="page-header__title">${title}</h1>
-          ${right
-            ? html`<button class="page-header__right" aria-label=${right.label} @click=${tapRight}>
-                ${right.icon ? ctx.view.icon(right.icon) : right.label}
-              </button>`
-            : html`<span class="page-header__right"></span>`}
+          ${
+            right
+              ? html`<button class="page-header__right" aria-label=${right.label} @click=${tapRight}>
+                  ${right.icon ? ctx.view.icon(right.icon) : right.label}
+                </button>`
+              : html`<span class="page-header__right"></span>`
+          }
         </header>
       `,
     };

@@ -91,13 +91,14 @@ export default screen((ctx) => {
       </div>
       <nav class="tabbar" data-tabbar>
         ${tabs.map(
-          (tab, index) => html`<button
-            class="tabbar__item ${index === selected ? 'tabbar__item--on' : ''}"
-            aria-selected=${index === selected ? 'true' : 'false'}
-            @click=${() => select(index)}
-          >
-            ${ctx.view.icon(tab.icon, 'tabbar__icon')}<span class="tabbar__label">${tab.label}</span>
-          </button>`,
+          (tab, index) =>
+            html`<button
+              class="tabbar__item ${index === selected ? 'tabbar__item--on' : ''}"
+              aria-selected=${index === selected ? 'true' : 'false'}
+              @click=${() => select(index)}
+            >
+              ${ctx.view.icon(tab.icon, 'tabbar__icon')}<span class="tabbar__label">${tab.label}</span>
+            </button>`,
         )}
       </nav>
     `,

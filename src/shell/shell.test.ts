@@ -68,8 +68,16 @@ describe('main window', () => {
   });
 
   it.each([
-    ['a tapped notice', (m: Awaited<ReturnType<typeof boot>>['mc'], extra: unknown) => m.noticeClicked({ value: { content: 'c', extra } })],
-    ['an app intent', (m: Awaited<ReturnType<typeof boot>>['mc'], extra: unknown) => m.appIntent({ appParam: { title: 't', content: 'c', extra } })],
+    [
+      'a tapped notice',
+      (m: Awaited<ReturnType<typeof boot>>['mc'], extra: unknown) =>
+        m.noticeClicked({ value: { content: 'c', extra } }),
+    ],
+    [
+      'an app intent',
+      (m: Awaited<ReturnType<typeof boot>>['mc'], extra: unknown) =>
+        m.appIntent({ appParam: { title: 't', content: 'c', extra } }),
+    ],
   ])('%s opens the message also when nobody is logged in', async (_case, fire) => {
     const { mc } = await boot();
     const message = { id: 3, title: '停电通知', addTime: '2026-12-20', content: '<p>x</p>' };

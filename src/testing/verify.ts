@@ -16,7 +16,9 @@ export function expectedSignature(fields: Record<string, string>, suffix = suffi
   // Byte order of UTF-16 code units, as the client sorts.
   texts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const sha = createHash('sha1').update(texts.join('&'), 'utf8').digest('hex');
-  return createHash('md5').update(sha + suffix, 'utf8').digest('hex');
+  return createHash('md5')
+    .update(sha + suffix, 'utf8')
+    .digest('hex');
 }
 
 /** True when a recorded form carries a correct signature over all its other fields. */

@@ -78,9 +78,7 @@ export class VirtualClock implements Clock {
 // Scriptable backend
 
 export type Reply =
-  | { status?: unknown; msg?: unknown; data?: unknown; [field: string]: unknown }
-  | { lost: string }
-  | { raw: unknown };
+  { status?: unknown; msg?: unknown; data?: unknown; [field: string]: unknown } | { lost: string } | { raw: unknown };
 
 export interface RecordedRequest {
   /** The endpoint path after "index.php/Api/" ("Index/cases.html"). */
@@ -390,8 +388,12 @@ export class MemoryContainer implements Container {
       html`<div class="carousel" data-count=${options.slides.length}>
         ${options.slides.map(
           (slide, index) =>
-            html`<img class="carousel__slide" data-id=${String(slide.id)} src=${slide.img}
-              @click=${() => options.onTap?.(slide, index)} />`,
+            html`<img
+              class="carousel__slide"
+              data-id=${String(slide.id)}
+              src=${slide.img}
+              @click=${() => options.onTap?.(slide, index)}
+            />`,
         )}
       </div>`,
     // Shown as escaped text here; the browser container sanitizes and renders the markup.
@@ -594,7 +596,13 @@ export class MemoryContainer implements Container {
   }
 
   private openGroup(spec: GroupSpec, owner: MemoryFrame, win: MemoryWindow): FrameGroup {
-    const group: MemoryGroup = { name: spec.name, frames: [], specs: spec.frames, index: spec.index, placement: spec.placement };
+    const group: MemoryGroup = {
+      name: spec.name,
+      frames: [],
+      specs: spec.frames,
+      index: spec.index,
+      placement: spec.placement,
+    };
     owner.group = group;
     const show = (index: number) => {
       group.index = index;

@@ -4,7 +4,11 @@ import { boot, open } from '../../testing/boot';
 import { signedCorrectly } from '../../testing/verify';
 import type { MemoryOptions } from '../../platform/memory';
 
-async function loginScreen(options: MemoryOptions & { setup?: Parameters<typeof boot>[0] extends infer O ? O extends { setup?: infer S } ? S : never : never } = {}) {
+async function loginScreen(
+  options: MemoryOptions & {
+    setup?: Parameters<typeof boot>[0] extends infer O ? (O extends { setup?: infer S } ? S : never) : never;
+  } = {},
+) {
   // The home tab beneath loads on start and again when the login closes; answer it quietly.
   const booted = await boot({
     ...options,
@@ -35,14 +39,27 @@ describe('login', () => {
 
   it('logs in: signed request with the channel, the store, the token file, myEvent, and the window closes', async () => {
     const { mc } = await loginScreen({
-      setup: (m) => void m.on('User/login.html', { status: 1, msg: '登录成功', data: { userAccessToken: 'T1', user: user(5) } }),
+      setup: (m) =>
+        void m.on('User/login.html', { status: 1, msg: '登录成功', data: { userAccessToken: 'T1', user: user(5) } }),
     });
     await mc.type('login', 'input[name=mobile]', '13800000001');
     await mc.type('login', 'input[name=password]', 'demo123456');
     await mc.tap('login', 'button[type=submit]');
     const sent = mc.lastRequest('User/login.html')!;
-    expect(sent.fields).toMatchObject({ mobile: '13800000001', password: 'demo123456', channel_type: '1', channel_id: 'device-test-1' });
-    expect(Object.keys(sent.fields).sort()).toEqual(['channel_id', 'channel_type', 'mobile', 'password', 'signature', 'token']);
+    expect(sent.fields).toMatchObject({
+      mobile: '13800000001',
+      password: 'demo123456',
+      channel_type: '1',
+      channel_id: 'device-test-1',
+    });
+    expect(Object.keys(sent.fields).sort()).toEqual([
+      'channel_id',
+      'channel_type',
+      'mobile',
+      'password',
+      'signature',
+      'token',
+    ]);
     expect(signedCorrectly(sent.fields)).toBe(true);
     expect(mc.loadingOpen).toHaveLength(0);
     expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([['登录成功', 2]]);
@@ -79,7 +96,10 @@ describe('login', () => {
     ['ios', '2'],
     ['web', ''],
   ])('on %s sends channel_type "%s", signed alike', async (systemType, channelType) => {
-    const { mc } = await loginScreen({ systemType, setup: (m) => void m.on('User/login.html', { status: 0, msg: 'x' }) });
+    const { mc } = await loginScreen({
+      systemType,
+      setup: (m) => void m.on('User/login.html', { status: 0, msg: 'x' }),
+    });
     await mc.type('login', 'input[name=mobile]', '1');
     await mc.type('login', 'input[name=password]', '2');
     await mc.tap('login', 'button[type=submit]');
@@ -101,7 +121,8 @@ describe('login', () => {
 
   it('after logging in through the gate, the previous tab is still selected', async () => {
     const { mc } = await boot({
-      setup: (m) => void m.on('User/login.html', { status: 1, msg: '登录成功', data: { userAccessToken: 'T', user: user(1) } }),
+      setup: (m) =>
+        void m.on('User/login.html', { status: 1, msg: '登录成功', data: { userAccessToken: 'T', user: user(1) } }),
     });
     await mc.tap('index', '.tabbar__item:nth-child(3)');
     await mc.type('login', 'input[name=mobile]', '13800000001');

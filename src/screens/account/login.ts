@@ -22,15 +22,20 @@ export default screen((ctx) => {
   const login = () => {
     if (mobile === '') return ctx.ui.toast('请填写手机号', 3);
     if (password === '') return ctx.ui.toast('请填写密码', 3);
-    void submit(ctx, 'login', { mobile, password, ...channel }, {
-      onAccepted: ({ data }) => {
-        clear();
-        storeLogin(ctx.store, ctx.tokenFile, (data ?? {}) as LoginData);
-        ctx.events.send('myEvent', { key1: '1' });
-        ctx.nav.close();
+    void submit(
+      ctx,
+      'login',
+      { mobile, password, ...channel },
+      {
+        onAccepted: ({ data }) => {
+          clear();
+          storeLogin(ctx.store, ctx.tokenFile, (data ?? {}) as LoginData);
+          ctx.events.send('myEvent', { key1: '1' });
+          ctx.nav.close();
+        },
+        onRefused: clear,
       },
-      onRefused: clear,
-    });
+    );
   };
 
   return {
@@ -66,13 +71,13 @@ export default screen((ctx) => {
           />
         </label>
         <div class="login__forgot">
-          <button type="button" class="link" @click=${() => ctx.nav.open("forgothead")}>忘记密码？</button>
+          <button type="button" class="link" @click=${() => ctx.nav.open('forgothead')}>忘记密码？</button>
         </div>
         <button class="u-button login__submit" type="submit" @click=${(e: Event) => (e.preventDefault(), login())}>
           登录
         </button>
         <p class="login__register">
-          没有账号？<button type="button" class="link" @click=${() => ctx.nav.open("zhucehead")}>注册</button>
+          没有账号？<button type="button" class="link" @click=${() => ctx.nav.open('zhucehead')}>注册</button>
         </p>
       </form>
     `,
