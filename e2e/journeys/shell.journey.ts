@@ -1,7 +1,37 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Journey } from '../harness';
 
+/** Settings that only the server reads, with their values from .env. */
+function serverSettings(): Array<[string, string]> {
+  const clientSide = /^PARK_(BASE_URL|SIGN_SUFFIX|PUSH_|WX_|WEIBO_)/;
+  return readFileSync(join(process.cwd(), '.env'), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => /^PARK_[A-Z_]+=/.test(line) && !clientSide.test(line))
+    .map((line) => line.split('=', 2) as [string, string])
+    .filter(([, value]) => value.length >= 4);
+}
+
 export const journeys = [
+  {
+    name: 'the built client carries no setting that only the server reads',
+    async run() {
+      const assets = join(process.cwd(), 'dist', 'assets');
+      const bundle = readdirSync(assets)
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => readFileSync(join(assets, f), 'utf8'))
+        .join('\n');
+      const settings = serverSettings();
+      assert.ok(settings.length > 0);
+      for (const [name, value] of settings) {
+        assert.ok(!bundle.includes(name), `${name} is named in the bundle`);
+        if (/PASSWORD|SECRET|DATA_DIR/.test(name))
+          assert.ok(!bundle.includes(value), `the value of ${name} is in the bundle`);
+      }
+    },
+  },
   {
     name: 'starts on 园区 with four tabs; a gated tab opens login, whose back key closes it',
     async run(j: Journey) {

@@ -1,19 +1,7 @@
 // Build settings, read once from Vite's env (`.env`, overridable from the environment).
 
-interface ParkEnv {
-  PARK_BASE_URL?: string;
-  PARK_SIGN_SUFFIX?: string;
-  PARK_PUSH_APPKEY?: string;
-  PARK_PUSH_CHANNEL?: string;
-  PARK_WX_APPID?: string;
-  PARK_WX_SECRET?: string;
-  PARK_WEIBO_APPKEY?: string;
-  PARK_WEIBO_SECRET?: string;
-  PARK_WEIBO_REDIRECT?: string;
-}
-
-const env: ParkEnv = (import.meta as unknown as { env?: ParkEnv }).env ?? {};
-
+// Each setting is read by its own name, so the build inlines only these and no other
+// PARK_ value (the server's own settings live in the same file) reaches the bundle.
 export interface Settings {
   /** Backend base address with its closing "/"; empty means the page's own origin. */
   baseUrl: string;
@@ -28,15 +16,15 @@ export interface Settings {
 }
 
 export const settings: Settings = {
-  baseUrl: env.PARK_BASE_URL ?? '',
-  signSuffix: env.PARK_SIGN_SUFFIX ?? '',
-  pushAppKey: env.PARK_PUSH_APPKEY ?? '',
-  pushChannel: env.PARK_PUSH_CHANNEL ?? '',
-  wxAppId: env.PARK_WX_APPID ?? '',
-  wxSecret: env.PARK_WX_SECRET ?? '',
-  weiboAppKey: env.PARK_WEIBO_APPKEY ?? '',
-  weiboSecret: env.PARK_WEIBO_SECRET ?? '',
-  weiboRedirect: env.PARK_WEIBO_REDIRECT ?? '',
+  baseUrl: import.meta.env.PARK_BASE_URL ?? '',
+  signSuffix: import.meta.env.PARK_SIGN_SUFFIX ?? '',
+  pushAppKey: import.meta.env.PARK_PUSH_APPKEY ?? '',
+  pushChannel: import.meta.env.PARK_PUSH_CHANNEL ?? '',
+  wxAppId: import.meta.env.PARK_WX_APPID ?? '',
+  wxSecret: import.meta.env.PARK_WX_SECRET ?? '',
+  weiboAppKey: import.meta.env.PARK_WEIBO_APPKEY ?? '',
+  weiboSecret: import.meta.env.PARK_WEIBO_SECRET ?? '',
+  weiboRedirect: import.meta.env.PARK_WEIBO_REDIRECT ?? '',
 };
 
 /**
