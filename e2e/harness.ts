@@ -115,6 +115,8 @@ export function journeyContext(browser: Browser, server: ParkServer): Journey {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        // The kept shell would hide the page's own requests from the journeys.
+        serviceWorkers: 'block',
         userAgent:
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
       });

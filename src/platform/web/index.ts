@@ -67,6 +67,10 @@ export function createWebContainer(root: HTMLElement): Container {
       // Details show rich text; have the sanitizer ready before the first one opens.
       const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1));
       window.setTimeout(() => idle(() => void loadSanitizer().catch(() => undefined)), 2500);
+      // The shell is kept for return visits; a browser without service workers just loads it.
+      if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+        void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+      }
     },
     openWindow: (spec) => stack.openWindow(spec),
     closeWindow: () => stack.closeWindow(),
