@@ -1,5 +1,5 @@
-import { html, nothing } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { html, noChange, nothing, type ChildPart } from 'lit-html';
+import { Directive, directive } from 'lit-html/directive.js';
 import {
   Award,
   Bell,
@@ -86,8 +86,6 @@ const ICONS: Record<string, string> = {
   'file-text': FileText,
 };
 
-const markup = new Map<string, ReturnType<typeof unsafeHTML>>();
-
 export function hasIcon(name: string): boolean {
   return Object.hasOwn(ICONS, name);
 }
@@ -96,13 +94,38 @@ export function iconSvg(name: string): string {
   return hasIcon(name) ? ICONS[name].trim() : '';
 }
 
+const parsed = new Map<string, Element | null>();
+
+function svgOf(name: string): Element | null {
+  let svg = parsed.get(name);
+  if (svg === undefined) {
+    const template = document.createElement('template');
+    template.innerHTML = iconSvg(name);
+    svg = template.content.firstElementChild;
+    parsed.set(name, svg);
+  }
+  return svg;
+}
+
+// Each icon's markup is parsed once and cloned where it is used: long lists show hundreds of
+// icons, and parsing the markup for every one of them costs more than the rest of a row.
+class IconSvg extends Directive {
+  private shown?: string;
+  render(name: string) {
+    return svgOf(name)?.cloneNode(true) ?? nothing;
+  }
+  override update(_part: ChildPart, [name]: [string]) {
+    if (name === this.shown) return noChange;
+    this.shown = name;
+    return this.render(name);
+  }
+}
+const iconSvgPart = directive(IconSvg);
+
 export function icon(name: string, className?: string): View {
   if (!hasIcon(name)) return nothing;
-  let svg = markup.get(name);
-  if (!svg) {
-    svg = unsafeHTML(iconSvg(name));
-    markup.set(name, svg);
-  }
   const filled = name.endsWith('-filled') ? ' qv-icon--filled' : '';
-  return html`<span class="qv-icon${filled}${className ? ' ' + className : ''}" aria-hidden="true">${svg}</span>`;
+  return html`<span class="qv-icon${filled}${className ? ' ' + className : ''}" aria-hidden="true"
+    >${iconSvgPart(name)}</span
+  >`;
 }
