@@ -82,6 +82,18 @@ export const family = {
   },
 } satisfies Record<string, PostFamily>;
 
+// Rows go into the page in blocks of ten: a block that is not on screen is skipped whole by the
+// browser, and an appended page touches only its own block.
+const CHUNK = 10;
+
+function chunks(rows: readonly Rec[]): Rec[][] {
+  const blocks: Rec[][] = [];
+  for (let i = 0; i < rows.length; i += CHUNK) blocks.push(rows.slice(i, i + CHUNK));
+  return blocks;
+}
+
+const rowKey = (post: Rec, at: number) => (post.id === undefined || post.id === null ? `#${at}` : cursorText(post.id));
+
 export function firstPicture(post: Rec): string {
   const img = post.img;
   return Array.isArray(img) && typeof img[0] === 'string' ? img[0] : '';
@@ -153,14 +165,7 @@ export function postList(
     return html`<article class="post" data-id=${text(id)}>
       ${
         picture
-          ? html`<img
-              class="post__pic"
-              src=${picture}
-              alt=""
-              loading="lazy"
-              decoding="async"
-              @click=${() => openDetail(id)}
-            />`
+          ? html`<img class="post__pic" src=${picture} alt="" decoding="async" @click=${() => openDetail(id)} />`
           : nothing
       }
       <div class="post__main">
@@ -170,7 +175,7 @@ export function postList(
                 ${
                   parts.avatar
                     ? html`<button class="post__avatar" aria-label="个人主页" @click=${() => openMember(post)}>
-                        ${text(post.headimg) ? html`<img src=${text(post.headimg)} alt="" loading="lazy" />` : ctx.view.icon('user')}
+                        ${text(post.headimg) ? html`<img src=${text(post.headimg)} alt="" decoding="async" />` : ctx.view.icon('user')}
                       </button>`
                     : nothing
                 }
@@ -235,9 +240,16 @@ export function postList(
     view: () =>
       html`<div class="posts">
           ${repeat(
-            list.shown,
-            (post, i) => (post.id === undefined || post.id === null ? `#${i}` : cursorText(post.id)),
-            (post) => guard([post], () => postRow(post)),
+            chunks(list.shown),
+            (chunk, i) => `${i}:${rowKey(chunk[0], i * CHUNK)}`,
+            (chunk, i) =>
+              guard(
+                chunk,
+                () =>
+                  html`<div class="posts__chunk">
+                    ${repeat(chunk, (post, j) => rowKey(post, i * CHUNK + j), postRow)}
+                  </div>`,
+              ),
           )}
         </div>
         <p class="u-footer posts__footer">${list.footer}</p>`,
