@@ -1,0 +1,267 @@
+// The forum feed on a slow phone: Debian's Chromium at 390 × 844, CPU 4× slower, against a
+// fresh park server on loopback holding 600 posts. Scrolls the feed through 50 pages of 10 and
+// reports the append time of page 50 against page 2, the live elements and the JS heap at page
+// 50 against page 5, the longest task while scrolling, and a tap on a like count until the
+// changed count is painted.
+//
+//   npx tsx bench/bbs.ts
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PHONE, chromiumPath, loginThroughGate, startServer, type ParkServer } from '../e2e/harness';
+import { expectedSignature } from '../src/testing/verify';
+
+const POSTS = 600;
+const PAGES = 50;
+const CPU_SLOWDOWN = 4;
+const LIKE_TAPS = 9;
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+type Envelope = { status: unknown; msg?: string; data?: unknown };
+
+async function call(
+  server: ParkServer,
+  path: string,
+  fields: Record<string, string>,
+  files: Blob[] = [],
+): Promise<Envelope> {
+  const signed = { ...fields, token: String(Math.floor(Date.now() / 1000)) };
+  const all = { ...signed, signature: expectedSignature(signed) };
+  let body: BodyInit;
+  if (files.length > 0) {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(all)) form.append(name, value);
+    files.forEach((file, i) => form.append('img[]', file, `bench-${i}.png`));
+    body = form;
+  } else {
+    body = new URLSearchParams(all);
+  }
+  const res = await fetch(`${server.baseUrl}index.php/Api/${path}`, { method: 'POST', body });
+  return (await res.json()) as Envelope;
+}
+
+/** Publishes posts as the demo tenant until the feed holds `POSTS`; every third has a picture. */
+async function fill(server: ParkServer): Promise<void> {
+  const login = await call(server, 'User/login.html', {
+    mobile: '13800000001',
+    password: 'demo123456',
+    channel_type: '1',
+    channel_id: 'bench',
+  });
+  const token = (login.data as { userAccessToken?: string } | undefined)?.userAccessToken;
+  if (!token) throw new Error(`demo login refused: ${login.msg}`);
+  let existing = 0;
+  let start = 'a';
+  let picture: Blob | undefined;
+  for (let guard = 0; guard < 100; guard++) {
+    const page = await call(server, 'Bbs/index.html', { userAccessToken: token, user: 'a', limit: '10', start });
+    const posts = (page.data as Array<{ id: number; img?: string[] }>) ?? [];
+    existing += posts.length;
+    const withPicture = posts.find((p) => p.img && p.img[0]);
+    if (!picture && withPicture) picture = await (await fetch(new URL(withPicture.img![0], server.baseUrl))).blob();
+    if (posts.length < 10) break;
+    start = String(posts[posts.length - 1].id);
+  }
+  for (let i = existing; i < POSTS; i++) {
+    const files = picture && i % 3 === 0 ? [picture] : [];
+    const reply = await call(
+      server,
+      'Bbs/publish.html',
+      { userAccessToken: token, content: `园区日常 第${i + 1}帖：今天的咖啡角人很多，欢迎大家来交流。` },
+      files,
+    );
+    if (reply.status !== 1 && reply.status !== '1') throw new Error(`publish refused: ${reply.msg}`);
+  }
+}
+
+// Long tasks, frame gaps and the moment each appended page was painted, recorded in the page.
+const PROBE = `
+  // tsx keeps function names with a helper that page functions bring along.
+  window.__name = (f) => f;
+  window.__bench = { longTasks: [], quiet: [] };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.longTasks.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });
+`;
+
+interface Probe {
+  longTasks: [number, number][];
+  quiet: [number, number][];
+}
+
+async function rows(page: Page): Promise<number> {
+  return page.locator('[data-frame=frame2] .post').count();
+}
+
+/** Scrolls to the bottom and waits for the page that this brings; returns its append time. */
+async function nextPage(page: Page, expected: number): Promise<number> {
+  return page.evaluate(async (want) => {
+    const frame = document.querySelector<HTMLElement>('.qv-frame[data-frame=frame2]')!;
+    const list = frame.querySelector('.posts')!;
+    const feedAnswers = () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('Bbs/index.html')) as PerformanceResourceTiming[];
+    performance.clearResourceTimings();
+    const before = feedAnswers().length;
+    return new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no page with ${want} rows`)), 30_000);
+      const observer = new MutationObserver(() => {
+        if (list.querySelectorAll('.post').length < want) return;
+        observer.disconnect();
+        // The frame after the rows went in is the one that shows them.
+        requestAnimationFrame(() => {
+          const painted = performance.now();
+          clearTimeout(timer);
+          const answers = feedAnswers().slice(before);
+          const answered = answers.length ? answers[answers.length - 1].responseEnd : painted;
+          resolve(painted - answered);
+        });
+      });
+      observer.observe(list, { childList: true, subtree: true });
+      // Leaving the bottom arms the next arrival, as a finger does.
+      frame.scrollTop = Math.max(0, frame.scrollHeight - frame.clientHeight - 300);
+      requestAnimationFrame(() => requestAnimationFrame(() => (frame.scrollTop = frame.scrollHeight)));
+    });
+  }, expected);
+}
+
+/** The heap after a full collection; the collection's own pause is not a scrolling task. */
+async function heap(page: Page, cdp: CDPSession): Promise<number> {
+  const from = await page.evaluate(() => performance.now());
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const to = await page.evaluate(() => performance.now());
+  await page.evaluate(
+    ([a, b]) => (window as unknown as { __bench: { quiet: number[][] } }).__bench.quiet.push([a, b]),
+    [from, to],
+  );
+  return usedSize;
+}
+
+const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+/** Taps a like count in view and times the tap until the frame that shows the new count. */
+async function likeTap(page: Page): Promise<number> {
+  const handle = await page.evaluateHandle(() => {
+    const frame = document.querySelector<HTMLElement>('.qv-frame[data-frame=frame2]')!;
+    const top = frame.getBoundingClientRect().top;
+    const buttons = [...frame.querySelectorAll<HTMLElement>('.post__like')];
+    return buttons.find(
+      (b) => b.getBoundingClientRect().top > top + 40 && b.getBoundingClientRect().bottom < innerHeight - 120,
+    )!;
+  });
+  const timing = page.evaluate((button) => {
+    return new Promise<number>((resolve) => {
+      const before = button!.textContent;
+      let tapped = 0;
+      document.addEventListener('click', (e) => (tapped = e.timeStamp), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        const now = button!.isConnected
+          ? button!.textContent
+          : document.querySelector(`[data-id="${button!.closest('.post')!.getAttribute('data-id')}"] .post__like`)
+              ?.textContent;
+        if (now === before) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - tapped));
+      });
+      observer.observe(button!.closest('.posts')!, { subtree: true, childList: true, characterData: true });
+    });
+  }, handle);
+  await handle.asElement()!.tap();
+  return timing;
+}
+
+async function main() {
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const started = Date.now();
+    await fill(server);
+    console.log(`filled the server with ${POSTS} posts in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    await page.goto(server.baseUrl);
+    await loginThroughGate(page, '圈子');
+    await page.locator('.tabbar__item', { hasText: '圈子' }).click();
+    await page.locator('[data-frame=frame2] .post').nth(9).waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.evaluate(() => ((window as unknown as { __bench: Probe }).__bench.longTasks.length = 0));
+
+    // The first scroll fetches page 1 again; the cursor moves from then on.
+    await page.evaluate(() => {
+      const frame = document.querySelector<HTMLElement>('.qv-frame[data-frame=frame2]')!;
+      frame.scrollTop = frame.scrollHeight;
+    });
+    await page.waitForResponse((r) => r.url().includes('Bbs/index.html'));
+    await page.waitForTimeout(300);
+
+    const append: number[] = [];
+    let at5 = { elements: 0, heap: 0 };
+    for (let p = 2; p <= PAGES; p++) {
+      // BENCH_TRACE=1 keeps Chromium traces of pages 3–5 and 48–50 for a closer look.
+      if (process.env.BENCH_TRACE && (p === 3 || p === 48))
+        await browser.startTracing(page, { path: join(tmpdir(), `bbs-trace-${p}.json`) });
+      append[p] = await nextPage(page, p * 10);
+      if (process.env.BENCH_TRACE && (p === 5 || p === 50)) await browser.stopTracing();
+      if (p === 5) at5 = { elements: await elements(page), heap: await heap(page, cdp) };
+    }
+    const at50 = { elements: await elements(page), heap: await heap(page, cdp) };
+    const probe = await page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
+    const scrolling = probe.longTasks.filter(
+      ([start, length]) => !probe.quiet.some(([a, b]) => start < b && start + length > a),
+    );
+    const longest = scrolling.length ? Math.max(...scrolling.map(([, length]) => length)) : 0;
+    if (process.env.BENCH_VERBOSE) console.log(scrolling.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' '));
+    if ((await rows(page)) !== PAGES * 10) throw new Error(`expected ${PAGES * 10} rows, found ${await rows(page)}`);
+
+    await page.evaluate(() => {
+      const frame = document.querySelector<HTMLElement>('.qv-frame[data-frame=frame2]')!;
+      frame.scrollTop = frame.scrollHeight / 2;
+    });
+    await page.waitForTimeout(500);
+    const likes: number[] = [];
+    for (let i = 0; i < LIKE_TAPS; i++) {
+      likes.push(await likeTap(page));
+      await page.waitForTimeout(400);
+    }
+
+    const early = median(append.slice(2, 5));
+    const late = median(append.slice(PAGES - 2, PAGES + 1));
+    const lines = [
+      `forum feed, ${PAGES} pages of 10, CPU ${CPU_SLOWDOWN}× slower, ${PHONE.width}×${PHONE.height}`,
+      `  append page 2: ${ms(append[2])}, page 50: ${ms(append[PAGES])}; ratio ${(append[PAGES] / append[2]).toFixed(2)} (target ≤ 1.3)`,
+      `  append median pages 2–4: ${ms(early)}, pages 48–50: ${ms(late)}; ratio ${(late / early).toFixed(2)}`,
+      `  live elements page 5: ${at5.elements}, page 50: ${at50.elements} (×${(at50.elements / at5.elements).toFixed(2)})`,
+      `  JS heap page 5: ${(at5.heap / 1048576).toFixed(2)} MB, page 50: ${(at50.heap / 1048576).toFixed(2)} MB (×${(at50.heap / at5.heap).toFixed(2)})`,
+      `  longest task while scrolling: ${scrolling.length ? ms(longest) : 'none over 50 ms'} (${scrolling.length} tasks over 50 ms) (target < 50 ms)`,
+      `  like tap → count painted: median ${ms(median(likes))}, worst ${ms(Math.max(...likes))} over ${LIKE_TAPS} taps (target ≤ 100 ms)`,
+    ];
+    console.log(lines.join('\n'));
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+void main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
