@@ -13,7 +13,13 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { values: args } = parseArgs({ options: { seconds: { type: 'string', default: '10' }, warmup: { type: 'string', default: '3' }, connections: { type: 'string', default: '10' } } });
+const { values: args } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    warmup: { type: 'string', default: '3' },
+    connections: { type: 'string', default: '10' },
+  },
+});
 const SECONDS = Math.min(Number(args.seconds), 60);
 const WARMUP = Math.min(Number(args.warmup), 30);
 const CONNECTIONS = Math.min(Number(args.connections), 64);
@@ -52,7 +58,9 @@ function form(fields) {
     .sort()
     .join('&');
   const sha1 = createHash('sha1').update(joined, 'utf8').digest('hex');
-  all.signature = createHash('md5').update(sha1 + SUFFIX, 'utf8').digest('hex');
+  all.signature = createHash('md5')
+    .update(sha1 + SUFFIX, 'utf8')
+    .digest('hex');
   return new URLSearchParams(all).toString();
 }
 
@@ -80,15 +88,40 @@ try {
   const insert = db.prepare('INSERT INTO posts (user_id, content, img, add_time) VALUES (?, ?, ?, ?)');
   const now = Math.floor(Date.now() / 1000);
   db.transaction(() => {
-    for (let i = 0; i < POSTS; i++) insert.run(1 + (i % 8), `压测帖子 ${i}：园区生活分享`, i % 3 ? '[]' : '["uploads/seed/photo-0.png"]', now - POSTS + i);
+    for (let i = 0; i < POSTS; i++)
+      insert.run(
+        1 + (i % 8),
+        `压测帖子 ${i}：园区生活分享`,
+        i % 3 ? '[]' : '["uploads/seed/photo-0.png"]',
+        now - POSTS + i,
+      );
   })();
-  const page50Start = db.prepare('SELECT id FROM posts ORDER BY id DESC LIMIT 1 OFFSET ?').pluck().get(49 * 10 - 1);
+  const page50Start = db
+    .prepare('SELECT id FROM posts ORDER BY id DESC LIMIT 1 OFFSET ?')
+    .pluck()
+    .get(49 * 10 - 1);
   db.close();
 
   const base = `http://127.0.0.1:${parkPort}/index.php/Api/`;
   const post = async (endpoint, body) =>
-    (await fetch(base + endpoint, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).text();
-  const login = JSON.parse(await post('User/login.html', form({ mobile: '13800000001', password: process.env.PARK_DEMO_PASSWORD ?? 'demo123456', channel_type: '1', channel_id: 'bench' })));
+    (
+      await fetch(base + endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      })
+    ).text();
+  const login = JSON.parse(
+    await post(
+      'User/login.html',
+      form({
+        mobile: '13800000001',
+        password: process.env.PARK_DEMO_PASSWORD ?? 'demo123456',
+        channel_type: '1',
+        channel_id: 'bench',
+      }),
+    ),
+  );
   if (login.status !== 1) throw new Error(`login failed: ${login.msg}`);
   const userAccessToken = login.data.userAccessToken;
 
@@ -99,7 +132,8 @@ try {
   };
   const casesReply = await post('Index/cases.html', bodies.cases);
   const bbsReply = await post('Bbs/index.html', bodies.bbs1);
-  if (JSON.parse(casesReply).status !== 1 || JSON.parse(bbsReply).status !== 1) throw new Error('a bench request was refused');
+  if (JSON.parse(casesReply).status !== 1 || JSON.parse(bbsReply).status !== 1)
+    throw new Error('a bench request was refused');
   if (JSON.parse(await post('Bbs/index.html', bodies.bbs50)).data.length !== 10) throw new Error('page 50 is not full');
 
   // 2. The bare answer: the same bytes from plain node:http in a process of its own.
@@ -143,11 +177,19 @@ http.createServer((req, res) => {
     await run(url, body, WARMUP);
     const r = await run(url, body, SECONDS);
     if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-    results[name] = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: Math.round(r.throughput.average / Math.max(r.requests.average, 1)) };
+    results[name] = {
+      rps: r.requests.average,
+      p50: r.latency.p50,
+      p99: r.latency.p99,
+      bytes: Math.round(r.throughput.average / Math.max(r.requests.average, 1)),
+    };
   }
 
-  const line = (name) => `${name.padEnd(22)} ${results[name].rps.toFixed(0).padStart(8)} req/s   p50 ${String(results[name].p50).padStart(3)} ms   p99 ${String(results[name].p99).padStart(3)} ms   ${results[name].bytes} B/answer`;
-  console.log(`\n${POSTS} extra posts, ${CONNECTIONS} connections, ${WARMUP} s warm-up, ${SECONDS} s measured, 127.0.0.1`);
+  const line = (name) =>
+    `${name.padEnd(22)} ${results[name].rps.toFixed(0).padStart(8)} req/s   p50 ${String(results[name].p50).padStart(3)} ms   p99 ${String(results[name].p99).padStart(3)} ms   ${results[name].bytes} B/answer`;
+  console.log(
+    `\n${POSTS} extra posts, ${CONNECTIONS} connections, ${WARMUP} s warm-up, ${SECONDS} s measured, 127.0.0.1`,
+  );
   for (const [name] of targets) console.log(line(name));
   const ratios = {
     cases: results.cases.rps / results['bare (cases size)'].rps,
@@ -158,7 +200,10 @@ http.createServer((req, res) => {
   console.log(`bbsIndex / bare:           ${ratios.bbsIndex.toFixed(2)}   (target ≥ 0.60)`);
   console.log(`page 50 cost / page 1:     ${ratios.page50cost.toFixed(2)}   (target ≤ 1.20)`);
   mkdirSync(path.join(root, 'bench/results'), { recursive: true });
-  writeFileSync(path.join(root, 'bench/results/server.json'), JSON.stringify({ at: new Date().toISOString(), results, ratios }, null, 2));
+  writeFileSync(
+    path.join(root, 'bench/results/server.json'),
+    JSON.stringify({ at: new Date().toISOString(), results, ratios }, null, 2),
+  );
 } finally {
   stopAll();
 }
