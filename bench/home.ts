@@ -128,8 +128,8 @@ const TAP = `new Promise((resolve, reject) => {
   if (!row) return reject(new Error('no news row'));
   const started = performance.now();
   const check = () => {
-    const title = document.querySelector('[data-frame=zixunxq] .detail__title');
-    const body = document.querySelector('[data-frame=zixunxq] .detail__body');
+    const title = document.querySelector('[data-frame=zixunxq] .article__title');
+    const body = document.querySelector('[data-frame=zixunxq] .article__body');
     if (title && title.textContent.trim() && body && body.textContent.trim()) {
       requestAnimationFrame(() => resolve(performance.now() - started));
       return;

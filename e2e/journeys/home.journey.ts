@@ -53,12 +53,12 @@ export const journeys = [
       const title = (await home.locator('.news-row__title').first().textContent())?.trim() ?? '';
       await home.locator('.news-row').first().click();
       const detail = frame(page, 'zixunxq');
-      await detail.locator('.detail__body').waitFor();
+      await detail.locator('.article__body').waitFor();
       await page.waitForFunction(() =>
-        document.querySelector('[data-frame=zixunxq] .detail__body')?.textContent?.trim(),
+        document.querySelector('[data-frame=zixunxq] .article__body')?.textContent?.trim(),
       );
-      assert.equal((await detail.locator('.detail__title').textContent())?.trim(), title);
-      assert.notEqual((await detail.locator('.detail__time').textContent())?.trim(), '');
+      assert.equal((await detail.locator('.article__title').textContent())?.trim(), title);
+      assert.notEqual((await detail.locator('.article__time').textContent())?.trim(), '');
       assert.equal(await detail.locator('.qv-rich script, .qv-rich [onerror], .qv-rich [onclick]').count(), 0);
       await j.shot(page, 'zixunxq');
 
@@ -137,9 +137,9 @@ export const journeys = [
       await j.shot(page, 'tongzhi');
       await list.locator('.notice-row').first().click();
       const detail = frame(page, 'tongzhixq');
-      await detail.locator('.detail__title').waitFor();
+      await detail.locator('.article__title').waitFor();
       await page.waitForFunction(() =>
-        document.querySelector('[data-frame=tongzhixq] .detail__body')?.textContent?.trim(),
+        document.querySelector('[data-frame=tongzhixq] .article__body')?.textContent?.trim(),
       );
       await j.shot(page, 'tongzhixq');
       await context.close();
@@ -173,7 +173,7 @@ export const journeys = [
       const { context, page } = await homePhone(j);
       await frame(page, 'frame0').locator('.qv-carousel .swiper-slide-active img').click();
       const detail = frame(page, 'bannerxq');
-      await detail.locator('.detail__pic').waitFor();
+      await detail.locator('.article__pic').waitFor();
       await j.shot(page, 'bannerxq');
       await context.close();
     },
@@ -184,7 +184,7 @@ export const journeys = [
       const { context, page } = await homePhone(j);
       await frame(page, 'frame0').locator('.news-row').nth(1).click();
       const detail = frame(page, 'zixunxq');
-      await detail.locator('.detail__title').waitFor();
+      await detail.locator('.article__title').waitFor();
       await page.locator('.page-header__right').last().click();
       await detail.locator('.share__panel').waitFor();
       await detail.locator('.share__button--moments').click();

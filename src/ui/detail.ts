@@ -37,7 +37,7 @@ export function articleDetail(kind: DetailKind): ScreenDefinition {
     const top = () => {
       const src = plain(record[kind.picture]);
       if (!src && !kind.reservePicture) return null;
-      return picture(src, 'detail__pic', true);
+      return picture(src, 'article__pic', true);
     };
 
     return {
@@ -51,13 +51,13 @@ export function articleDetail(kind: DetailKind): ScreenDefinition {
         ctx.render();
       },
       view: () => html`
-        <article class="detail">
+        <article class="article">
           ${top()}
-          <div class="detail__main">
-            ${kind.title ? ctx.view.richText(record.title, 'detail__title') : null}
-            ${kind.time ? html`<p class="detail__time">${plain(record.addTime)}</p>` : null}
-            ${kind.title && !kind.time ? html`<hr class="detail__rule" />` : null}
-            ${ctx.view.richText(record.content, 'detail__body')}
+          <div class="article__main">
+            ${kind.title ? ctx.view.richText(record.title, 'article__title') : null}
+            ${kind.time ? html`<p class="article__time">${plain(record.addTime)}</p>` : null}
+            ${kind.title && !kind.time ? html`<hr class="article__rule" />` : null}
+            ${ctx.view.richText(record.content, 'article__body')}
           </div>
         </article>
         ${panel ? panel.view() : null}

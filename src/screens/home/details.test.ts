@@ -55,10 +55,10 @@ describe('article details', () => {
     '$frame shows the picture, the title and the body as markup, the time when it has one, and sends nothing',
     async ({ window, frame, time }) => {
       const { mc } = await detail(window, { caseinfordata: record() });
-      expect(mc.query(frame, 'img.detail__pic')?.getAttribute('src')).toBe('/uploads/t57.jpg');
-      expect(mc.query(frame, '.rich.detail__title')?.textContent).toBe('<b>园区</b>新闻');
-      expect(mc.query(frame, '.rich.detail__body')?.textContent).toBe('<p>正文</p>');
-      expect(mc.query(frame, '.detail__time')?.textContent ?? null).toBe(time ? '2026-12-20 09:30' : null);
+      expect(mc.query(frame, 'img.article__pic')?.getAttribute('src')).toBe('/uploads/t57.jpg');
+      expect(mc.query(frame, '.rich.article__title')?.textContent).toBe('<b>园区</b>新闻');
+      expect(mc.query(frame, '.rich.article__body')?.textContent).toBe('<p>正文</p>');
+      expect(mc.query(frame, '.article__time')?.textContent ?? null).toBe(time ? '2026-12-20 09:30' : null);
       expect(mc.requests).toEqual([]);
     },
   );
@@ -71,7 +71,7 @@ describe('article details', () => {
   ])('without a picture %s keeps %i empty picture area', async (window, frame, areas) => {
     for (const thumb of ['', undefined]) {
       const { mc } = await detail(window, { caseinfordata: record({ thumb }) });
-      expect(mc.queryAll(frame, '.detail__pic.pic--none')).toHaveLength(areas);
+      expect(mc.queryAll(frame, '.article__pic.pic--none')).toHaveLength(areas);
       expect(mc.query(frame, 'img')).toBeNull();
     }
   });
@@ -80,7 +80,7 @@ describe('article details', () => {
     const { mc } = await detail('bannerhead', {
       banneriddata: { id: 2, img: '/uploads/b2.jpg', content: '<p>活动</p>' },
     });
-    expect(mc.query('bannerxq', 'img.detail__pic')?.getAttribute('src')).toBe('/uploads/b2.jpg');
+    expect(mc.query('bannerxq', 'img.article__pic')?.getAttribute('src')).toBe('/uploads/b2.jpg');
     expect(mc.text('bannerxq')).toBe('<p>活动</p>');
   });
 
@@ -91,7 +91,7 @@ describe('article details', () => {
   ])('with %s every part is empty', async (_case, preset) => {
     const { mc } = await detail('zixunxqhead', preset);
     expect(mc.text('zixunxq')).toBe('');
-    expect(mc.query('zixunxq', '.detail__pic.pic--none')).not.toBeNull();
+    expect(mc.query('zixunxq', '.article__pic.pic--none')).not.toBeNull();
   });
 
   it('shows the record as stored when it became ready', async () => {
@@ -100,7 +100,7 @@ describe('article details', () => {
     // Opening the share panel renders the detail again.
     await mc.tap('zixunxq_head', '.page-header__right');
     expect(mc.query('zixunxq', '.share__panel')).not.toBeNull();
-    expect(mc.query('zixunxq', '.detail__body')?.textContent).toBe('<p>正文</p>');
+    expect(mc.query('zixunxq', '.article__body')?.textContent).toBe('<p>正文</p>');
   });
 });
 
