@@ -11,3 +11,12 @@ export function prep(db: DB, sql: string): Statement {
   if (!s) forDb.set(sql, (s = db.prepare(sql)));
   return s;
 }
+
+/**
+ * A bound LIMIT makes SQLite plan the statement again at every run, so page sizes go into the
+ * SQL text instead; they are checked integers capped at 50, which keeps the statements few.
+ */
+export function pageLimit(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`page size ${limit}`);
+  return `LIMIT ${limit}`;
+}

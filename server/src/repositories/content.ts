@@ -1,5 +1,5 @@
 import type { DB } from '../db/migrate.js';
-import { prep } from '../db/statements.js';
+import { pageLimit, prep } from '../db/statements.js';
 
 export interface ArticleRow {
   id: number;
@@ -45,9 +45,12 @@ export class ContentRepository {
 
   /** Ids of one page, newest first; the rows themselves rarely change and are read by id. */
   articleIds(kind: string, limit: number, offset: number): number[] {
-    return prep(this.db, 'SELECT id FROM articles WHERE kind = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?')
+    return prep(
+      this.db,
+      `SELECT id FROM articles WHERE kind = ? ORDER BY add_time DESC, id DESC ${pageLimit(limit)} OFFSET ?`,
+    )
       .pluck()
-      .all(kind, limit, offset) as number[];
+      .all(kind, offset) as number[];
   }
 
   articlesById(ids: number[]): ArticleRow[] {

@@ -1,5 +1,6 @@
+import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db/migrate.js';
-import { prep } from '../db/statements.js';
+import { pageLimit, prep } from '../db/statements.js';
 import { likePattern } from './content.js';
 
 export interface PostRow {
@@ -16,14 +17,8 @@ export interface PostRow {
   is_star: number;
 }
 
-/** What changes on a post: counts, and whether the viewer liked it. */
-export interface PostCounts {
-  id: number;
-  watch: number;
-  star: number;
-  replies: number;
-  is_star: number;
-}
+/** What changes on a post: counts, and whether the viewer liked it. A row as an array: lists read many. */
+export type PostCounts = readonly [id: number, watch: number, star: number, replies: number, isStar: number];
 
 /** What never changes on a post once written (the author's name and picture aside). */
 export type PostText = Pick<PostRow, 'id' | 'user_id' | 'content' | 'img' | 'add_time' | 'nickname' | 'headimg'>;
@@ -48,31 +43,35 @@ const SELECT_POST = `SELECT p.*, u.nickname, u.headimg,
   FROM posts p JOIN users u ON u.id = p.user_id`;
 
 export class PostRepository {
+  /** Page statements by size and shape. */
+  private readonly pages = new Map<number, Statement>();
+
   constructor(private readonly db: DB) {}
 
   /** The page as counts only; keyset on the id, `before` null for the newest page. */
   pageCounts(viewer: number, limit: number, before: number | null, author: number | null): PostCounts[] {
     // Positional parameters: binding them is several times cheaper than binding by name.
-    const where: string[] = [];
-    const args: number[] = [viewer];
-    if (before !== null) {
-      where.push('p.id < ?');
-      args.push(before);
+    const shape = (before === null ? 0 : 1) + (author === null ? 0 : 2);
+    const key = limit * 4 + shape;
+    let statement = this.pages.get(key);
+    if (!statement) {
+      const where = [before === null ? '' : 'p.id < ?', author === null ? '' : 'p.user_id = ?'].filter(Boolean);
+      const sql = `${SELECT_COUNTS} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC ${pageLimit(limit)}`;
+      this.pages.set(key, (statement = prep(this.db, sql).raw()));
     }
-    if (author !== null) {
-      where.push('p.user_id = ?');
-      args.push(author);
-    }
-    args.push(limit);
-    const sql = `${SELECT_COUNTS} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC LIMIT ?`;
-    return prep(this.db, sql).all(...args) as PostCounts[];
+    if (shape === 0) return statement.all(viewer) as PostCounts[];
+    if (shape === 1) return statement.all(viewer, before) as PostCounts[];
+    if (shape === 2) return statement.all(viewer, author) as PostCounts[];
+    return statement.all(viewer, before, author) as PostCounts[];
   }
 
   searchCounts(viewer: number, keyword: string, limit: number, before: number | null): PostCounts[] {
     return prep(
       this.db,
-      `${SELECT_COUNTS} WHERE p.content LIKE ? ESCAPE '\\' ${before === null ? '' : 'AND p.id < ?'} ORDER BY p.id DESC LIMIT ?`,
-    ).all(...[viewer, likePattern(keyword), ...(before === null ? [] : [before]), limit]) as PostCounts[];
+      `${SELECT_COUNTS} WHERE p.content LIKE ? ESCAPE '\\' ${before === null ? '' : 'AND p.id < ?'} ORDER BY p.id DESC ${pageLimit(limit)}`,
+    )
+      .raw()
+      .all(...[viewer, likePattern(keyword), ...(before === null ? [] : [before])]) as PostCounts[];
   }
 
   texts(ids: number[]): PostText[] {

@@ -39,15 +39,15 @@ export class ListRenderer {
   }
 
   postList(origin: string, counts: PostCounts[]): string {
-    const missing = counts.filter((c) => !this.pieces.has(`p|${origin}|${c.id}`)).map((c) => c.id);
+    const missing = counts.filter(([id]) => !this.pieces.has(`p|${origin}|${id}`)).map(([id]) => id);
     for (const text of this.repos.posts.texts(missing)) {
       // The object without its closing brace; the counts follow it.
       this.pieces.set(`p|${origin}|${text.id}`, JSON.stringify(postText(origin, text)).slice(0, -1));
     }
-    const parts = counts.map((c) => {
-      const piece = this.pieces.get(`p|${origin}|${c.id}`);
+    const parts = counts.map(([id, watch, star, replies, isStar]) => {
+      const piece = this.pieces.get(`p|${origin}|${id}`);
       if (piece === undefined) return null; // deleted between the two reads
-      return `${piece},"replies":${c.replies},"watch":${c.watch},"star":${c.star},"isStar":${c.is_star ? 1 : 0}}`;
+      return `${piece},"replies":${replies},"watch":${watch},"star":${star},"isStar":${isStar ? 1 : 0}}`;
     });
     return `[${parts.filter((p) => p !== null).join(',')}]`;
   }
