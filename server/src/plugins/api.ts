@@ -92,7 +92,7 @@ async function multipartFields(request: FastifyRequest, fileField: string | unde
 /** Registers the endpoints under the API prefix; every one signs, checks access and answers an envelope. */
 export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
   const register = (path: string, access: Access, fileField: string | undefined, handler: (ctx: Ctx) => Result) => {
-    app.post(API_PREFIX + path, async (request, reply): Promise<Envelope | string> => {
+    app.post(API_PREFIX + path, async (request, reply): Promise<Envelope | Buffer> => {
       reply.header('cache-control', 'no-store');
       try {
         const { fields, files } = request.isMultipart()
@@ -117,7 +117,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
         });
         if (!(result instanceof JsonText)) return result;
         reply.type('application/json; charset=utf-8');
-        return result.text;
+        return result.body;
       } catch (err) {
         if (err instanceof Refusal) return fail(err.msg);
         request.log.error({ err, url: request.url }, 'endpoint failed');

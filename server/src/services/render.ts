@@ -5,6 +5,26 @@ import type { PostCounts } from '../repositories/posts.js';
 import { articleRecord, postText } from '../views.js';
 
 const MAX_ENTRIES = 20_000;
+// Origins come from the Host header; a handful is all a park ever sees.
+const MAX_ORIGINS = 4;
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** Pieces written for one origin, as UTF-8, so replies are joined without encoding text again. */
+class Pieces {
+  readonly articles = new BoundedMap<number, Buffer>(MAX_ENTRIES);
+  readonly posts = new BoundedMap<number, Buffer>(MAX_ENTRIES);
+}
+
+function jsonArray(items: Buffer[]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  for (const item of items) parts.push(item, COMMA);
+  if (items.length) parts.pop();
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
 
 /**
  * Lists are read far more often than written, and their text (Chinese, mostly) is what costs:
@@ -13,42 +33,56 @@ const MAX_ENTRIES = 20_000;
  */
 export class ListRenderer {
   private articles = new BoundedMap<number, ArticleRow>(MAX_ENTRIES);
-  private pieces = new BoundedMap<string, string>(MAX_ENTRIES);
+  private origins = new BoundedMap<string, Pieces>(MAX_ORIGINS);
 
   constructor(private readonly repos: Repositories) {}
 
   /** A post's text or its author changed, or it is gone. */
   forgetPosts(): void {
-    for (const key of this.pieces.keys()) if (key.startsWith('p|')) this.pieces.delete(key);
+    for (const pieces of this.origins.values()) pieces.posts.clear();
   }
 
-  articleList(origin: string, kind: string, limit: number, offset: number): string {
+  private piecesFor(origin: string): Pieces {
+    let pieces = this.origins.get(origin);
+    if (!pieces) this.origins.set(origin, (pieces = new Pieces()));
+    return pieces;
+  }
+
+  /** The page as a JSON array. */
+  articleList(origin: string, kind: string, limit: number, offset: number): Buffer {
+    const pieces = this.piecesFor(origin).articles;
     const ids = this.repos.content.articleIds(kind, limit, offset);
     const missing = ids.filter((id) => !this.articles.has(id));
     for (const row of this.repos.content.articlesById(missing)) this.articles.set(row.id, row);
-    const parts = ids.map((id) => {
-      const row = this.articles.get(id) ?? this.repos.content.article(id)!;
-      // An activity's state follows the clock, so it is written afresh each time.
-      if (row.kind === 'activity') return JSON.stringify(articleRecord(origin, row));
-      const key = `a|${origin}|${id}`;
-      let piece = this.pieces.get(key);
-      if (piece === undefined) this.pieces.set(key, (piece = JSON.stringify(articleRecord(origin, row))));
-      return piece;
-    });
-    return `[${parts.join(',')}]`;
+    return jsonArray(
+      ids.map((id) => {
+        const row = this.articles.get(id) ?? this.repos.content.article(id)!;
+        // An activity's state follows the clock, so it is written afresh each time.
+        if (row.kind === 'activity') return Buffer.from(JSON.stringify(articleRecord(origin, row)));
+        let piece = pieces.get(id);
+        if (piece === undefined) pieces.set(id, (piece = Buffer.from(JSON.stringify(articleRecord(origin, row)))));
+        return piece;
+      }),
+    );
   }
 
-  postList(origin: string, counts: PostCounts[]): string {
-    const missing = counts.filter(([id]) => !this.pieces.has(`p|${origin}|${id}`)).map(([id]) => id);
+  /** The posts as a JSON array, in the order of `counts`. */
+  postList(origin: string, counts: PostCounts[]): Buffer {
+    const pieces = this.piecesFor(origin).posts;
+    const missing = counts.filter(([id]) => !pieces.has(id)).map(([id]) => id);
     for (const text of this.repos.posts.texts(missing)) {
       // The object without its closing brace; the counts follow it.
-      this.pieces.set(`p|${origin}|${text.id}`, JSON.stringify(postText(origin, text)).slice(0, -1));
+      pieces.set(text.id, Buffer.from(JSON.stringify(postText(origin, text)).slice(0, -1)));
     }
-    const parts = counts.map(([id, watch, star, replies, isStar]) => {
-      const piece = this.pieces.get(`p|${origin}|${id}`);
-      if (piece === undefined) return null; // deleted between the two reads
-      return `${piece},"replies":${replies},"watch":${watch},"star":${star},"isStar":${isStar ? 1 : 0}}`;
-    });
-    return `[${parts.filter((p) => p !== null).join(',')}]`;
+    const parts: Buffer[] = [OPEN];
+    for (const [id, watch, star, replies, isStar] of counts) {
+      const piece = pieces.get(id);
+      if (piece === undefined) continue; // deleted between the two reads
+      const tail = `,"replies":${replies},"watch":${watch},"star":${star},"isStar":${isStar ? 1 : 0}}`;
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(piece, Buffer.from(tail, 'latin1'));
+    }
+    parts.push(CLOSE);
+    return Buffer.concat(parts);
   }
 }
