@@ -1,16 +1,12 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
-const hex = (algo: 'sha1' | 'md5', text: string) => createHash(algo).update(text, 'utf8').digest('hex');
-
-// Plain code-unit order, as the client sorts: no locale rules.
-const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const hex = (algo: 'sha1' | 'md5', text: string) => hash(algo, text, 'hex');
 
 export function joinFields(fields: Record<string, string>): string {
-  return Object.entries(fields)
-    .filter(([name]) => name !== 'signature')
-    .map(([name, value]) => `${name}=${value}`)
-    .sort(byCodeUnit)
-    .join('&');
+  const pairs: string[] = [];
+  for (const name of Object.keys(fields)) if (name !== 'signature') pairs.push(`${name}=${fields[name]}`);
+  // The default sort is plain code-unit order, as the client sorts: no locale rules.
+  return pairs.sort().join('&');
 }
 
 export function sign(fields: Record<string, string>, suffix: string): string {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { prep } from '../db/statements.js';
 import type { DB } from '../db/migrate.js';
 
@@ -15,7 +15,7 @@ export interface UserRow {
   manager: number;
 }
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+const digest = (token: string) => hash('sha256', token, 'hex');
 
 export class UserRepository {
   constructor(private readonly db: DB) {}
