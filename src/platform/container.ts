@@ -86,6 +86,9 @@ export interface FrameServices {
   pullToRefresh(handler: () => void): void;
   /** Folds the pull-to-refresh header once a load has ended. */
   refreshDone(): void;
+  /** Runs `handler` once, in a task of its own after the frame's next paint; not after its window
+   * closed. Work split this way reaches the screen a piece a frame. */
+  afterPaint(handler: () => void): void;
   onAppIntent(handler: (intent: AppIntent) => void): void;
   onNoticeClicked(handler: (notice: NoticeClicked) => void): void;
   onPause(handler: () => void): void;

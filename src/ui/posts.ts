@@ -85,6 +85,7 @@ export const family = {
 // Rows go into the page in blocks of ten: a block that is not on screen is skipped whole by the
 // browser, and an appended page touches only its own block.
 const CHUNK = 10;
+const SLICE = 3;
 
 function chunks(rows: readonly Rec[]): Rec[][] {
   const blocks: Rec[][] = [];
@@ -225,6 +226,26 @@ export function postList(
     </article>`;
   };
 
+  // An appended page goes in a few rows a frame: ten new rows laid out and painted in one frame
+  // hold a slow phone for longer than a frame should take. A new first page goes in at once.
+  let drawn = 0;
+  let waiting = false;
+  const drawnRows = (): readonly Rec[] => {
+    const rows = list.shown;
+    if (drawn === 0 || rows.length < drawn) drawn = rows.length;
+    if (rows.length > drawn && !waiting) {
+      drawn = Math.min(rows.length, drawn + SLICE);
+      if (rows.length > drawn) {
+        waiting = true;
+        ctx.frame.afterPaint(() => {
+          waiting = false;
+          ctx.render();
+        });
+      }
+    }
+    return drawn === rows.length ? rows : rows.slice(0, drawn);
+  };
+
   return {
     list,
     like,
@@ -240,7 +261,7 @@ export function postList(
     view: () =>
       html`<div class="posts">
           ${repeat(
-            chunks(list.shown),
+            chunks(drawnRows()),
             (chunk, i) => `${i}:${rowKey(chunk[0], i * CHUNK)}`,
             (chunk, i) =>
               guard(

@@ -580,6 +580,8 @@ export class MemoryContainer implements Container {
           h.refresh.push(fn);
         },
         refreshDone: () => void (frame.refreshDoneCount += 1),
+        // A frame here is the next turn that `settle` waits for, so a test sees every frame run.
+        afterPaint: (fn) => void this.track(Promise.resolve().then(() => frame.disposed || fn())),
         onAppIntent: (fn) => void h.appintent.push(fn),
         onNoticeClicked: (fn) => void h.notice.push(fn),
         onPause: (fn) => void h.pause.push(fn),

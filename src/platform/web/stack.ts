@@ -193,6 +193,8 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
         m.pull = installPull(m.el, m.inner, fn, () => m.clock.now());
       },
       refreshDone: () => m.pull?.done(),
+      // A timer set in the frame's callback runs once that frame has been painted.
+      afterPaint: (fn) => void requestAnimationFrame(() => setTimeout(() => m.disposed || fn(), 0)),
       openGroup: (spec) => openGroup(m.win, spec),
     };
   }

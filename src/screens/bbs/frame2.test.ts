@@ -246,6 +246,20 @@ describe('forum tab: likes', () => {
     expect((mc.stored('user') as { score: unknown }).score).toBe(toast ? 125 : '120');
   });
 
+  it('appended pages show every row in order, keep the rows already shown, and like a row they added', async () => {
+    const { mc } = await forumTab((m) => {
+      m.on(FEED, postPages(35));
+      m.on(STAR, { status: 1, msg: 'ok', data: '' });
+    });
+    const first = mc.queryAll('frame2', '.post')[0];
+    for (let i = 0; i < 4; i++) await mc.scrollToBottom('frame2');
+    expect(rowIds(mc)).toEqual(range(35, 1));
+    expect(mc.queryAll('frame2', '.post')[0]).toBe(first);
+    await mc.tap('frame2', '.post__like', 34);
+    expect(rowLike(mc, 35)).toEqual([true, '4']);
+    expect(mc.lastRequest(STAR)!.fields.id).toBe('1');
+  });
+
   it('two quick taps toggle twice and send once; the answer frees the lock', async () => {
     const { mc } = await forumTab((m) => {
       m.on(
