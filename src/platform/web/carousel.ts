@@ -37,11 +37,32 @@ export class QvCarousel extends HTMLElement {
     return this.opts;
   }
 
+  // A carousel in a hidden tab or under another window stops advancing, so it costs nothing
+  // while nobody can see it.
+  private watcher: IntersectionObserver | null = null;
+  private visible = true;
+
+  private followVisibility(): void {
+    const autoplay = this.swiper?.autoplay;
+    if (!autoplay || !this.opts?.autoplay) return;
+    if (this.visible) autoplay.start();
+    else autoplay.stop();
+  }
+
   connectedCallback(): void {
     if (this.opts && !this.swiper) this.build();
+    if (typeof IntersectionObserver === 'function' && !this.watcher) {
+      this.watcher = new IntersectionObserver((entries) => {
+        this.visible = entries[entries.length - 1]?.isIntersecting ?? true;
+        this.followVisibility();
+      });
+      this.watcher.observe(this);
+    }
   }
 
   disconnectedCallback(): void {
+    this.watcher?.disconnect();
+    this.watcher = null;
     this.teardown();
   }
 
@@ -125,6 +146,7 @@ export class QvCarousel extends HTMLElement {
 
   private start(swiper: SwiperInstance): void {
     this.swiper = swiper;
+    if (!this.visible) this.followVisibility();
   }
 
   /** For screens that changed slides in place. */
