@@ -15,6 +15,10 @@ export interface UserRow {
   manager: number;
 }
 
+// Every request for a user reads its row: only the columns a UserRow has.
+const USER_COLUMNS =
+  'u.id, u.mobile, u.password_hash, u.nickname, u.headimg, u.sex, u.birth, u.sign, u.score, u.manager';
+
 const digest = (token: string) => hash('sha256', token, 'hex');
 
 export class UserRepository {
@@ -91,7 +95,7 @@ export class UserRepository {
   bySession(token: string): UserRow | undefined {
     return prep(
       this.db,
-      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.ended_at IS NULL',
+      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.ended_at IS NULL`,
     ).get(digest(token)) as UserRow | undefined;
   }
 
