@@ -77,6 +77,28 @@ describe('feed paging', () => {
     expect(await feed(start)).toEqual([]);
   });
 
+  // Each page size and filter has a statement of its own; all must page the same posts.
+  it.each([
+    ['everyone', 1],
+    ['everyone', 7],
+    ['one member', 1],
+    ['one member', 3],
+  ])('pages %s %i at a time, as one large page lists them', async (who, limit) => {
+    const user = who === 'everyone' ? 'a' : String(managerId);
+    const all = (await feed('a', { user, limit: '50' })).map((p) => p.id);
+    expect(all.length).toBeGreaterThan(limit);
+    expect(all.length).toBeLessThan(50); // the whole forum fits the large page
+    const paged: number[] = [];
+    let start = 'a';
+    while (paged.length < all.length) {
+      const page = await feed(start, { user, limit: String(limit) });
+      expect(page.length).toBe(Math.min(limit, all.length - paged.length));
+      paged.push(...page.map((p) => p.id));
+      start = String(page.at(-1)!.id);
+    }
+    expect(paged).toEqual(all);
+  });
+
   it("shows one member's posts for a user id", async () => {
     const mine = await feed('a', { user: String(managerId) });
     expect(mine.length).toBeGreaterThan(0);
