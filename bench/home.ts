@@ -169,6 +169,10 @@ async function run(browser: Browser, server: ParkServer): Promise<Run> {
   await page.goto(server.baseUrl);
   await settle(page);
   const cold = (await page.evaluate('window.__bench')) as Probe;
+  if (process.env.BENCH_DEBUG) {
+    console.log(`  FCP ${Math.round(cold.fcp)} ms; long tasks (start, ms):`);
+    for (const [start, d] of cold.longTasks) console.log(`    ${Math.round(start)}  ${Math.round(d)}`);
+  }
   const loaded = [...assets].map((p) => p.replace(/^\//, '')).filter((f) => existsSync(join(dist, f)));
   const loadedBytes = loaded.reduce((sum, f) => sum + gz(f), 0);
   const tapCold = await tapToDetail(page);

@@ -37,7 +37,10 @@ const win = (name: string, extra?: Extra): WindowSpec => ({
   body: screen(name, extra),
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// Tab frames load in a task after their window; a few turns let every load finish.
+const settle = async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise((r) => setTimeout(r, 0));
+};
 const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 
 async function start(main: WindowSpec = { name: 'index', body: screen('index') }) {

@@ -325,7 +325,9 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
           const m = createMount(win, fspec, 'group', () => group.index === index && !m.disposed);
           group.frames[index] = m;
           el.append(m.el);
-          void load(m, fspec);
+          // In a task of its own: the window around it paints first, and a slow phone is not
+          // held in one long task for both.
+          window.setTimeout(() => void load(m, fspec), 0);
         } else if (prev !== index) {
           appear(frame);
         }
