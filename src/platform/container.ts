@@ -271,4 +271,6 @@ export interface Container {
   closeWindow(): void;
   /** The names of the open windows, bottom first. */
   windows(): string[];
+  /** Runs `task` once the start screen has settled and the phone is idle. */
+  whenIdle(task: () => void): void;
 }

@@ -1,5 +1,5 @@
 // Starts the app on a container: the shared store and service client, the navigator over the
-// window catalogue, and the main window.
+// window catalogue, and the main window on top of them.
 import type { Container, ContainerContext, MountSpec, ScreenFactory, WindowSpec } from '../platform/container';
 import type { Navigator, ScreenContext } from '../core/context';
 import { createServiceClient, setPageOrigin } from '../core/port';
@@ -58,8 +58,8 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
   container.start(mainWindow, build);
   // Once the start screen has settled, fetch the windows it opens most, so that the first tap
   // does not wait for the network.
-  container.clock.setTimeout(() => {
+  container.whenIdle(() => {
     for (const name of warmWindows) void windows[name]?.load().catch(() => undefined);
-  }, 2500);
+  });
   return { store, nav, spec: (name, variant) => windowSpec(name, store, variant) };
 }

@@ -22,7 +22,7 @@ export interface HeaderRow {
 }
 
 export interface WindowRow {
-  /** Absent for screens that fill their window. */
+  /** Absent for screens that fill their window by themselves. */
   head?: HeaderRow;
   /** The body screen's page name, also its frame's name. */
   body: string;

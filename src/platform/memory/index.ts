@@ -475,6 +475,17 @@ export class MemoryContainer implements Container {
     return this.stack.map((w) => w.name);
   }
 
+  /** Idle work waits for `runIdle()`, so a test decides when it happens. */
+  readonly idleTasks: Array<() => void> = [];
+
+  whenIdle(task: () => void): void {
+    this.idleTasks.push(task);
+  }
+
+  runIdle(): void {
+    for (const task of this.idleTasks.splice(0)) task();
+  }
+
   topWindow(): string | undefined {
     return this.stack[this.stack.length - 1]?.name;
   }

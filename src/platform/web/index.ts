@@ -14,6 +14,12 @@ import { createStack } from './stack';
 import { createKeyValue, createPrivateFiles } from './storage';
 import { createToastKit } from './ui';
 
+/** After the start screen's first requests have had their time, in an idle moment. */
+function whenIdle(task: () => void): void {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1));
+  window.setTimeout(() => idle(() => task()), 2500);
+}
+
 export function createWebContainer(root: HTMLElement): Container {
   const app = document.createElement('div');
   app.className = 'qv-app';
@@ -65,8 +71,7 @@ export function createWebContainer(root: HTMLElement): Container {
     start: (main, build) => {
       stack.start(main, build);
       // Details show rich text; have the sanitizer ready before the first one opens.
-      const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1));
-      window.setTimeout(() => idle(() => void loadSanitizer().catch(() => undefined)), 2500);
+      whenIdle(() => void loadSanitizer().catch(() => undefined));
       // The shell is kept for return visits; a browser without service workers just loads it.
       if (import.meta.env.PROD && 'serviceWorker' in navigator) {
         void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
@@ -75,5 +80,6 @@ export function createWebContainer(root: HTMLElement): Container {
     openWindow: (spec) => stack.openWindow(spec),
     closeWindow: () => stack.closeWindow(),
     windows: () => stack.windows(),
+    whenIdle,
   };
 }
