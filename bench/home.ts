@@ -4,10 +4,10 @@
 //
 //   npx tsx bench/home.ts
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { existsSync, readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PHONE, startServer, type ParkServer } from '../e2e/harness';
+import { dist, gzipped as gz, homeTabFiles as manifestFiles } from './manifest';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU_SLOWDOWN = 6;
@@ -20,30 +20,7 @@ const NETWORK = {
 const API_HOLD_MS = 2000;
 // Only the park server on loopback is reached; the demo data names outside addresses.
 const OUTSIDE_BLOCKED = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
-const dist = join(process.cwd(), 'dist');
 
-interface Chunk {
-  file: string;
-  imports?: string[];
-  css?: string[];
-}
-
-/** The entry, the main window and the home tab with everything they import statically. */
-function manifestFiles(): string[] {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  for (const key of ['index.html', 'src/shell/index-window.ts', 'src/screens/home/frame0.ts']) visit(key);
-  return [...files];
-}
-
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
