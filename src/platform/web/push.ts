@@ -47,10 +47,13 @@ export function createPush(
     if (tags.length) query.set('tags', tags.join(','));
     const qs = query.toString();
     source = new EventSource(base() + 'push/events' + (qs ? '?' + qs : ''));
-    source.onmessage = (e) => {
+    // The park server names its events "notice"; unnamed ones are notices too.
+    const receive = (e: MessageEvent) => {
       const notice = parseNotice(e.data);
       if (notice) show(notice);
     };
+    source.addEventListener('notice', receive);
+    source.onmessage = receive;
   };
 
   // start() and bind() come one after the other; one connection serves both.
