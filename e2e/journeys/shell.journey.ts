@@ -82,4 +82,34 @@ export const journeys = [
       await context.close();
     },
   },
+  {
+    name: 'pull-to-refresh with a mouse drag shows its texts, reloads the list and folds with the time',
+    async run(j: Journey) {
+      const { context, page } = await j.phone();
+      await page.locator('.home__more').click();
+      const list = page.locator('[data-frame=zixun]');
+      await list.locator('.news-row').first().waitFor();
+      const box = (await list.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 40;
+      const label = list.locator('.qv-ptr__label');
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + 40, { steps: 4 });
+      assert.equal((await label.textContent())?.trim(), '下拉刷新...');
+      await page.mouse.move(x, y + 260, { steps: 8 });
+      assert.equal((await label.textContent())?.trim(), '松开刷新...');
+      await j.shot(page, 'pull-to-refresh');
+      const reload = page.waitForRequest(
+        (r) => r.url().endsWith('Index/cases.html') && (r.postData() ?? '').includes('p=1'),
+      );
+      await page.mouse.up();
+      await reload;
+      await list.locator('.news-row').first().waitFor();
+      await page.waitForFunction(() =>
+        /\d{1,2}:\d{2}/.test(document.querySelector('[data-frame=zixun] .qv-ptr__time')?.textContent ?? ''),
+      );
+      await context.close();
+    },
+  },
 ];
