@@ -14,6 +14,8 @@ import { createStack } from './stack';
 import { createKeyValue, createPrivateFiles } from './storage';
 import { createToastKit } from './ui';
 
+const WARM_MARKUP = '<p><strong>园区</strong> <a href="/x">link</a></p><img src="/image/fengmian.png" alt="">';
+
 /** After the start screen's first requests have had their time, in an idle moment. */
 function whenIdle(task: () => void): void {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1));
@@ -70,8 +72,15 @@ export function createWebContainer(root: HTMLElement): Container {
     native,
     start: (main, build) => {
       stack.start(main, build);
-      // Details show rich text; have the sanitizer ready before the first one opens.
-      whenIdle(() => void loadSanitizer().catch(() => undefined));
+      // Details show rich text; have the sanitizer loaded and run once (its first run is the
+      // slow one) before the first detail opens.
+      whenIdle(
+        () =>
+          void loadSanitizer().then(
+            (clean) => clean(WARM_MARKUP),
+            () => undefined,
+          ),
+      );
       // The shell is kept for return visits; a browser without service workers just loads it.
       if (import.meta.env.PROD && 'serviceWorker' in navigator) {
         void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
