@@ -58,8 +58,7 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
   container.start(mainWindow, build);
   // Once the start screen has settled, fetch the windows it opens most, so that the first tap
   // does not wait for the network.
-  container.whenIdle(() => {
-    for (const name of warmWindows) void windows[name]?.load().catch(() => undefined);
-  });
+  // One window a task, so the warm-up never holds the phone for long.
+  for (const name of warmWindows) container.whenIdle(() => void windows[name]?.load().catch(() => undefined));
   return { store, nav, spec: (name, variant) => windowSpec(name, store, variant) };
 }

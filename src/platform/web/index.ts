@@ -17,9 +17,9 @@ import { createToastKit } from './ui';
 const WARM_MARKUP = '<p><strong>园区</strong> <a href="/x">link</a></p><img src="/image/fengmian.png" alt="">';
 
 /** After the start screen's first requests have had their time, in an idle moment. */
-function whenIdle(task: () => void): void {
+function whenIdle(task: () => void, after = 2500): void {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1));
-  window.setTimeout(() => idle(() => task()), 2500);
+  window.setTimeout(() => idle(() => task()), after);
 }
 
 export function createWebContainer(root: HTMLElement): Container {
@@ -77,7 +77,8 @@ export function createWebContainer(root: HTMLElement): Container {
       whenIdle(
         () =>
           void loadSanitizer().then(
-            (clean) => clean(WARM_MARKUP),
+            // In a task of its own: loading the chunk and running it once are two shorter tasks.
+            (clean) => whenIdle(() => clean(WARM_MARKUP), 0),
             () => undefined,
           ),
       );
@@ -89,6 +90,6 @@ export function createWebContainer(root: HTMLElement): Container {
     openWindow: (spec) => stack.openWindow(spec),
     closeWindow: () => stack.closeWindow(),
     windows: () => stack.windows(),
-    whenIdle,
+    whenIdle: (task) => whenIdle(task),
   };
 }
