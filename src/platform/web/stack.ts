@@ -387,10 +387,12 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
     win.body = createMount(win, spec.body, 'body', () => true);
     el.append(win.body.el);
     host.append(el);
-    if (animate && !reducedMotion()) {
-      el.classList.add('is-entering');
-      void el.offsetWidth;
-      el.classList.remove('is-entering');
+    // An animation from the right, without forcing a layout of the whole page first.
+    if (animate && !reducedMotion() && typeof el.animate === 'function') {
+      el.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], {
+        duration: 200,
+        easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
+      });
     }
     if (spec.header) void load(win.header!, spec.header);
     void load(win.body, spec.body);
