@@ -15,16 +15,28 @@ export interface Settings {
   weiboRedirect: string;
 }
 
+type Env = Record<string, string | undefined>;
+const processEnv = (globalThis as { process?: { env?: Env } }).process?.env ?? {};
+
+/** A setting as the build inlined it; outside a build (plain Node) the environment's value. */
+function setting(name: string, read: () => string | undefined): string {
+  try {
+    return read() ?? processEnv[name] ?? '';
+  } catch {
+    return processEnv[name] ?? '';
+  }
+}
+
 export const settings: Settings = {
-  baseUrl: import.meta.env.PARK_BASE_URL ?? '',
-  signSuffix: import.meta.env.PARK_SIGN_SUFFIX ?? '',
-  pushAppKey: import.meta.env.PARK_PUSH_APPKEY ?? '',
-  pushChannel: import.meta.env.PARK_PUSH_CHANNEL ?? '',
-  wxAppId: import.meta.env.PARK_WX_APPID ?? '',
-  wxSecret: import.meta.env.PARK_WX_SECRET ?? '',
-  weiboAppKey: import.meta.env.PARK_WEIBO_APPKEY ?? '',
-  weiboSecret: import.meta.env.PARK_WEIBO_SECRET ?? '',
-  weiboRedirect: import.meta.env.PARK_WEIBO_REDIRECT ?? '',
+  baseUrl: setting('PARK_BASE_URL', () => import.meta.env.PARK_BASE_URL),
+  signSuffix: setting('PARK_SIGN_SUFFIX', () => import.meta.env.PARK_SIGN_SUFFIX),
+  pushAppKey: setting('PARK_PUSH_APPKEY', () => import.meta.env.PARK_PUSH_APPKEY),
+  pushChannel: setting('PARK_PUSH_CHANNEL', () => import.meta.env.PARK_PUSH_CHANNEL),
+  wxAppId: setting('PARK_WX_APPID', () => import.meta.env.PARK_WX_APPID),
+  wxSecret: setting('PARK_WX_SECRET', () => import.meta.env.PARK_WX_SECRET),
+  weiboAppKey: setting('PARK_WEIBO_APPKEY', () => import.meta.env.PARK_WEIBO_APPKEY),
+  weiboSecret: setting('PARK_WEIBO_SECRET', () => import.meta.env.PARK_WEIBO_SECRET),
+  weiboRedirect: setting('PARK_WEIBO_REDIRECT', () => import.meta.env.PARK_WEIBO_REDIRECT),
 };
 
 /**
