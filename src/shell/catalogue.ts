@@ -42,8 +42,18 @@ const homeTab: ScreenLoader = async () => ({ default: frame0 as never });
 const modules = import.meta.glob<{ default: never }>(['../screens/*/*.ts', '!../screens/**/*.test.ts']);
 
 function find(path: string): ScreenLoader {
-  const load = modules[`../screens/${path}.ts`];
-  return load ? (load as ScreenLoader) : empty;
+  const load = modules[`../screens/${path}.ts`] as ScreenLoader | undefined;
+  if (!load) return empty;
+  // A module loaded once is handed over at once: a window opened again (or warmed up earlier)
+  // builds its screen in the same task as its header. A failed load is tried again next time.
+  let loaded: ReturnType<ScreenLoader> | undefined;
+  return () => {
+    loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    });
+    return loaded;
+  };
 }
 
 const kindTitles: Record<string, [mine: string, managed: string]> = {
