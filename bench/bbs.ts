@@ -8,7 +8,7 @@
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PHONE, chromiumPath, loginThroughGate, startServer, type ParkServer } from '../e2e/harness';
+import { PHONE, PHONE_CONTEXT, chromiumPath, loginThroughGate, startServer, type ParkServer } from '../e2e/harness';
 import { expectedSignature } from '../src/testing/verify';
 
 const POSTS = 600;
@@ -185,13 +185,7 @@ async function main() {
     await fill(server);
     console.log(`filled the server with ${POSTS} posts in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     await context.addInitScript(PROBE);
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);

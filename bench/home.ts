@@ -6,7 +6,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { PHONE, startServer, type ParkServer } from '../e2e/harness';
+import { PHONE_CONTEXT, startServer, type ParkServer } from '../e2e/harness';
 import { dist, gzipped as gz, homeTabFiles as manifestFiles } from './manifest';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -67,13 +67,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
 }
 
 async function phone(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   await context.addInitScript(PROBE);
   return context;
 }

@@ -7,6 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const PHONE = { width: 390, height: 844 };
+
+/** A phone-size browser context, as the journeys and the benchmarks open it. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
 export const SHOTS = join(process.cwd(), 'e2e', 'shots');
 
 export function chromiumPath(): string {
@@ -110,11 +119,7 @@ export function journeyContext(browser: Browser, server: ParkServer): Journey {
     baseUrl: server.baseUrl,
     async phone() {
       const context = await browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
+        ...PHONE_CONTEXT,
         // The kept shell would hide the page's own requests from the journeys.
         serviceWorkers: 'block',
         userAgent:
