@@ -105,6 +105,11 @@ function webAddress(url: string): string {
   }
 }
 
+/** Wheel events further apart than this belong to separate turns of the wheel. */
+const WHEEL_TURN_GAP = 250;
+/** A finger must travel this far before a drag counts. */
+const DRAG_SLOP = 10;
+
 function each<T extends unknown[]>(list: ((...a: T) => void)[], ...args: T): void {
   for (const h of [...list]) h(...args);
 }
@@ -156,25 +161,65 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       renderQueued: false,
       visible,
     };
+    watchBottom(m);
+    return m;
+  }
+
+  // Every arrival at the bottom counts once. Leaving it arms the next one, and so do new content
+  // under it (a page arrived, or the same rows came again and nothing moved) and a further push
+  // downwards at the very bottom: a wheel turn or a finger drag that starts there.
+  function watchBottom(m: Mount): void {
+    const el = m.el;
     let armed = true;
+    let lastWheel = -Infinity;
+    let touchY: number | null = null;
+    const atBottom = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    const arrive = () => {
+      if (!armed) return;
+      armed = false;
+      each(m.handlers.bottom);
+    };
     el.addEventListener(
       'scroll',
       () => {
-        const y = el.scrollTop;
-        each(m.handlers.scroll, y);
-        // Every arrival at the bottom counts once; leaving it arms the next one.
-        if (y + el.clientHeight >= el.scrollHeight - 1) {
-          if (armed) {
-            armed = false;
-            each(m.handlers.bottom);
-          }
-        } else {
+        each(m.handlers.scroll, el.scrollTop);
+        if (atBottom()) arrive();
+        else armed = true;
+      },
+      { passive: true },
+    );
+    el.addEventListener(
+      'wheel',
+      (e) => {
+        // One turn of the wheel is many events; only the first of a new turn counts.
+        const fresh = e.timeStamp - lastWheel > WHEEL_TURN_GAP;
+        lastWheel = e.timeStamp;
+        if (fresh && e.deltaY > 0 && atBottom()) {
           armed = true;
+          arrive();
         }
       },
       { passive: true },
     );
-    return m;
+    el.addEventListener('touchstart', (e) => void (touchY = atBottom() ? e.touches[0].clientY : null), {
+      passive: true,
+    });
+    el.addEventListener(
+      'touchmove',
+      (e) => {
+        if (touchY === null || touchY - e.touches[0].clientY < DRAG_SLOP) return;
+        touchY = null;
+        if (!atBottom()) return;
+        armed = true;
+        arrive();
+      },
+      { passive: true },
+    );
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(() => void (armed = true));
+      observer.observe(m.content);
+      m.cleanups.push(() => observer.disconnect());
+    }
   }
 
   function frameServices(m: Mount): FrameServices {
