@@ -85,7 +85,7 @@ export const journeys = [
       const footer = list.locator('.channel__footer');
       let sawLoading = false;
       for (let i = 0; i < 8 && (await footer.textContent()) !== '没有更多数据啦~'; i++) {
-        const rows = await list.locator('.news-row').count();
+        const rows = Number(await list.locator('qv-list').getAttribute('data-rows'));
         // Up a little and down to the end, as a finger would.
         await list.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200)));
         await page.waitForTimeout(50);
@@ -98,7 +98,7 @@ export const journeys = [
         sawLoading = true;
         await page.waitForFunction(
           (n) =>
-            document.querySelectorAll('[data-frame=zixun] .news-row').length > n ||
+            Number(document.querySelector<HTMLElement>('[data-frame=zixun] qv-list')?.dataset.rows) > n ||
             document.querySelector('[data-frame=zixun] .channel__footer')?.textContent !== '加载中...',
           rows,
         );
@@ -106,7 +106,7 @@ export const journeys = [
       }
       assert.ok(sawLoading);
       assert.equal(await footer.textContent(), '没有更多数据啦~');
-      assert.ok((await list.locator('.news-row').count()) >= 25);
+      assert.ok(Number(await list.locator('qv-list').getAttribute('data-rows')) >= 25);
       await j.shot(page, 'zixun-end');
       await page.unroute('**/Index/cases.html');
       await back(page);

@@ -11,6 +11,9 @@ function watchRequests(page: Page, path: string): URLSearchParams[] {
   return seen;
 }
 
+/** Rows in a long list, drawn or not. */
+const rowsIn = (frame: Locator, n: number) => frame.locator(`qv-list[data-rows="${n}"]`).waitFor();
+
 /** Straight to the bottom in one scroll event, as the End key or a drag of the scrollbar does. */
 const jumpToBottom = (frame: Locator) => frame.evaluate((el) => (el.scrollTop = el.scrollHeight));
 
@@ -44,9 +47,9 @@ export const journeys = [
       await list.locator('.news-row').nth(9).waitFor();
       const pages = () => asked.filter((f) => f.get('type') === 'zixun').map((f) => f.get('p'));
       await jumpToBottom(list);
-      await list.locator('.news-row').nth(19).waitFor();
+      await rowsIn(list, 20);
       await jumpToBottom(list);
-      await list.locator('.news-row').nth(24).waitFor();
+      await rowsIn(list, 25);
       await list.locator('.channel__footer', { hasText: '没有更多数据啦~' }).waitFor();
       assert.deepEqual(pages(), ['1', '2', '3']);
       await j.shot(page, 'news-list-end');
@@ -74,7 +77,7 @@ export const journeys = [
       await page.mouse.wheel(0, 300);
       await until('the third request', () => starts().length === 3);
       assert.deepEqual(starts(), ['a', 'a', firstPageLast]);
-      await feed.locator('.post').nth(19).waitFor();
+      await rowsIn(feed, 20);
       await context.close();
     },
   },

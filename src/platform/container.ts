@@ -145,8 +145,31 @@ export interface CarouselOptions {
   zoom?: boolean;
 }
 
-/** View pieces that need the real page: the carousel and sanitized rich text. */
+/**
+ * A long list drawn a screenful at a time: only the rows near the visible part of the frame are
+ * in the page, each measured once drawn, so rows may differ in height and may change it.
+ */
+export interface ListOptions<T> {
+  /** Every row's record, in order; appending a page is passing the longer array. */
+  items: readonly T[];
+  /** A key that stays with its record (its id), so a drawn row is kept as the list grows. */
+  key(item: T, index: number): string;
+  /** One row: a view with exactly one root element and no vertical margin. */
+  row(item: T, index: number): View;
+  /** A row's height in CSS pixels until it has been drawn and measured. */
+  estimate: number;
+  /** Space between rows in CSS pixels. */
+  gap?: number;
+  /** `ul` for rows that are `li`; `div` otherwise. */
+  tag?: 'ul' | 'div';
+  /** Classes of the element that holds the rows. */
+  className?: string;
+}
+
+/** View pieces that need the real page: the carousel, long lists and sanitized rich text. */
 export interface ViewKit {
+  /** A long list of rows in the frame; see `ListOptions`. */
+  list<T>(options: ListOptions<T>): View;
   /** A carousel; rebuilding with other slides starts again at the first. */
   carousel(options: CarouselOptions): View;
   /** Markup from the server, sanitized before it reaches the page. */

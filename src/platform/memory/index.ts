@@ -2,6 +2,7 @@
 // toasts with their seconds, windows, events and a virtual clock. Screens render with
 // lit-html into detached elements (a DOM such as happy-dom must be present).
 import { html, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import type {
   AppEventPayload,
   AppIntent,
@@ -13,6 +14,7 @@ import type {
   GroupSpec,
   HttpRequest,
   HttpResult,
+  ListOptions,
   MountSpec,
   NoticeClicked,
   ScreenBuilder,
@@ -396,6 +398,15 @@ export class MemoryContainer implements Container {
             />`,
         )}
       </div>`,
+    // Every row is drawn here; the browser container draws the rows near the visible part.
+    list: <T>(options: ListOptions<T>) => {
+      const rows = repeat(options.items, options.key, options.row);
+      return options.tag === 'ul'
+        ? html`<ul class="list ${options.className ?? ''}" data-rows=${options.items.length}>
+            ${rows}
+          </ul>`
+        : html`<div class="list ${options.className ?? ''}" data-rows=${options.items.length}>${rows}</div>`;
+    },
     // Shown as escaped text here; the browser container sanitizes and renders the markup.
     richText: (markup: unknown, className?: string) =>
       html`<div class="rich ${className ?? ''}">${typeof markup === 'string' ? markup : ''}</div>`,

@@ -2,7 +2,7 @@
 // It loads when ready and whenever it is shown again, so a reply written above it appears.
 import { html, nothing } from 'lit-html';
 import { screen } from '../../core/context';
-import { likeToggle, isLiked } from '../../core/like';
+import { likeToggle, isLiked, postStates } from '../../core/like';
 import { load } from '../../core/outcome';
 import type { Rec } from '../../core/paging';
 import { asList } from '../../core/paging';
@@ -23,6 +23,13 @@ export default screen((ctx) => {
   let loads = 0;
   let shownLoad = 0;
   const like = likeToggle(ctx, { fields: () => ({ userAccessToken }) });
+  // What the detail learns and does, the feed rows show too.
+  const states = postStates(ctx.store);
+  const show = (next: Rec) => {
+    post = next;
+    states.write({ id, ...next });
+    ctx.render();
+  };
 
   const fetchPost = () => {
     const serial = ++loads;
@@ -35,8 +42,7 @@ export default screen((ctx) => {
         onAccepted: ({ data }) => {
           if (serial < shownLoad || !data || typeof data !== 'object' || Array.isArray(data)) return;
           shownLoad = serial;
-          post = data as Rec;
-          ctx.render();
+          show(data as Rec);
         },
       },
     );
@@ -107,7 +113,7 @@ export default screen((ctx) => {
             aria-label="点赞"
             aria-pressed=${liked ? 'true' : 'false'}
             @click=${() => {
-              if (post) like.tap(post, (next) => ((post = next), ctx.render()));
+              if (post) like.tap(post, show);
             }}
           >
             ${ctx.view.icon(liked ? 'heart-filled' : 'heart')}<span>${countText(p.star)}</span>
