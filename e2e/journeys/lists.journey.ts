@@ -82,3 +82,93 @@ export const journeys = [
     },
   },
 ];
+
+/** A feed backend of `total` posts, newest first, paged by cursor; it keeps the user's likes. */
+async function bigFeed(page: Page, total: number): Promise<void> {
+  const liked = new Set<number>();
+  await page.route('**/Bbs/index.html', async (route) => {
+    const fields = new URLSearchParams(route.request().postData() ?? '');
+    const start = fields.get('start');
+    const before = start === 'a' ? total + 1 : Number(start);
+    const data = [];
+    for (let id = before - 1; id >= 1 && data.length < 10; id--) {
+      data.push({
+        id,
+        userid: 900 + (id % 7),
+        nickname: `会员${id % 7}`,
+        headimg: '',
+        // Rows of two heights: long texts wrap onto a second line.
+        content: id % 4 === 0 ? `第${id}帖：园区的午后，咖啡角人很多，大家聊得很开心，欢迎来交流。` : `第${id}帖`,
+        img: [],
+        replies: id % 5,
+        watch: 10 + (id % 90),
+        star: (id % 3) + (liked.has(id) ? 1 : 0),
+        isStar: liked.has(id) ? 1 : 0,
+        addTime: '2026-12-20 09:30',
+      });
+    }
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '', data }) });
+  });
+  await page.route('**/Bbs/star.html', async (route) => {
+    const id = Number(new URLSearchParams(route.request().postData() ?? '').get('id'));
+    if (!liked.delete(id)) liked.add(id);
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '', data: 0 }) });
+  });
+}
+
+const liveElements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+journeys.push({
+  name: 'the feed stays light at any depth; scroll position and a like survive scrolling away and another tab',
+  async run(j: Journey) {
+    const { context, page } = await j.phone();
+    await loginThroughGate(page, '圈子');
+    await bigFeed(page, 2000);
+    await page.locator('.tabbar__item', { hasText: '圈子' }).click();
+    const feed = page.locator('[data-frame=frame2]');
+    await feed.locator('.post').nth(9).waitFor();
+    await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 5000 });
+
+    // A like on the first row, then far down and back up.
+    const like = feed.locator('.post[data-id="2000"] .post__like');
+    await like.click();
+    assert.equal(await like.getAttribute('aria-pressed'), 'true');
+
+    // The first arrival at the bottom asks for the first page again; a wheel turn goes on.
+    await jumpToBottom(feed);
+    await page.waitForTimeout(300);
+    const box = (await feed.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 300);
+    await rowsIn(feed, 20);
+    let most = 0;
+    for (let pages = 2; pages < 120; pages++) {
+      await jumpToBottom(feed);
+      await rowsIn(feed, (pages + 1) * 10);
+      if (pages % 20 === 0) most = Math.max(most, await liveElements(page));
+    }
+    most = Math.max(most, await liveElements(page));
+    assert.ok(most < 1500, `${most} live elements at 1200 rows`);
+    assert.ok((await feed.locator('.post').count()) < 40, 'only rows near the screen are drawn');
+    await j.shot(page, 'bbs-feed-deep');
+
+    // The rows shown in the middle of the list stay where they are across another tab.
+    await feed.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await page.waitForTimeout(200);
+    const top = await feed.evaluate((el) => el.scrollTop);
+    const shownId = await feed.locator('.post').nth(8).getAttribute('data-id');
+    await page.locator('.tabbar__item', { hasText: '园区' }).click();
+    await page.waitForTimeout(300);
+    assert.ok((await liveElements(page)) < 1500, 'light while the home tab shows');
+    await page.locator('.tabbar__item', { hasText: '圈子' }).click();
+    await page.waitForTimeout(300);
+    assert.equal(await feed.evaluate((el) => el.scrollTop), top);
+    assert.equal(await feed.locator('.post').nth(8).getAttribute('data-id'), shownId);
+
+    await feed.evaluate((el) => (el.scrollTop = 0));
+    await like.waitFor();
+    assert.equal(await like.getAttribute('aria-pressed'), 'true');
+    assert.equal((await like.textContent())?.trim(), String((2000 % 3) + 1));
+    await context.close();
+  },
+});

@@ -92,7 +92,16 @@ export class QvList extends HTMLElement {
       scrollToFn: elementScroll,
       observeElementRect,
       observeElementOffset,
-      measureElement,
+      // Rows of a hidden frame measure 0; they keep the size they had.
+      measureElement: (
+        el: HTMLElement,
+        entry: ResizeObserverEntry | undefined,
+        v: Virtualizer<HTMLElement, HTMLElement>,
+      ) => {
+        if (this.scroller?.clientHeight !== 0) return measureElement(el, entry, v);
+        const at = v.indexFromElement(el);
+        return v.itemSizeCache.get(v.options.getItemKey(at)) ?? opts.estimate;
+      },
       onChange: () => this.draw(),
     };
   }
@@ -121,6 +130,9 @@ export class QvList extends HTMLElement {
     const box = this.box;
     const opts = this.opts;
     if (!virtualizer || !box || !opts) return;
+    // A hidden frame has no size: what it shows stays as it is until it is shown again.
+    if (this.scroller?.clientHeight === 0 && box.childElementCount > 0 && box.childElementCount <= opts.items.length)
+      return;
     // Measuring a row may change the range; that draw waits until this one has finished.
     if (this.drawing) {
       this.redraw = true;
@@ -135,7 +147,7 @@ export class QvList extends HTMLElement {
       const last = rows[rows.length - 1];
       const total = virtualizer.getTotalSize();
       box.style.paddingTop = `${first ? first.start - margin : 0}px`;
-      box.style.paddingBottom = `${last ? Math.max(0, total - (last.end - margin)) : 0}px`;
+      box.style.paddingBottom = `${Math.max(0, last ? total - (last.end - margin) : total)}px`;
       render(
         html`${repeat(
           rows,

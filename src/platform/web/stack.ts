@@ -61,6 +61,8 @@ interface Mount {
   clock: ReturnType<typeof trackedClock>;
   pull: PullHeader | null;
   renderQueued: boolean;
+  /** Where a hidden frame was scrolled to when it was hidden. */
+  scrolledTo: number;
   visible(): boolean;
 }
 
@@ -159,6 +161,7 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       clock: trackedClock(shared.clock),
       pull: null,
       renderQueued: false,
+      scrolledTo: 0,
       visible,
     };
     watchBottom(m);
@@ -363,7 +366,14 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
         if (index < 0 || index >= group.specs.length) return;
         const prev = group.index;
         group.index = index;
-        group.frames.forEach((f, i) => f && (f.el.hidden = i !== index));
+        // A hidden frame has no layout, and the browser forgets where it was scrolled to.
+        group.frames.forEach((f, i) => {
+          if (!f) return;
+          const hide = i !== index;
+          if (hide && !f.el.hidden) f.scrolledTo = f.el.scrollTop;
+          f.el.hidden = hide;
+          if (!hide && f.scrolledTo > 0) f.el.scrollTop = f.scrolledTo;
+        });
         const frame = group.frames[index];
         if (!frame) {
           const fspec = group.specs[index];
