@@ -200,6 +200,23 @@ export interface ShareModule {
   shareWebpage(page: ShareWebpage): Promise<boolean>;
 }
 
+/** A page handed to the system's own share sheet. */
+export interface SharedLink {
+  title: string;
+  text?: string;
+  url: string;
+}
+
+/** Sharing without an app of its own: the clipboard and, where there is one, the system sheet. */
+export interface LinkSharing {
+  /** Puts the text on the clipboard; false when the system refused. */
+  copy(text: string): Promise<boolean>;
+  /** True where the system offers a share sheet. */
+  readonly canShare: boolean;
+  /** Opens the share sheet; false when it is not there, failed or was closed without sharing. */
+  share(link: SharedLink): Promise<boolean>;
+}
+
 export interface PushModule {
   start(): void;
   bind(alias: string, tags: readonly string[]): void;
@@ -225,6 +242,7 @@ export interface NativeModules {
   push: PushModule;
   wx: ShareModule;
   weibo: ShareModule;
+  link: LinkSharing;
   /** Dark text on white, headers padded by the bar's height. */
   statusBarDark(): void;
 }

@@ -14,12 +14,14 @@ import type {
   GroupSpec,
   HttpRequest,
   HttpResult,
+  LinkSharing,
   ListOptions,
   MountSpec,
   NoticeClicked,
   ScreenBuilder,
   ScreenInstance,
   ShareWebpage,
+  SharedLink,
   TimerHandle,
   WindowSpec,
 } from '../container';
@@ -178,6 +180,10 @@ export interface MemoryOptions {
   wxInstalled?: boolean;
   weiboInstalled?: boolean;
   shareSucceeds?: boolean;
+  /** The system share sheet is there. */
+  shareSheet?: boolean;
+  /** The clipboard refuses. */
+  clipboardRefuses?: boolean;
 }
 
 function emptyHandlers(): FrameHandlers {
@@ -205,6 +211,10 @@ export class MemoryContainer implements Container {
   readonly dialogs: DialogRecord[] = [];
   readonly sentEvents: Array<{ name: string; payload?: AppEventPayload }> = [];
   readonly shares: Array<{ module: 'wx' | 'weibo'; page: ShareWebpage }> = [];
+  /** What was last copied to the clipboard. */
+  clipboard: string | undefined;
+  /** Links handed to the system share sheet. */
+  readonly sheetShares: SharedLink[] = [];
   readonly dialled: string[] = [];
   readonly viewerOpened: Array<{ pictures: readonly string[]; index: number }> = [];
   readonly pushLog: string[] = [];
@@ -443,8 +453,29 @@ export class MemoryContainer implements Container {
     },
     wx: this.shareModule('wx'),
     weibo: this.shareModule('weibo'),
+    link: this.linkSharing(),
     statusBarDark: () => undefined,
   };
+
+  private linkSharing(): LinkSharing {
+    // Options are read when asked, as a test may set them after the container was made.
+    const options = () => this.options;
+    return {
+      copy: async (text) => {
+        if (options().clipboardRefuses) return false;
+        this.clipboard = text;
+        return true;
+      },
+      get canShare() {
+        return options().shareSheet ?? false;
+      },
+      share: async (link) => {
+        if (!options().shareSheet) return false;
+        this.sheetShares.push(link);
+        return true;
+      },
+    };
+  }
 
   private shareModule(module: 'wx' | 'weibo') {
     return {

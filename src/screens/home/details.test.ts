@@ -116,6 +116,7 @@ describe('sharing', () => {
       '朋友圈',
       '微信好友',
       '新浪微博',
+      '复制链接',
     ]);
     await mc.tap('zixunxq', '.share__button--moments');
     expect(mc.query('zixunxq', '.share__panel')).not.toBeNull();
@@ -187,6 +188,46 @@ describe('sharing', () => {
     await mc.tap('shchxq', '.share__button--friend');
     expect(mc.shares).toHaveLength(1);
     expect(mc.toasts).toEqual([]);
+  });
+
+  it('复制链接 puts the share address on the clipboard and says so for 2 seconds', async () => {
+    const { mc } = await detail('zixunxqhead', stored);
+    await mc.tap('zixunxq_head', '.page-header__right');
+    await mc.tap('zixunxq', '.share__button--copy');
+    expect(mc.clipboard).toBe('http://park.test/public/share/zixunxq.html?id=57&type=zixun');
+    expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([['链接已复制', 2]]);
+    expect(mc.query('zixunxq', '.share__panel')).not.toBeNull();
+  });
+
+  it('where the clipboard refuses, the address is shown to be copied by hand', async () => {
+    const { mc } = await detail('zixunxqhead', stored, { clipboardRefuses: true });
+    await mc.tap('zixunxq_head', '.page-header__right');
+    await mc.tap('zixunxq', '.share__button--copy');
+    expect(mc.toasts).toEqual([]);
+    expect(mc.dialogs).toEqual([
+      expect.objectContaining({
+        kind: 'alert',
+        message: 'http://park.test/public/share/zixunxq.html?id=57&type=zixun',
+      }),
+    ]);
+  });
+
+  it('更多 is there only with a system share sheet, and hands it the title, the article and the address', async () => {
+    const without = await detail('zixunxqhead', stored);
+    await without.mc.tap('zixunxq_head', '.page-header__right');
+    expect(without.mc.query('zixunxq', '.share__button--more')).toBeNull();
+
+    const { mc } = await detail('chuangxqhead', { ...stored, leixingapp: 'shuang' }, { shareSheet: true });
+    await mc.tap('shchxq_head', '.page-header__right');
+    await mc.tap('shchxq', '.share__button--more');
+    expect(mc.sheetShares).toEqual([
+      {
+        title: 'Quorvale——双创动态',
+        text: '<b>园区</b>新闻',
+        url: 'http://park.test/public/share/zixunxq.html?id=57&type=shuang',
+      },
+    ]);
+    expect(mc.shares).toEqual([]);
   });
 
   it('the notice detail has no share button and ignores the share events', async () => {
