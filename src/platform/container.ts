@@ -281,7 +281,10 @@ export type ScreenFactory<C = ContainerContext> = (context: C) => ScreenInstance
 export type ScreenLoader = () => Promise<{ default: ScreenFactory<never> }>;
 
 /** A frame shows a screen or an outside web page. */
-export type MountSpec = { name: string; load: ScreenLoader; className?: string } | { name: string; url: string };
+export type MountSpec =
+  | { name: string; load: ScreenLoader; className?: string }
+  /** `title` names the page for those who cannot see it. */
+  | { name: string; url: string; title?: string };
 
 export interface WindowSpec {
   name: string;

@@ -286,6 +286,7 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       frame.className = 'qv-iframe';
       frame.src = webAddress(spec.url);
       frame.allow = 'fullscreen; gyroscope; accelerometer';
+      if (spec.title) frame.title = spec.title;
       m.content.append(frame);
       m.el.classList.add('qv-frame--page');
       m.loaded = true;
