@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot, open } from '../../testing/boot';
 import type { MemoryOptions } from '../../platform/memory';
+import { UNSAFE_ARTICLE } from '../../../server/src/db/unsafe-article';
 
 const record = (extra: Record<string, unknown> = {}) => ({
   caseid: 57,
@@ -92,6 +93,15 @@ describe('article details', () => {
     const { mc } = await detail('zixunxqhead', preset);
     expect(mc.text('zixunxq')).toBe('');
     expect(mc.query('zixunxq', '.article__pic.pic--none')).not.toBeNull();
+  });
+
+  it('hands the seeded body with a script and handlers to the rich text view only, never into the page as is', async () => {
+    const content = UNSAFE_ARTICLE.body('/uploads/p.jpg');
+    const { mc } = await detail('zixunxqhead', {
+      caseinfordata: record({ title: UNSAFE_ARTICLE.title, content }),
+    });
+    expect(mc.query('zixunxq', '.rich.article__body')?.textContent).toBe(content);
+    expect(mc.queryAll('zixunxq', 'script, [onclick], [onload], a[href^="javascript"]')).toEqual([]);
   });
 
   it('shows the record as stored when it became ready', async () => {
