@@ -73,7 +73,7 @@ describe('my-center tab', () => {
     ['jifenhead', '我的积分'],
   ])('opens %s from %s', async (window, label) => {
     const { mc } = await myTab(user({ manager: 1 }));
-    await mc.tap('frame3', `.entry[data-window=${window}]`);
+    await mc.tap('frame3', `.entry[data-open=${window}]`);
     expect(mc.topWindow()).toBe(window);
     expect(mc.text('frame3')).toContain(label);
   });

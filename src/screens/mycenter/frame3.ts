@@ -56,7 +56,7 @@ export default screen((ctx) => {
     );
 
   const entry = (e: Entry, right?: string) => html`
-    <li class="entry" data-window=${e.window} @click=${() => ctx.nav.open(e.window)}>
+    <li class="entry" data-open=${e.window} @click=${() => ctx.nav.open(e.window)}>
       ${ctx.view.icon(e.icon, 'entry__icon')}
       <span class="entry__label">${e.label}</span>
       ${right !== undefined ? html`<span class="entry__state">${right}</span>` : null}
