@@ -13,10 +13,9 @@ export const isBlank = (text: string): boolean => text.trim() === '';
 
 export interface SearchBar {
   value: string;
-  /** Every change of the field, as typed. */
+  /** The magnifier: the field's text as typed. */
+  onSearch(text: string): void;
   onInput(text: string): void;
-  /** The magnifier; the page searches the text it was last given. */
-  onSearch(): void;
 }
 
 /** The header: back, the field with its placeholder, the magnifier inside its right end. The
@@ -37,7 +36,15 @@ export function searchHeader(ctx: Pick<ScreenContext, 'nav' | 'view'>, bar: Sear
           .value=${live(bar.value)}
           @input=${(e: Event) => bar.onInput((e.target as HTMLInputElement).value)}
         />
-        <button class="search-head__go" type="button" aria-label="搜索" @click=${() => bar.onSearch()}>
+        <button
+          class="search-head__go"
+          type="button"
+          aria-label="搜索"
+          @click=${(e: Event) => {
+            const input = (e.currentTarget as HTMLElement).previousElementSibling as HTMLInputElement | null;
+            bar.onSearch(input?.value ?? bar.value);
+          }}
+        >
           ${ctx.view.icon('search')}
         </button>
       </div>

@@ -58,7 +58,7 @@ export default screen((ctx) => {
         ${searchHeader(ctx, {
           value: field,
           onInput: (text) => (field = text),
-          onSearch: () => run(field),
+          onSearch: run,
         })}
         <section class="search-block search-hot">
           <h2 class="search-block__title">热门搜索</h2>
