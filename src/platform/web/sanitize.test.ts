@@ -29,10 +29,11 @@ async function bundle(): Promise<string> {
   return chunk.code;
 }
 
-const clean = (markup: string) =>
+const clean = (markup: string, profile?: 'rich' | 'strict') =>
   page.evaluate(
-    (m) => (window as unknown as { qvSanitize: { sanitize(x: string): string } }).qvSanitize.sanitize(m),
-    markup,
+    ([m, p]) =>
+      (window as unknown as { qvSanitize: { sanitize(x: string, p?: string): string } }).qvSanitize.sanitize(m, p),
+    [markup, profile] as const,
   );
 
 describe.skipIf(!haveBrowser)('rich text sanitizer (Chromium)', () => {
@@ -84,5 +85,17 @@ describe.skipIf(!haveBrowser)('rich text sanitizer (Chromium)', () => {
       '<table><thead><tr><th>h</th></tr></thead><tbody><tr><td>1</td></tr></tbody></table>' +
       '<blockquote>q</blockquote><pre><code>c</code></pre><hr><div><span>s</span></div>';
     expect(await clean(markup)).toBe(markup);
+  });
+
+  it.each([
+    ['keeps the emphasis of a hit', '园区<em>活动</em>报名<br><b>b</b>', '园区<em>活动</em>报名<br><b>b</b>'],
+    ['drops attributes', '<em class="hl" style="color:red" onmouseover="x()">活动</em>', '<em>活动</em>'],
+    ['keeps only the text of a link', '<a href="https://x.example">活动</a>', '活动'],
+    ['drops pictures', '<img src="/uploads/a.png" onerror="alert(1)">活动', '活动'],
+    ['drops script with its text', '<script>alert(1)</script>活动', '活动'],
+    ['keeps escaped tags as text', '&lt;b&gt;活动&lt;/b&gt;', '&lt;b&gt;活动&lt;/b&gt;'],
+    ['drops blocks but keeps their text', '<div><p>活动</p></div><table><tr><td>1</td></tr></table>', '活动1'],
+  ])('the strict profile %s', async (_case, markup, expected) => {
+    expect(await clean(markup, 'strict')).toBe(expected);
   });
 });

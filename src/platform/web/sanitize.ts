@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import type { RichProfile } from '../container';
 
 const ALLOWED = new Set([
   'b',
@@ -52,10 +53,21 @@ const ALLOWED = new Set([
 // http(s), or an address without a scheme (relative to the page).
 const SAFE_URL = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
+const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'svg', 'math'];
+
 const CONFIG = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'svg', 'math'],
+  FORBID_TAGS,
   FORBID_ATTR: ['style', 'srcset'],
+  ALLOWED_URI_REGEXP: SAFE_URL,
+};
+
+// Short texts that the server marks up itself (search hits): emphasis and line breaks, no
+// attribute, no link, no picture; anything else keeps only its text.
+const STRICT = {
+  ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'mark', 'sub', 'sup', 'small', 'span', 'br', '#text'],
+  ALLOWED_ATTR: [],
+  FORBID_TAGS,
   ALLOWED_URI_REGEXP: SAFE_URL,
 };
 
@@ -78,6 +90,6 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
-export function sanitize(markup: string): string {
-  return DOMPurify.sanitize(markup, CONFIG);
+export function sanitize(markup: string, profile: RichProfile = 'rich'): string {
+  return DOMPurify.sanitize(markup, profile === 'strict' ? STRICT : CONFIG);
 }
