@@ -403,10 +403,10 @@ export class MemoryContainer implements Container {
         )}
       </div>`,
     // Shown as escaped text here; the browser container sanitizes and renders the markup.
-    richText: (markup: unknown, className?: string, profile = 'rich') =>
-      html`<div class="rich ${className ?? ''}" data-profile=${profile}>
-        ${typeof markup === 'string' ? markup : ''}
-      </div>`,
+    richText: (markup: unknown, className?: string, profile = 'rich') => {
+      const text = typeof markup === 'string' ? markup : '';
+      return html`<div class="rich ${className ?? ''}" data-profile=${profile}>${text}</div>`;
+    },
     icon: (name: string, className?: string) => html`<i class="icon ${className ?? ''}" data-icon=${name}></i>`,
   };
 

@@ -84,6 +84,8 @@ describe('own posts', () => {
     expect(rowIds(mc, 'myfabu')).toEqual([25, 24, 23, 22, 21, 20, 19, 18, 17, 16]);
     expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([['删除成功', 3]]);
     expect(mc.loadingOpen).toHaveLength(0);
+    expect(mc.sentEvents.filter((e) => e.name === 'myEvent3')).toEqual([{ name: 'myEvent3', payload: { key1: '1' } }]);
+    expect(mc.requestsTo(FEED)).toHaveLength(4);
   });
 
   it('the delete runs under an indicator that a tap cannot close', async () => {

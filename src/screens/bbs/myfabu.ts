@@ -1,5 +1,5 @@
-// The user's own posts, each with the way to delete it. A delete, here or from the detail,
-// brings the list back to its first page.
+// The user's own posts, each with the way to delete it. A delete, here or from the detail, sends
+// `myEvent3`, which brings this list (and the forum tab) back to the first page.
 import { html } from 'lit-html';
 import { screen } from '../../core/context';
 import type { Rec } from '../../core/paging';
@@ -11,7 +11,7 @@ export default screen((ctx) => {
   const mine = postList(ctx, family.myfabu, {
     onRemove: (post: Rec) =>
       void removePost(ctx, post.id, {
-        deleted: () => list.restart(),
+        deleted: () => ctx.events.send('myEvent3', { key1: '1' }),
         // Checks again: a post already deleted elsewhere leaves the list, any other stays.
         refused: () => list.restart({ keep: true }),
       }),
