@@ -76,7 +76,7 @@ export const journeys = [
       await field.waitFor();
       assert.equal(await field.getAttribute('placeholder'), '输入关键词搜索');
 
-      await search.locator('.bbs-search__go').click();
+      await search.locator('.search-head__go').click();
       await page.locator('.qv-toast', { hasText: '请输入关键词' }).waitFor();
       assert.equal(searches.length, 0);
       await toastGone(page);
@@ -84,18 +84,18 @@ export const journeys = [
       const results = page.locator('[data-frame=bbssou]');
       for (const keyword of ['园区', '园区']) {
         await field.fill(keyword);
-        await search.locator('.bbs-search__go').click();
+        await search.locator('.search-head__go').click();
         await results.locator('.post').first().waitFor();
         await page.locator('[data-frame=bbssou_head] .page-header__back').click();
         await results.waitFor({ state: 'detached' });
       }
       assert.deepEqual(
-        (await search.locator('.history__entry').allTextContents()).map((t) => t.trim()),
+        (await search.locator('.search-history__entry').allTextContents()).map((t) => t.trim()),
         ['园区'],
         'one history entry per keyword',
       );
       await field.fill('桂花拿铁');
-      await field.press('Enter');
+      await search.locator('.search-head__go').click();
       await results.locator('.post').first().waitFor();
       const hit = results.locator('.post__text em', { hasText: '桂花拿铁' }).first();
       await hit.waitFor();
@@ -110,16 +110,16 @@ export const journeys = [
       await page.locator('[data-frame=bbssou_head] .page-header__back').click();
       await results.waitFor({ state: 'detached' });
       await j.shot(page, 'bbs-search');
-      await search.locator('.history__clear').click();
-      assert.equal(await search.locator('.history__entry').count(), 0);
+      await search.locator('.search-history__clear').click();
+      assert.equal(await search.locator('.search-history__entry').count(), 0);
       await field.fill('没有这样的帖子XYZ');
-      await search.locator('.bbs-search__go').click();
+      await search.locator('.search-head__go').click();
       await results.locator('.posts__footer', { hasText: '暂无数据~' }).waitFor();
       await j.shot(page, 'bbs-sou-empty');
       await page.locator('[data-frame=bbssou_head] .page-header__back').click();
       await results.waitFor({ state: 'detached' });
       assert.deepEqual(
-        (await search.locator('.history__entry').allTextContents()).map((t) => t.trim()),
+        (await search.locator('.search-history__entry').allTextContents()).map((t) => t.trim()),
         ['没有这样的帖子XYZ'],
       );
       await page.context().close();

@@ -1,22 +1,32 @@
-// A search screen's history of keywords, kept in the store under the screen's own key: oldest
-// first, one entry per keyword, never trimmed or reordered. Clearing stores an empty text.
+// A search history kept in the store under one key: keyword texts oldest first, each once,
+// never reordered and without a length limit. Clearing stores the empty text, which reads back
+// as no history. The home search and the forum search each keep one under their own key.
 import type { LocalStore } from './store';
 
 export interface SearchHistory {
+  /** The entries held by the screen, oldest first. */
   readonly entries: readonly string[];
-  /** Appends the keyword unless an entry is exactly equal to it, and stores the history. */
+  /** Reads the stored history again. */
+  reload(): void;
+  /** Appends a keyword unless an entry is exactly equal to it, and stores the history. */
   add(keyword: string): void;
-  /** Empties the history and stores an empty text. */
+  /** Empties the history and stores the empty text. */
   clear(): void;
 }
 
-/** Reads the history stored under `key`; an absent key or an empty text is an empty history. */
+function readHistory(store: LocalStore, key: string): string[] {
+  const value = store.get(key);
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
 export function searchHistory(store: LocalStore, key: string): SearchHistory {
-  const stored = store.get(key);
-  let entries: string[] = Array.isArray(stored) ? stored.filter((k): k is string => typeof k === 'string') : [];
+  let entries = readHistory(store, key);
   return {
     get entries() {
       return entries;
+    },
+    reload() {
+      entries = readHistory(store, key);
     },
     add(keyword) {
       if (!entries.includes(keyword)) entries = [...entries, keyword];

@@ -145,9 +145,9 @@ export interface CarouselOptions {
   zoom?: boolean;
 }
 
-/** `rich`: bodies with lists, tables, links and pictures; `strict`: emphasis and line breaks only,
- * for short texts such as highlighted search hits. */
-export type RichProfile = 'rich' | 'strict';
+/** `html`: bodies and titles of details. `strict`: one-line texts inside rows (search
+ * highlighting), text formatting only, no attributes, links or pictures. */
+export type RichProfile = 'html' | 'strict';
 
 /** View pieces that need the real page: the carousel and sanitized rich text. */
 export interface ViewKit {

@@ -15,6 +15,7 @@ import type {
   HttpResult,
   MountSpec,
   NoticeClicked,
+  RichProfile,
   ScreenBuilder,
   ScreenInstance,
   ShareWebpage,
@@ -403,7 +404,7 @@ export class MemoryContainer implements Container {
         )}
       </div>`,
     // Shown as escaped text here; the browser container sanitizes and renders the markup.
-    richText: (markup: unknown, className?: string, profile = 'rich') => {
+    richText: (markup: unknown, className?: string, profile: RichProfile = 'html') => {
       const text = typeof markup === 'string' ? markup : '';
       return html`<div class="rich ${className ?? ''}" data-profile=${profile}>${text}</div>`;
     },

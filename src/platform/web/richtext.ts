@@ -18,8 +18,8 @@ export function loadSanitizer(): Promise<Sanitize> {
 const cache = new Map<string, string>();
 const CACHE_SIZE = 50;
 
-function clean(markup: string, run: Sanitize, profile: RichProfile): string {
-  const key = profile === 'strict' ? `strict:${markup}` : markup;
+function clean(markup: string, profile: RichProfile, run: Sanitize): string {
+  const key = profile === 'html' ? markup : `${profile}:${markup}`;
   let out = cache.get(key);
   if (out === undefined) {
     out = run(markup, profile);
@@ -29,13 +29,13 @@ function clean(markup: string, run: Sanitize, profile: RichProfile): string {
   return out;
 }
 
-export function richText(markup: unknown, className?: string, profile: RichProfile = 'rich'): View {
+export function richText(markup: unknown, className?: string, profile: RichProfile = 'html'): View {
   const cls = className ? `qv-rich ${className}` : 'qv-rich';
   if (typeof markup !== 'string' || markup === '') return html`<div class=${cls}></div>`;
   const body = sanitizer
-    ? unsafeHTML(clean(markup, sanitizer, profile))
+    ? unsafeHTML(clean(markup, profile, sanitizer))
     : until(
-        loadSanitizer().then((run) => unsafeHTML(clean(markup, run, profile))),
+        loadSanitizer().then((run) => unsafeHTML(clean(markup, profile, run))),
         nothing,
       );
   return html`<div class=${cls}>${body}</div>`;

@@ -29,7 +29,7 @@ async function bundle(): Promise<string> {
   return chunk.code;
 }
 
-const clean = (markup: string, profile?: 'rich' | 'strict') =>
+const clean = (markup: string, profile?: 'strict') =>
   page.evaluate(
     ([m, p]) =>
       (window as unknown as { qvSanitize: { sanitize(x: string, p?: string): string } }).qvSanitize.sanitize(m, p),
@@ -88,13 +88,15 @@ describe.skipIf(!haveBrowser)('rich text sanitizer (Chromium)', () => {
   });
 
   it.each([
-    ['keeps the emphasis of a hit', '园区<em>活动</em>报名<br><b>b</b>', '园区<em>活动</em>报名<br><b>b</b>'],
-    ['drops attributes', '<em class="hl" style="color:red" onmouseover="x()">活动</em>', '<em>活动</em>'],
-    ['keeps only the text of a link', '<a href="https://x.example">活动</a>', '活动'],
-    ['drops pictures', '<img src="/uploads/a.png" onerror="alert(1)">活动', '活动'],
-    ['drops script with its text', '<script>alert(1)</script>活动', '活动'],
-    ['keeps escaped tags as text', '&lt;b&gt;活动&lt;/b&gt;', '&lt;b&gt;活动&lt;/b&gt;'],
-    ['drops blocks but keeps their text', '<div><p>活动</p></div><table><tr><td>1</td></tr></table>', '活动1'],
+    ['keeps highlighting', '<em>园区</em>的<b>新闻</b><mark>x</mark>', '<em>园区</em>的<b>新闻</b><mark>x</mark>'],
+    ['drops every attribute', '<span class="hl" style="color:red" onclick="alert(1)">园区</span>', '<span>园区</span>'],
+    [
+      'keeps the text of links, blocks and pictures',
+      '<a href="https://x.example">链接</a><p>段</p><img src="/a.png">',
+      '链接段',
+    ],
+    ['runs no script', '<em>a</em><script>alert(1)</script><img src=x onerror="alert(1)">', '<em>a</em>'],
+    ['leaves escaped text escaped', '&lt;b&gt;x&lt;/b&gt; 100% a_b "q"', '&lt;b&gt;x&lt;/b&gt; 100% a_b "q"'],
   ])('the strict profile %s', async (_case, markup, expected) => {
     expect(await clean(markup, 'strict')).toBe(expected);
   });

@@ -53,21 +53,10 @@ const ALLOWED = new Set([
 // http(s), or an address without a scheme (relative to the page).
 const SAFE_URL = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'svg', 'math'];
-
 const CONFIG = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS,
+  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'svg', 'math'],
   FORBID_ATTR: ['style', 'srcset'],
-  ALLOWED_URI_REGEXP: SAFE_URL,
-};
-
-// Short texts that the server marks up itself (search hits): emphasis and line breaks, no
-// attribute, no link, no picture; anything else keeps only its text.
-const STRICT = {
-  ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'mark', 'sub', 'sup', 'small', 'span', 'br', '#text'],
-  ALLOWED_ATTR: [],
-  FORBID_TAGS,
   ALLOWED_URI_REGEXP: SAFE_URL,
 };
 
@@ -90,6 +79,14 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
-export function sanitize(markup: string, profile: RichProfile = 'rich'): string {
+// One-line texts inside rows (search highlighting): text formatting alone. A link or a picture
+// has no place inside a tappable row, and without attributes nothing can restyle the list.
+const STRICT = {
+  ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'sub', 'sup', 'small', 'mark', 'span'],
+  ALLOWED_ATTR: [],
+  KEEP_CONTENT: true,
+};
+
+export function sanitize(markup: string, profile: RichProfile = 'html'): string {
   return DOMPurify.sanitize(markup, profile === 'strict' ? STRICT : CONFIG);
 }

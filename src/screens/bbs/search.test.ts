@@ -23,11 +23,12 @@ async function forumSearch(setup: (mc: MemoryContainer) => void = () => undefine
   return booted;
 }
 
-const entries = (mc: MemoryContainer) => mc.queryAll('search', '.history__entry').map((e) => e.textContent?.trim());
+const entries = (mc: MemoryContainer) =>
+  mc.queryAll('search', '.search-history__entry').map((e) => e.textContent?.trim());
 
 async function searchFor(mc: MemoryContainer, keyword: string) {
   await mc.type('search', 'input[name=keyword]', keyword);
-  await mc.tap('search', '.bbs-search__go');
+  await mc.tap('search', '.search-head__go');
 }
 
 async function back(mc: MemoryContainer) {
@@ -66,7 +67,7 @@ describe('forum search', () => {
 
   it('an empty field toasts "请输入关键词" for 3 seconds and opens nothing', async () => {
     const { mc } = await forumSearch();
-    await mc.tap('search', '.bbs-search__go');
+    await mc.tap('search', '.search-head__go');
     expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([['请输入关键词', 3]]);
     expect(mc.topWindow()).toBe('seach');
     expect(mc.stored('searchdata')).toBeUndefined();
@@ -74,7 +75,7 @@ describe('forum search', () => {
 
   it('a history entry fills the field and searches it, leaving the history as it was', async () => {
     const { mc } = await forumSearch((m) => void m.preset({ searchdata: ['B', 'A'] }));
-    await mc.tap('search', '.history__entry', 1);
+    await mc.tap('search', '.search-history__entry', 1);
     expect(mc.stored('keywords')).toBe('A');
     expect(mc.topWindow()).toBe('bbssouhead');
     expect(mc.stored('searchdata')).toEqual(['B', 'A']);
