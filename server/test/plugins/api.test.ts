@@ -222,7 +222,8 @@ describe('uploads', () => {
     );
     const feed = await call(s.app, 'Bbs/index.html', { userAccessToken: token, user: 'a', limit: '1', start: 'a' });
     const url = new URL(feed.data[0].img[0]);
-    expect(url.pathname).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{24}\.png$/);
+    // Lists point at the list-size copy.
+    expect(url.pathname).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{24}-480\.png$/);
     const res = await s.app.inject({ method: 'GET', url: url.pathname });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');

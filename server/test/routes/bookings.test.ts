@@ -97,7 +97,9 @@ describe('filing a booking', () => {
     expect(r.status).toBe(1);
     const mine = await list('Person/yuyue.html', 'apply', tenant);
     expect(mine.data[0].license).toHaveLength(2);
-    expect(mine.data[0].license[0]).toMatch(/^http:\/\/park\.test:8080\/uploads\/.+\.png$/);
+    expect(mine.data[0].license[0]).toMatch(
+      /^http:\/\/park\.test:8080\/licence\/\d{6}\/[0-9a-f]{24}\.png\?expires=\d{10}&sig=[0-9a-f]{64}$/,
+    );
   });
 
   it('stores text that looks like SQL as plain text', async () => {

@@ -59,7 +59,7 @@ export default function personRoutes(api: Api, deps: Deps): void {
 
   api.user('Person/yuyue.html', ({ fields, user, origin }) =>
     ok(
-      bookings.ofUser(user.id, reviewKind(fields.type)).map((b) => bookingRecord(origin, b)),
+      bookings.ofUser(user.id, reviewKind(fields.type)).map((b) => bookingRecord(origin, b, deps.licences)),
       '',
     ),
   );
@@ -68,7 +68,7 @@ export default function personRoutes(api: Api, deps: Deps): void {
     const kind = reviewKind(fields.type);
     if (user.manager !== 1) refuse('无管理权限');
     return ok(
-      bookings.ofKind(kind).map((b) => bookingRecord(origin, b)),
+      bookings.ofKind(kind).map((b) => bookingRecord(origin, b, deps.licences)),
       '',
     );
   });
