@@ -99,6 +99,15 @@ export class BookingRepository {
     ).all(userId) as SignUpRow[];
   }
 
+  hasSignedUp(userId: number, activityId: number): boolean {
+    return (
+      prep(this.db, "SELECT 1 FROM bookings WHERE user_id = ? AND kind = 'activity' AND activity_id = ? LIMIT 1").get(
+        userId,
+        activityId,
+      ) !== undefined
+    );
+  }
+
   /** Bookings whose licence pictures still sit in the public folder. */
   withPublicLicences(): Array<{ id: number; license: string }> {
     return prep(this.db, `SELECT id, license FROM bookings WHERE license LIKE '%"uploads/%'`).all() as Array<{
