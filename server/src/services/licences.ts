@@ -3,7 +3,7 @@ import path from 'node:path';
 import { sniffImage } from '../lib/images.js';
 import type { Deps } from './deps.js';
 
-const PUBLIC = /^uploads\/(?:(\d{6})\/)?[\w.-]+\.(png|jpg|gif|webp)$/;
+const PUBLIC = /^uploads\/(?:([\w-]+)\/)?[\w.-]+\.(png|jpg|gif|webp)$/;
 
 /**
  * Licence pictures stored while they were still public move into the private folder, and their
@@ -21,7 +21,7 @@ export function moveLicencesOutOfPublic(deps: Pick<Deps, 'repos' | 'uploads'>): 
       if (!m || address.includes('..')) return address;
       const from = path.join(deps.uploads.dir, address.slice('uploads/'.length));
       if (!existsSync(from) || sniffImage(readFileSync(from).subarray(0, 16)) === null) return address;
-      const month = m[1] ?? '000000';
+      const month = m[1] && /^\d{6}$/.test(m[1]) ? m[1] : '000000';
       const name = `${month}/${deps.uploads.newName()}.${m[2]}`;
       mkdirSync(path.join(deps.uploads.privateDir, month), { recursive: true });
       renameSync(from, path.join(deps.uploads.privateDir, name));

@@ -225,6 +225,20 @@ describe('delete', () => {
   });
 });
 
+describe('ids of deleted posts', () => {
+  it('never come back, and the next post earns its first like in full', async () => {
+    const gone = (await publish('最新的帖子')).data as number;
+    expect((await star(gone, manager)).data).toBe(2);
+    expect((await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(gone) })).status).toBe(1);
+    const count = (table: string) =>
+      s.app.deps.repos.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE post_id = ?`).pluck().get(gone);
+    expect([count('post_stars'), count('post_star_awards')]).toEqual([0, 0]);
+    const next = (await publish('下一个帖子')).data as number;
+    expect(next).toBeGreaterThan(gone);
+    expect((await star(next, manager)).data).toBe(2);
+  });
+});
+
 describe('feed after changes', () => {
   it('shows a new name and picture on posts already listed', async () => {
     const id = (await publish('改名前的帖子')).data as number;
