@@ -113,7 +113,7 @@ describe('push streams', () => {
     open.slice(1).forEach((o) => o.close());
   });
 
-  it.each([{ 'x-forwarded-for': '203.0.113.9' }, { forwarded: 'for=203.0.113.9' }])(
+  it.each<Record<string, string>>([{ 'x-forwarded-for': '203.0.113.9' }, { forwarded: 'for=203.0.113.9' }])(
     'the local doors refuse a proxied request (%o)',
     async (headers) => {
       const outbox = await fetch(`${base}/dev/outbox?mobile=13600000000`, { headers });
