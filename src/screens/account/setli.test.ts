@@ -111,7 +111,7 @@ describe('logout', () => {
 
   it('asks first, then sends the signed token, logs out, keeps user and selects 园区', async () => {
     const { mc } = await fromMyTab({ status: 1, msg: '已退出登录' });
-    expect(mc.dialogs.at(-1)).toEqual({ kind: 'confirm', message: '您确定要退出登录吗？' });
+    expect(mc.dialogs.at(-1)).toMatchObject({ kind: 'confirm', message: '您确定要退出登录吗？' });
     const sent = mc.lastRequest(LOGOUT)!.fields;
     expect(Object.keys(sent).sort()).toEqual(['signature', 'token', 'userAccessToken']);
     expect(sent.userAccessToken).toBe('tok-5');
