@@ -166,6 +166,10 @@ export interface ListOptions<T> {
   className?: string;
 }
 
+/** `html`: bodies and titles of details. `strict`: one-line texts inside rows (search
+ * highlighting), text formatting only, no attributes, links or pictures. */
+export type RichProfile = 'html' | 'strict';
+
 /** View pieces that need the real page: the carousel, long lists and sanitized rich text. */
 export interface ViewKit {
   /** A long list of rows in the frame; see `ListOptions`. */
@@ -173,7 +177,7 @@ export interface ViewKit {
   /** A carousel; rebuilding with other slides starts again at the first. */
   carousel(options: CarouselOptions): View;
   /** Markup from the server, sanitized before it reaches the page. */
-  richText(markup: unknown, className?: string): View;
+  richText(markup: unknown, className?: string, profile?: RichProfile): View;
   /** An icon by name from the packaged set. */
   icon(name: string, className?: string): View;
 }
@@ -238,6 +242,9 @@ export interface NativeModules {
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<{ state: 1 | 2; savePath: string }>;
   install(path: string): void;
+  /** Where the app is a web page: refreshes the kept app shell and reloads onto the newest
+   * build. Absent in a container that installs packages. */
+  reloadApp?(): Promise<void>;
   dial(tel: string): void;
   push: PushModule;
   wx: ShareModule;

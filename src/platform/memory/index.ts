@@ -18,6 +18,7 @@ import type {
   ListOptions,
   MountSpec,
   NoticeClicked,
+  RichProfile,
   ScreenBuilder,
   ScreenInstance,
   ShareWebpage,
@@ -170,6 +171,8 @@ export interface MemoryOptions {
   deviceId?: string;
   /** What `confirm` answers. */
   confirmAnswer?: boolean;
+  /** Answers for successive confirmations, before `confirmAnswer` applies. */
+  confirmAnswers?: boolean[];
   /** What the action sheet answers (1-based; 0 cancels). */
   actionSheetAnswer?: number;
   /** Answers for successive action sheets, before `actionSheetAnswer` applies. */
@@ -184,6 +187,10 @@ export interface MemoryOptions {
   shareSheet?: boolean;
   /** The clipboard refuses. */
   clipboardRefuses?: boolean;
+  /** Runs as a web page: the app reloads onto its newest build instead of installing one. */
+  webApp?: boolean;
+  /** What a download ends in (1 done, 2 failed). */
+  downloadState?: 1 | 2;
 }
 
 function emptyHandlers(): FrameHandlers {
@@ -238,6 +245,7 @@ export class MemoryContainer implements Container {
   constructor(private options: MemoryOptions = {}) {
     this.cameraQueue = [...(options.camera ?? [])];
     this.pictureQueue = (options.pictures ?? []).map((p) => [...p]);
+    if (options.webApp) this.native.reloadApp = async () => void this.pushLog.push('reload');
   }
 
   // --- the backend -----------------------------------------------------------------------
@@ -374,9 +382,13 @@ export class MemoryContainer implements Container {
         if (at >= 0) this.loadingOpen.splice(at, 1);
       };
     },
-    confirm: async (options: { message: string }) => {
-      this.dialogs.push({ kind: 'confirm', message: options.message });
-      return this.options.confirmAnswer ?? true;
+    confirm: async (options: { message: string; ok?: string; cancel?: string }) => {
+      this.dialogs.push({
+        kind: 'confirm',
+        message: options.message,
+        buttons: [options.ok ?? '确定', options.cancel ?? '取消'],
+      });
+      return this.options.confirmAnswers?.shift() ?? this.options.confirmAnswer ?? true;
     },
     alert: async (message: string) => {
       this.dialogs.push({ kind: 'alert', message });
@@ -418,8 +430,10 @@ export class MemoryContainer implements Container {
         : html`<div class="list ${options.className ?? ''}" data-rows=${options.items.length}>${rows}</div>`;
     },
     // Shown as escaped text here; the browser container sanitizes and renders the markup.
-    richText: (markup: unknown, className?: string) =>
-      html`<div class="rich ${className ?? ''}">${typeof markup === 'string' ? markup : ''}</div>`,
+    richText: (markup: unknown, className?: string, profile: RichProfile = 'html') => {
+      const text = typeof markup === 'string' ? markup : '';
+      return html`<div class="rich ${className ?? ''}" data-profile=${profile}>${text}</div>`;
+    },
     icon: (name: string, className?: string) => html`<i class="icon ${className ?? ''}" data-icon=${name}></i>`,
   };
 
@@ -438,11 +452,15 @@ export class MemoryContainer implements Container {
     camera: async () => this.cameraQueue.shift() ?? '',
     pickPictures: async (max: number) => (this.pictureQueue.shift() ?? []).slice(0, max).map((path) => ({ path })),
     pictureUrl: (path: string) => path,
-    download: async (_url: string, savePath: string, onProgress: (p: { percent: number }) => void) => {
+    download: async (url: string, savePath: string, onProgress: (p: { percent: number }) => void) => {
+      this.pushLog.push(`download:${url}:${savePath}`);
+      onProgress({ percent: 50 });
       onProgress({ percent: 100 });
-      return { state: 1 as const, savePath };
+      return { state: this.options.downloadState ?? 1, savePath };
     },
     install: (path: string) => void this.pushLog.push(`install:${path}`),
+    // Set when the container runs as a web page.
+    reloadApp: undefined as undefined | (() => Promise<void>),
     dial: (tel: string) => void this.dialled.push(tel),
     push: {
       start: () => void this.pushLog.push('start'),
