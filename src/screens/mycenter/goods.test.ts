@@ -167,6 +167,22 @@ describe('goods detail and exchange', () => {
     expect(mc.stored('user')).toEqual({ userid: 7, score: 700 });
   });
 
+  it("brought back by a row of the exchanges above it, shows that row's goods and state", async () => {
+    const { mc, app } = await exchangeScreen({ status: 1, msg: '兑换成功', data: { score: 300 } });
+    await mc.tapText('shangxq', '确认兑换');
+    await mc.advance(2000);
+    mc.on(MINE, { status: 1, data: [{ goodsid: 8, state: 0, ...item(8) }] });
+    await mc.pull('myduihuan');
+    await mc.tap('myduihuan', '.myduihuan__row');
+    expect(mc.windows().slice(-1)).toEqual(['shangxqhead']);
+    expect(mc.lastRequest(DETAIL)!.fields.id).toBe('8');
+    expect(mc.text('shangxq')).toContain('商品8');
+    expect(mc.query('shangxq', '.shangxq__state')?.textContent?.trim()).toBe('未领取');
+    const loads = mc.requestsTo(DETAIL).length;
+    await mc.viewAppear('shangxq');
+    expect(mc.requestsTo(DETAIL)).toHaveLength(loads);
+  });
+
   it('a pull loads the detail again with the stored id; a refused load keeps what is shown', async () => {
     const { mc } = await openWindow('shangxqhead', { goodsid: 3, duidui: 'b' });
     expect(mc.text('shangxq')).toContain('商品3');

@@ -107,7 +107,11 @@ export default screen((ctx) => {
         <div class="jifen__banner">
           <p class="jifen__label">我的积分</p>
           <p class="jifen__score">${score}</p>
-          <button class="jifen__sign" ?disabled=${waiting} @click=${signIn}>
+          <button
+            class="jifen__sign ${signedToday(state) ? 'jifen__sign--done' : ''}"
+            ?disabled=${waiting}
+            @click=${signIn}
+          >
             ${signedToday(state) ? '已签到' : '签到'}
           </button>
           <button class="jifen__record" @click=${() => ctx.nav.open('qiandaohead')}>签到记录</button>
@@ -116,7 +120,7 @@ export default screen((ctx) => {
           ${entry('file-text', '积分明细', 'jifenmxhead')} ${entry('gift', '我的兑换', 'myduihuanhead')}
         </nav>
         <section class="jifen__rules">
-          <h2 class="jifen__rules-title">如何获取积分</h2>
+          <h2 class="points__heading">如何获取积分</h2>
           ${ctx.view.richText(article, 'jifen__article')}
         </section>
       </section>

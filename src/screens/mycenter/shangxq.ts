@@ -22,6 +22,12 @@ export default screen((ctx) => {
 
   // The opener's hand-over, read at every request: it stays until this window closes.
   const goodsid = () => ctx.store.get<FieldValue>('goodsid');
+  let handOver = '';
+  const readHandOver = () => {
+    fromExchanges = ctx.store.get('duidui') === 'a';
+    collected = toInt(ctx.store.get('statejifen')) === 1;
+    return JSON.stringify([goodsid(), fromExchanges, fromExchanges && collected]);
+  };
 
   const fetchGoods = () =>
     void load(
@@ -90,9 +96,18 @@ export default screen((ctx) => {
 
   return {
     ready() {
-      fromExchanges = ctx.store.get('duidui') === 'a';
-      collected = toInt(ctx.store.get('statejifen')) === 1;
+      handOver = readHandOver();
       ctx.frame.pullToRefresh(fetchGoods);
+      // Opened again from another row while it is still open, the window comes back to the top:
+      // it then shows what the row handed over.
+      ctx.frame.onViewAppear(() => {
+        const next = readHandOver();
+        if (next === handOver) return;
+        handOver = next;
+        goods = undefined;
+        ctx.render();
+        fetchGoods();
+      });
       ctx.render();
       fetchGoods();
     },
