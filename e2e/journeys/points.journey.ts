@@ -50,6 +50,7 @@ async function openPoints(j: Journey) {
   await page.locator('[data-frame=frame3] .entry', { hasText: '我的积分' }).click();
   await jifen(page).locator('.jifen__sign:not([disabled])').waitFor();
   await jifen(page).locator('.jifen__article p').first().waitFor();
+  await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 5000 });
   return { page, requests };
 }
 

@@ -168,7 +168,7 @@ describe('goods detail and exchange', () => {
   });
 
   it("brought back by a row of the exchanges above it, shows that row's goods and state", async () => {
-    const { mc, app } = await exchangeScreen({ status: 1, msg: '兑换成功', data: { score: 300 } });
+    const { mc } = await exchangeScreen({ status: 1, msg: '兑换成功', data: { score: 300 } });
     await mc.tapText('shangxq', '确认兑换');
     await mc.advance(2000);
     mc.on(MINE, { status: 1, data: [{ goodsid: 8, state: 0, ...item(8) }] });
