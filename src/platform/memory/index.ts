@@ -15,6 +15,7 @@ import type {
   HttpResult,
   MountSpec,
   NoticeClicked,
+  RichProfile,
   ScreenBuilder,
   ScreenInstance,
   ShareWebpage,
@@ -397,8 +398,10 @@ export class MemoryContainer implements Container {
         )}
       </div>`,
     // Shown as escaped text here; the browser container sanitizes and renders the markup.
-    richText: (markup: unknown, className?: string) =>
-      html`<div class="rich ${className ?? ''}">${typeof markup === 'string' ? markup : ''}</div>`,
+    richText: (markup: unknown, className?: string, profile: RichProfile = 'html') => {
+      const text = typeof markup === 'string' ? markup : '';
+      return html`<div class="rich ${className ?? ''}" data-profile=${profile}>${text}</div>`;
+    },
     icon: (name: string, className?: string) => html`<i class="icon ${className ?? ''}" data-icon=${name}></i>`,
   };
 

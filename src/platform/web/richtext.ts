@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { until } from 'lit-html/directives/until.js';
-import type { View } from '../container';
+import type { RichProfile, View } from '../container';
 
-type Sanitize = (markup: string) => string;
+type Sanitize = (markup: string, profile?: RichProfile) => string;
 
 let sanitizer: Sanitize | null = null;
 let loading: Promise<Sanitize> | null = null;
@@ -18,23 +18,24 @@ export function loadSanitizer(): Promise<Sanitize> {
 const cache = new Map<string, string>();
 const CACHE_SIZE = 50;
 
-function clean(markup: string, run: Sanitize): string {
-  let out = cache.get(markup);
+function clean(markup: string, profile: RichProfile, run: Sanitize): string {
+  const key = profile === 'html' ? markup : `${profile}:${markup}`;
+  let out = cache.get(key);
   if (out === undefined) {
-    out = run(markup);
+    out = run(markup, profile);
     if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-    cache.set(markup, out);
+    cache.set(key, out);
   }
   return out;
 }
 
-export function richText(markup: unknown, className?: string): View {
+export function richText(markup: unknown, className?: string, profile: RichProfile = 'html'): View {
   const cls = className ? `qv-rich ${className}` : 'qv-rich';
   if (typeof markup !== 'string' || markup === '') return html`<div class=${cls}></div>`;
   const body = sanitizer
-    ? unsafeHTML(clean(markup, sanitizer))
+    ? unsafeHTML(clean(markup, profile, sanitizer))
     : until(
-        loadSanitizer().then((run) => unsafeHTML(clean(markup, run))),
+        loadSanitizer().then((run) => unsafeHTML(clean(markup, profile, run))),
         nothing,
       );
   return html`<div class=${cls}>${body}</div>`;
