@@ -9,8 +9,9 @@ type Refused = Extract<Outcome, { kind: 'refused' }>;
 export interface SubmitOptions extends SendOptions {
   /** A fixed text in place of the reply's `msg` on success. */
   acceptedText?: string;
-  /** How long the accepted and the refused `msg` stay up; 2 seconds unless the screen says. */
-  acceptedSeconds?: number;
+  /** How long `msg` shows; 2 seconds unless the screen says otherwise. */
+  msgSeconds?: number;
+  /** A refusal's own time, where it differs from `msgSeconds`. */
   refusedSeconds?: number;
   onAccepted?(outcome: Accepted): void;
   onRefused?(outcome: Refused): void;
@@ -29,10 +30,10 @@ export async function submit(
   const outcome = await ctx.api.send(endpoint, fields, options);
   close();
   if (outcome.kind === 'accepted') {
-    ctx.ui.toast(options.acceptedText ?? outcome.msg, options.acceptedSeconds ?? 2);
+    ctx.ui.toast(options.acceptedText ?? outcome.msg, options.msgSeconds ?? 2);
     options.onAccepted?.(outcome);
   } else if (outcome.kind === 'refused') {
-    ctx.ui.toast(outcome.msg, options.refusedSeconds ?? 2);
+    ctx.ui.toast(outcome.msg, options.refusedSeconds ?? options.msgSeconds ?? 2);
     options.onRefused?.(outcome);
   } else {
     ctx.ui.toast(outcome.msg, 3);

@@ -167,6 +167,8 @@ export interface MemoryOptions {
   deviceId?: string;
   /** What `confirm` answers. */
   confirmAnswer?: boolean;
+  /** Answers for successive confirmations, before `confirmAnswer` applies. */
+  confirmAnswers?: boolean[];
   /** What the action sheet answers (1-based; 0 cancels). */
   actionSheetAnswer?: number;
   /** Answers for successive action sheets, before `actionSheetAnswer` applies. */
@@ -363,9 +365,13 @@ export class MemoryContainer implements Container {
         if (at >= 0) this.loadingOpen.splice(at, 1);
       };
     },
-    confirm: async (options: { message: string }) => {
-      this.dialogs.push({ kind: 'confirm', message: options.message });
-      return this.options.confirmAnswer ?? true;
+    confirm: async (options: { message: string; ok?: string; cancel?: string }) => {
+      this.dialogs.push({
+        kind: 'confirm',
+        message: options.message,
+        buttons: [options.ok ?? '确定', options.cancel ?? '取消'],
+      });
+      return this.options.confirmAnswers?.shift() ?? this.options.confirmAnswer ?? true;
     },
     alert: async (message: string) => {
       this.dialogs.push({ kind: 'alert', message });

@@ -11,6 +11,7 @@ import {
   ChevronLeft,
   ChevronRight,
   Clock,
+  Coins,
   Eye,
   FileText,
   Gift,
@@ -24,6 +25,7 @@ import {
   LogOut,
   Mail,
   MapPin,
+  Mars,
   Megaphone,
   MessageCircle,
   Newspaper,
@@ -39,6 +41,7 @@ import {
   Trash,
   User,
   Users,
+  Venus,
   X,
 } from 'lucide-static';
 import type { View } from '../container';
@@ -84,6 +87,9 @@ const ICONS: Record<string, string> = {
   megaphone: Megaphone,
   star: Star,
   'file-text': FileText,
+  mars: Mars,
+  venus: Venus,
+  coins: Coins,
 };
 
 export function hasIcon(name: string): boolean {

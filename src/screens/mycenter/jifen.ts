@@ -26,8 +26,7 @@ export default screen((ctx) => {
       'signIn',
       {},
       {
-        acceptedSeconds: 3,
-        refusedSeconds: 3,
+        msgSeconds: 3,
         onAccepted: ({ data }) => {
           state = { ...state, today: 1, signNum: toInt(state?.signNum) + 1 };
           ctx.store.set('signNum', state);
