@@ -111,7 +111,7 @@ describe('goods detail and exchange', () => {
   it('an accepted exchange of 300 from 1000 points leaves 700 and opens the exchanges 2 seconds later', async () => {
     const { mc } = await exchangeScreen('hold');
     await mc.tapText('shangxq', '确认兑换');
-    expect(mc.dialogs).toEqual([{ kind: 'confirm', message: CONFIRM }]);
+    expect(mc.dialogs).toEqual([{ kind: 'confirm', message: CONFIRM, buttons: ['确定', '取消'] }]);
     const sent = mc.lastRequest(EXCHANGE)!;
     expect(Object.keys(sent.fields).sort()).toEqual(['id', 'signature', 'token', 'userAccessToken']);
     expect(sent.fields.id).toBe('5');
