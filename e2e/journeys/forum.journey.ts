@@ -211,4 +211,38 @@ export const journeys = [
       await page.context().close();
     },
   },
+  {
+    name: "a post already deleted on another phone shows the server's message and leaves the list",
+    async run(j: Journey) {
+      const openMine = async (page: Page) => {
+        await page.locator('.tabbar__item', { hasText: '我的' }).click();
+        await page.locator('[data-frame=frame3]').getByText('我的发布').click();
+        return page.locator('[data-frame=myfabu]');
+      };
+      const words = `两台手机上的帖子 ${Date.now() % 100000}`;
+      const first = await openForum(j);
+      await first.locator('.bbs-fab').click();
+      const form = first.locator('[data-frame=fabu]');
+      await form.locator('textarea').fill(words);
+      await form.locator('.bbs-write__publish').click();
+      await first.locator('.qv-toast', { hasText: '发布成功' }).waitFor();
+      await form.locator('.page-header__back').click();
+      const mineFirst = await openMine(first);
+      await mineFirst.locator('.post__text', { hasText: words }).waitFor();
+
+      const second = await openForum(j);
+      const mineSecond = await openMine(second);
+      await mineSecond.locator('.post', { hasText: words }).locator('.post__remove').click();
+      await second.locator('.qv-dialog').getByRole('button', { name: '确定' }).click();
+      await second.locator('.qv-toast', { hasText: '删除成功' }).waitFor();
+      await second.context().close();
+
+      await mineFirst.locator('.post', { hasText: words }).locator('.post__remove').click();
+      await first.locator('.qv-dialog').getByRole('button', { name: '确定' }).click();
+      await first.locator('.qv-toast', { hasText: '帖子不存在或已删除' }).waitFor();
+      await mineFirst.locator('.post__text', { hasText: words }).waitFor({ state: 'detached' });
+      await j.shot(first, 'bbs-myfabu-gone');
+      await first.context().close();
+    },
+  },
 ];
