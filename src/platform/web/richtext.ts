@@ -14,17 +14,18 @@ export function loadSanitizer(): Promise<Sanitize> {
   return loading;
 }
 
-// Screens re-render on every scroll and tap; the same markup is not cleaned twice.
-const cache = new Map<string, string>();
+// Screens re-render on every scroll and tap; the same markup is not cleaned twice. One cache per
+// profile, so no text can stand for another profile's result.
+const caches: Record<RichProfile, Map<string, string>> = { html: new Map(), strict: new Map() };
 const CACHE_SIZE = 50;
 
 function clean(markup: string, profile: RichProfile, run: Sanitize): string {
-  const key = profile === 'html' ? markup : `${profile}:${markup}`;
-  let out = cache.get(key);
+  const cache = caches[profile];
+  let out = cache.get(markup);
   if (out === undefined) {
     out = run(markup, profile);
     if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-    cache.set(key, out);
+    cache.set(markup, out);
   }
   return out;
 }
