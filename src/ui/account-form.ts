@@ -13,6 +13,8 @@ export const COUNTDOWN = 120;
 
 export interface CodeButton {
   readonly label: string;
+  /** A code request is under way or the countdown runs. */
+  readonly locked: boolean;
   tap(): void;
   /** Ends the button with its window: a running countdown stops, a pending answer starts none. */
   stop(): void;
@@ -56,6 +58,9 @@ export function codeButton(
   return {
     get label() {
       return label;
+    },
+    get locked() {
+      return locked;
     },
     tap() {
       const number = mobile();
@@ -201,7 +206,14 @@ export function passwordForm(form: PasswordForm): ScreenDefinition {
               .value=${live(values.verifyCode)}
               @input=${input('verifyCode')}
             />
-            <button type="button" class="field__code" @click=${() => code.tap()}>${code.label}</button>
+            <button
+              type="button"
+              class="field__code ${code.locked ? 'field__code--wait' : ''}"
+              aria-disabled=${code.locked ? 'true' : 'false'}
+              @click=${() => code.tap()}
+            >
+              ${code.label}
+            </button>
           </div>
           <label class="field">
             ${ctx.view.icon('lock', 'field__icon')}
