@@ -179,6 +179,8 @@ export interface MemoryOptions {
   wxInstalled?: boolean;
   weiboInstalled?: boolean;
   shareSucceeds?: boolean;
+  /** The version the app reports; the package's own by default. */
+  appVersion?: string;
   /** Runs as a web page: the app reloads onto its newest build instead of installing one. */
   webApp?: boolean;
   /** What a download ends in (1 done, 2 failed). */
@@ -423,7 +425,7 @@ export class MemoryContainer implements Container {
       systemType: this.options.systemType ?? 'android',
       deviceId: this.options.deviceId ?? 'device-test-1',
       appName: 'Quorvale',
-      appVersion: '1.0.0',
+      appVersion: this.options.appVersion ?? '1.0.0',
     };
   }
 
