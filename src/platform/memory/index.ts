@@ -187,6 +187,8 @@ export interface MemoryOptions {
   shareSheet?: boolean;
   /** The clipboard refuses. */
   clipboardRefuses?: boolean;
+  /** The version the app reports; the package's own by default. */
+  appVersion?: string;
   /** Runs as a web page: the app reloads onto its newest build instead of installing one. */
   webApp?: boolean;
   /** What a download ends in (1 done, 2 failed). */
@@ -444,7 +446,7 @@ export class MemoryContainer implements Container {
       systemType: this.options.systemType ?? 'android',
       deviceId: this.options.deviceId ?? 'device-test-1',
       appName: 'Quorvale',
-      appVersion: '1.0.0',
+      appVersion: this.options.appVersion ?? '1.0.0',
     };
   }
 
