@@ -202,6 +202,9 @@ export interface NativeModules {
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<{ state: 1 | 2; savePath: string }>;
   install(path: string): void;
+  /** Where the app is a web page: refreshes the kept app shell and reloads onto the newest
+   * build. Absent in a container that installs packages. */
+  reloadApp?(): Promise<void>;
   dial(tel: string): void;
   push: PushModule;
   wx: ShareModule;

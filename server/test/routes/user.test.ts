@@ -291,7 +291,51 @@ describe('password recovery and change', () => {
   });
 });
 
+describe('new password length', () => {
+  it.each([
+    ['12345', 0, '密码不能少于6位'],
+    ['123456', 1, '注册成功'],
+    ['a'.repeat(20), 1, '注册成功'],
+    ['a'.repeat(21), 0, '密码不能超过20位'],
+    ['密'.repeat(20), 1, '注册成功'],
+  ])('registration with %s answers %i', async (password, status, msg) => {
+    const mobile = freshMobile();
+    const verifyCode = await code(mobile, 'regist');
+    expect(await call(s.app, 'User/regist.html', { mobile, password, verifyCode, ...channel })).toMatchObject({
+      status,
+      msg,
+    });
+  });
+
+  it('recovery and change hold the same limit', async () => {
+    const mobile = freshMobile();
+    const token = await register(mobile, 'old-pass');
+    const long = 'b'.repeat(21);
+    expect(
+      await call(s.app, 'User/forget.html', { mobile, password: long, verifyCode: '123456', ...channel }),
+    ).toMatchObject({ status: 0, msg: '密码不能超过20位' });
+    expect(
+      await call(s.app, 'Person/modify.html', { userAccessToken: token, password: long, verifyCode: '1', ...channel }),
+    ).toMatchObject({ status: 0, msg: '密码不能超过20位' });
+  });
+});
+
 describe('logout', () => {
+  it('with its token ends that session alone', async () => {
+    const mobile = freshMobile();
+    const mine = await register(mobile, 'secret-1');
+    const other = await login(s.app, mobile, 'secret-1');
+    expect(await call(s.app, 'User/logout.html', { userAccessToken: mine })).toMatchObject({
+      status: 1,
+      msg: '已退出登录',
+    });
+    expect(await call(s.app, 'Person/msg.html', { userAccessToken: mine })).toMatchObject({
+      status: 0,
+      msg: '登录已失效，请重新登录',
+    });
+    expect((await call(s.app, 'Person/msg.html', { userAccessToken: other })).status).toBe(1);
+  });
+
   it('without a token is accepted and ends nothing', async () => {
     const token = await login(s.app);
     expect(await call(s.app, 'User/logout.html', {})).toMatchObject({ status: 1 });

@@ -179,6 +179,12 @@ export interface MemoryOptions {
   wxInstalled?: boolean;
   weiboInstalled?: boolean;
   shareSucceeds?: boolean;
+  /** The version the app reports; the package's own by default. */
+  appVersion?: string;
+  /** Runs as a web page: the app reloads onto its newest build instead of installing one. */
+  webApp?: boolean;
+  /** What a download ends in (1 done, 2 failed). */
+  downloadState?: 1 | 2;
 }
 
 function emptyHandlers(): FrameHandlers {
@@ -229,6 +235,7 @@ export class MemoryContainer implements Container {
   constructor(private options: MemoryOptions = {}) {
     this.cameraQueue = [...(options.camera ?? [])];
     this.pictureQueue = (options.pictures ?? []).map((p) => [...p]);
+    if (options.webApp) this.native.reloadApp = async () => void this.pushLog.push('reload');
   }
 
   // --- the backend -----------------------------------------------------------------------
@@ -418,7 +425,7 @@ export class MemoryContainer implements Container {
       systemType: this.options.systemType ?? 'android',
       deviceId: this.options.deviceId ?? 'device-test-1',
       appName: 'Quorvale',
-      appVersion: '1.0.0',
+      appVersion: this.options.appVersion ?? '1.0.0',
     };
   }
 
@@ -426,11 +433,15 @@ export class MemoryContainer implements Container {
     camera: async () => this.cameraQueue.shift() ?? '',
     pickPictures: async (max: number) => (this.pictureQueue.shift() ?? []).slice(0, max).map((path) => ({ path })),
     pictureUrl: (path: string) => path,
-    download: async (_url: string, savePath: string, onProgress: (p: { percent: number }) => void) => {
+    download: async (url: string, savePath: string, onProgress: (p: { percent: number }) => void) => {
+      this.pushLog.push(`download:${url}:${savePath}`);
+      onProgress({ percent: 50 });
       onProgress({ percent: 100 });
-      return { state: 1 as const, savePath };
+      return { state: this.options.downloadState ?? 1, savePath };
     },
     install: (path: string) => void this.pushLog.push(`install:${path}`),
+    // Set when the container runs as a web page.
+    reloadApp: undefined as undefined | (() => Promise<void>),
     dial: (tel: string) => void this.dialled.push(tel),
     push: {
       start: () => void this.pushLog.push('start'),
