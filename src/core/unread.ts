@@ -28,6 +28,7 @@ export function isUnread(record: Record<string, unknown>): boolean {
 }
 
 function tell(ctx: Ctx, count: number | undefined, read = ''): void {
+  if (read === '' && count === knownUnread(ctx.store)) return;
   ctx.store.set(UNREAD_KEY, count ?? null);
   ctx.events.send(UNREAD_EVENT, { count: count === undefined ? '' : String(count), read });
 }
