@@ -25,7 +25,10 @@ async function push(j: Journey, title: string) {
 async function withoutReadState(context: BrowserContext, answer: 'refusal' | 'page') {
   await context.route(/Person\/msg(Unread|Read)\.html/, (route) =>
     answer === 'refusal'
-      ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, msg: '接口不存在', data: '' }) })
+      ? route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 0, msg: '接口不存在', data: '' }),
+        })
       : route.fulfill({ status: 404, contentType: 'text/html', body: '<html><body>404 Not Found</body></html>' }),
   );
   await context.route(/Person\/msg\.html/, async (route) => {
@@ -128,7 +131,11 @@ export const journeys = [
       const reload = page.waitForRequest(/Person\/msg\.html/);
       await context.setOffline(false);
       await reload;
-      await page.locator('.qv-offline:visible').first().waitFor({ state: 'detached' }).catch(() => undefined);
+      await page
+        .locator('.qv-offline:visible')
+        .first()
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
       assert.equal(await page.locator('.qv-offline:visible').count(), 0);
       await page.locator('[data-frame=myxx] .message').first().waitFor();
       await context.close();
@@ -160,7 +167,9 @@ export const journeys = [
       assert.equal(manifest.display, 'standalone');
       for (const size of [192, 512]) {
         for (const purpose of ['any', 'maskable']) {
-          const icon = manifest.icons.find((i) => i.sizes === `${size}x${size}` && (i.purpose ?? 'any').includes(purpose));
+          const icon = manifest.icons.find(
+            (i) => i.sizes === `${size}x${size}` && (i.purpose ?? 'any').includes(purpose),
+          );
           assert.ok(icon, `${purpose} ${size}`);
           const png = await page.request.get(new URL(icon.src, j.baseUrl).href);
           assert.equal(png.headers()['content-type'], 'image/png');

@@ -50,6 +50,9 @@ describe('read state of messages', () => {
   });
 
   it.each(['Person/msgRead.html', 'Person/msgUnread.html'])('%s needs a login', async (endpoint) => {
-    expect(await call(s.app, endpoint, { userAccessToken: '', all: '1' })).toMatchObject({ status: 0, msg: '请先登录' });
+    expect(await call(s.app, endpoint, { userAccessToken: '', all: '1' })).toMatchObject({
+      status: 0,
+      msg: '请先登录',
+    });
   });
 });

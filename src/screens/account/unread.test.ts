@@ -43,8 +43,7 @@ async function start(setup: (mc: MemoryContainer) => void) {
 }
 
 const badges = (mc: MemoryContainer) => mc.queryAll('index', '[data-unread]').map((b) => b.textContent);
-const unreadRows = (mc: MemoryContainer) =>
-  mc.queryAll('myxx', '.message--unread').map((r) => Number(r.dataset.id));
+const unreadRows = (mc: MemoryContainer) => mc.queryAll('myxx', '.message--unread').map((r) => Number(r.dataset.id));
 
 describe('unread messages', () => {
   it('shows the count on the messages button and the tab; opening a message and 全部已读 lower it', async () => {
