@@ -22,20 +22,23 @@ export default screen((ctx) => {
   return {
     ready: () => list.start(),
     view: () => html`
-      <ul class="points__list">
-        ${list.shown.map(
-          (e) =>
-            html`<li class="jifenmx__row" data-id=${plain(e.id)}>
-              <div class="jifenmx__main">
-                <span class="jifenmx__text u-ellipsis">${plain(e.text)}</span>
-                <span class="jifenmx__time">${plain(e.addTime)}</span>
-              </div>
-              <span class="jifenmx__score ${isSpending(e.score) ? 'jifenmx__score--spent' : 'jifenmx__score--gained'}"
-                >${plain(e.score)}</span
-              >
-            </li>`,
-        )}
-      </ul>
+      ${ctx.view.list({
+        items: list.shown,
+        key: (e, i) => plain(e.id) || `#${i}`,
+        row: (e) =>
+          html`<li class="jifenmx__row" data-id=${plain(e.id)}>
+            <div class="jifenmx__main">
+              <span class="jifenmx__text u-ellipsis">${plain(e.text)}</span>
+              <span class="jifenmx__time">${plain(e.addTime)}</span>
+            </div>
+            <span class="jifenmx__score ${isSpending(e.score) ? 'jifenmx__score--spent' : 'jifenmx__score--gained'}"
+              >${plain(e.score)}</span
+            >
+          </li>`,
+        estimate: 62,
+        tag: 'ul',
+        className: 'points__list',
+      })}
       <p class="u-footer points__footer">${list.footer}</p>
     `,
   };

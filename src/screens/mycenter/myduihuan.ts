@@ -20,23 +20,26 @@ export default screen((ctx) => {
   return {
     ready: () => list.start(),
     view: () => html`
-      <ul class="points__list">
-        ${list.shown.map(
-          (e, i) =>
-            html`<li class="myduihuan__row" data-goodsid=${plain(e.goodsid)} @click=${() => open(e)}>
-              ${picture(e.original_img, 'myduihuan__pic', i < 8)}
-              <div class="myduihuan__main">
-                <p class="myduihuan__name u-ellipsis">${plain(e.goods_name)}</p>
-                <p class="myduihuan__score">${plain(e.score)}积分</p>
-              </div>
-              ${
-                toInt(e.state) === 1
-                  ? html`<span class="myduihuan__state myduihuan__state--done">已领取</span>`
-                  : html`<span class="myduihuan__state">未领取</span>`
-              }
-            </li>`,
-        )}
-      </ul>
+      ${ctx.view.list({
+        items: list.shown,
+        key: (e, i) => `${plain(e.id) || plain(e.goodsid)}#${i}`,
+        row: (e, i) =>
+          html`<li class="myduihuan__row" data-goodsid=${plain(e.goodsid)} @click=${() => open(e)}>
+            ${picture(e.original_img, 'myduihuan__pic', i < 8)}
+            <div class="myduihuan__main">
+              <p class="myduihuan__name u-ellipsis">${plain(e.goods_name)}</p>
+              <p class="myduihuan__score">${plain(e.score)}积分</p>
+            </div>
+            ${
+              toInt(e.state) === 1
+                ? html`<span class="myduihuan__state myduihuan__state--done">已领取</span>`
+                : html`<span class="myduihuan__state">未领取</span>`
+            }
+          </li>`,
+        estimate: 89,
+        tag: 'ul',
+        className: 'points__list',
+      })}
       <p class="u-footer points__footer">${list.footer}</p>
     `,
   };

@@ -39,15 +39,18 @@ export default screen((ctx) => {
           <p class="qiandao__score">积分${score}</p>
         </div>
         <h2 class="points__heading">签到记录</h2>
-        <ul class="points__list">
-          ${list.shown.map(
-            (s) =>
-              html`<li class="qiandao__row">
-                <span class="qiandao__text">${plain(s.text)}</span>
-                <span class="qiandao__time">${plain(s.addTime)}</span>
-              </li>`,
-          )}
-        </ul>
+        ${ctx.view.list({
+          items: list.shown,
+          key: (s, i) => plain(s.id) || `#${i}`,
+          row: (s) =>
+            html`<li class="qiandao__row">
+              <span class="qiandao__text">${plain(s.text)}</span>
+              <span class="qiandao__time">${plain(s.addTime)}</span>
+            </li>`,
+          estimate: 45,
+          tag: 'ul',
+          className: 'points__list',
+        })}
       </section>
     `,
   };
