@@ -35,8 +35,9 @@ export interface NumberedListOptions {
   /** Store the whole loaded list after every page, not page 1 alone. */
   cacheAll?: boolean;
   limit?: number;
-  /** Every page request opens a loading indicator that a tap may close. */
-  indicator?: boolean;
+  /** Every page request opens a loading indicator that a tap may close, or only the first
+   * request of the screen. */
+  indicator?: boolean | 'first';
   /** Toast a refusal's `msg`; lists are silent about it unless they say so. */
   refusedToast?: boolean;
 }
@@ -67,16 +68,18 @@ export function numberedList(
   let page = 1;
   // Answers to requests sent before the last refresh belong to a list that is gone.
   let generation = 0;
+  let requested = 0;
 
   const request = (p: number) => {
     const sentIn = generation;
     const fields = typeof options.fields === 'function' ? options.fields() : options.fields;
+    requested += 1;
     void load(
       ctx,
       options.endpoint,
       { ...fields, limit, p },
       {
-        indicator: options.indicator,
+        indicator: options.indicator === 'first' ? requested === 1 : options.indicator,
         refusedToast: options.refusedToast,
         onAccepted: ({ data }) => {
           if (sentIn !== generation) return;
@@ -132,6 +135,85 @@ export function numberedList(
       page = 1;
       ctx.render();
       request(1);
+    },
+  };
+  return list;
+}
+
+export interface WholeListOptions {
+  endpoint: Endpoint;
+  /** Read at every request. */
+  fields: Fields | (() => Fields);
+  /** Every successful answer is stored here (the look-up of a tapped row reads it). */
+  store: string;
+  /** Show what is stored at once when the screen opens. */
+  showCache?: boolean;
+  /** Toast a refusal's `msg` for 3 seconds; silent otherwise. */
+  refusedToast?: boolean;
+}
+
+export interface WholeList {
+  readonly shown: Rec[];
+  /** "暂无数据" while the last successful answer held nothing, else the empty text. */
+  readonly footer: string;
+  /** The first load, under an indicator that a tap may close; hooks pull-to-refresh. */
+  start(): void;
+  /** Asks again, keeping what is shown until the answer. */
+  reload(): void;
+  /** Empties the list at once and asks again. */
+  refresh(): void;
+}
+
+/** A list that comes whole in one answer, without paging. */
+export function wholeList(
+  ctx: Pick<ScreenContext, 'api' | 'ui' | 'store' | 'frame' | 'render'>,
+  options: WholeListOptions,
+): WholeList {
+  let shown: Rec[] = [];
+  let footer = '';
+  let generation = 0;
+
+  const request = (indicator: boolean) => {
+    const sentIn = generation;
+    const fields = typeof options.fields === 'function' ? options.fields() : options.fields;
+    void load(ctx, options.endpoint, fields, {
+      indicator,
+      refusedToast: options.refusedToast,
+      onAccepted: ({ data }) => {
+        if (sentIn !== generation) return;
+        const records = asList(data);
+        ctx.store.set(options.store, records);
+        shown = records;
+        footer = records.length === 0 ? UNPAGED_EMPTY : '';
+      },
+      onSettled: () => {
+        ctx.frame.refreshDone();
+        ctx.render();
+      },
+    });
+  };
+
+  const list: WholeList = {
+    get shown() {
+      return shown;
+    },
+    get footer() {
+      return footer;
+    },
+    start() {
+      if (options.showCache) shown = asList(ctx.store.get(options.store));
+      ctx.frame.pullToRefresh(() => list.refresh());
+      ctx.render();
+      request(true);
+    },
+    reload() {
+      request(false);
+    },
+    refresh() {
+      generation += 1;
+      shown = [];
+      ctx.render();
+      request(false);
     },
   };
   return list;

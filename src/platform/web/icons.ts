@@ -11,6 +11,8 @@ import {
   ChevronLeft,
   ChevronRight,
   Clock,
+  Dumbbell,
+  Ellipsis,
   Eye,
   FileText,
   Gift,
@@ -28,7 +30,9 @@ import {
   MessageCircle,
   Newspaper,
   Phone,
+  PartyPopper,
   Plus,
+  Presentation,
   RefreshCw,
   Scan,
   Search,
@@ -38,7 +42,9 @@ import {
   Star,
   Trash,
   User,
+  UserCheck,
   Users,
+  Wrench,
   X,
 } from 'lucide-static';
 import type { View } from '../container';
@@ -84,6 +90,12 @@ const ICONS: Record<string, string> = {
   megaphone: Megaphone,
   star: Star,
   'file-text': FileText,
+  'user-check': UserCheck,
+  presentation: Presentation,
+  dumbbell: Dumbbell,
+  wrench: Wrench,
+  ellipsis: Ellipsis,
+  'party-popper': PartyPopper,
 };
 
 export function hasIcon(name: string): boolean {
