@@ -140,51 +140,57 @@ export function numberedList(
   return list;
 }
 
-export interface WholeListOptions {
+export interface UnpagedListOptions {
   endpoint: Endpoint;
   /** Read at every request. */
   fields: Fields | (() => Fields);
-  /** Every successful answer is stored here (the look-up of a tapped row reads it). */
-  store: string;
-  /** Show what is stored at once when the screen opens. */
+  /** Shown from here at once when the screen opens, written on every list received. */
+  cache?: string;
+  /** False: the cache is only written (for the look-up of a tapped row), never shown from. */
   showCache?: boolean;
+  /** A loading indicator that a tap may close; `first`: only on the screen's first request. */
+  indicator?: boolean | 'first';
   /** Toast a refusal's `msg` for 3 seconds; silent otherwise. */
   refusedToast?: boolean;
+  /** Pull-to-refresh empties the shown list and loads again. */
+  pull?: boolean;
 }
 
-export interface WholeList {
+export interface UnpagedList {
   readonly shown: Rec[];
-  /** "暂无数据" while the last successful answer held nothing, else the empty text. */
+  /** `UNPAGED_EMPTY` while the last list received is empty, else the empty text. */
   readonly footer: string;
-  /** The first load, under an indicator that a tap may close; hooks pull-to-refresh. */
+  /** Shows the cache and loads. */
   start(): void;
-  /** Asks again, keeping what is shown until the answer. */
+  /** Loads again, keeping what is shown until the answer. */
   reload(): void;
-  /** Empties the list at once and asks again. */
+  /** Empties the list and loads again. */
   refresh(): void;
 }
 
-/** A list that comes whole in one answer, without paging. */
-export function wholeList(
+/** A list that comes whole in one answer (messages, bookings, sign-ups and the like). */
+export function unpagedList(
   ctx: Pick<ScreenContext, 'api' | 'ui' | 'store' | 'frame' | 'render'>,
-  options: WholeListOptions,
-): WholeList {
+  options: UnpagedListOptions,
+): UnpagedList {
   let shown: Rec[] = [];
   let footer = '';
+  // An answer to a request sent before the last refresh belongs to a list that is gone.
   let generation = 0;
+  let requested = 0;
 
-  const request = (indicator: boolean) => {
+  const request = () => {
     const sentIn = generation;
     const fields = typeof options.fields === 'function' ? options.fields() : options.fields;
+    requested += 1;
     void load(ctx, options.endpoint, fields, {
-      indicator,
+      indicator: options.indicator === 'first' ? requested === 1 : options.indicator,
       refusedToast: options.refusedToast,
       onAccepted: ({ data }) => {
         if (sentIn !== generation) return;
-        const records = asList(data);
-        ctx.store.set(options.store, records);
-        shown = records;
-        footer = records.length === 0 ? UNPAGED_EMPTY : '';
+        shown = asList(data);
+        footer = shown.length === 0 ? UNPAGED_EMPTY : '';
+        if (options.cache) ctx.store.set(options.cache, shown);
       },
       onSettled: () => {
         ctx.frame.refreshDone();
@@ -193,7 +199,7 @@ export function wholeList(
     });
   };
 
-  const list: WholeList = {
+  const list: UnpagedList = {
     get shown() {
       return shown;
     },
@@ -201,19 +207,17 @@ export function wholeList(
       return footer;
     },
     start() {
-      if (options.showCache) shown = asList(ctx.store.get(options.store));
-      ctx.frame.pullToRefresh(() => list.refresh());
+      if (options.cache && options.showCache !== false) shown = asList(ctx.store.get(options.cache));
+      if (options.pull) ctx.frame.pullToRefresh(() => list.refresh());
       ctx.render();
-      request(true);
+      request();
     },
-    reload() {
-      request(false);
-    },
+    reload: request,
     refresh() {
       generation += 1;
       shown = [];
       ctx.render();
-      request(false);
+      request();
     },
   };
   return list;

@@ -1,8 +1,18 @@
-// Pictures chosen for an upload: the sheet "上传图片" with the camera and the album, thumbnails
-// in the order added, each removable, and the add tile after them.
+// The "上传图片" sheet: the camera or the album, as every screen that takes pictures offers it.
 import { html } from 'lit-html';
 import type { ScreenContext } from '../core/context';
 import './pictures.css';
+
+/** Local paths of the pictures taken or picked; none when cancelled. */
+export async function choosePictures(ctx: Pick<ScreenContext, 'ui' | 'native'>, max: number): Promise<string[]> {
+  const choice = await ctx.ui.actionSheet({ title: '上传图片', cancel: '取消', buttons: ['拍照', '从手机相册选择'] });
+  if (choice === 1) {
+    const path = await ctx.native.camera();
+    return path ? [path] : [];
+  }
+  if (choice === 2) return (await ctx.native.pickPictures(max)).map((p) => p.path);
+  return [];
+}
 
 /** The album picker gives at most this many a pick; there is no limit on the total. */
 export const PER_PICK = 8;
@@ -11,6 +21,7 @@ export interface PictureList {
   /** Local paths in screen order, as they are sent. */
   readonly paths: readonly string[];
   clear(): void;
+  /** Thumbnails in the order added, each with "×", and the add tile after them. */
   view(className?: string): unknown;
 }
 
@@ -18,14 +29,7 @@ export function pictureList(ctx: Pick<ScreenContext, 'ui' | 'native' | 'view' | 
   let paths: string[] = [];
 
   const add = async () => {
-    const choice = await ctx.ui.actionSheet({ title: '上传图片', cancel: '取消', buttons: ['拍照', '从手机相册选择'] });
-    if (choice === 1) {
-      const path = await ctx.native.camera();
-      if (path) paths = [...paths, path];
-    } else if (choice === 2) {
-      const picked = await ctx.native.pickPictures(PER_PICK);
-      paths = [...paths, ...picked.map((p) => p.path)];
-    }
+    paths = [...paths, ...(await choosePictures(ctx, PER_PICK))];
     ctx.render();
   };
 

@@ -5,7 +5,7 @@ import { bookingState, handledKind, reviewKinds, stateLabel, urgencyLabel, type 
 import { screen, type ScreenContext, type ScreenDefinition } from '../core/context';
 import { arrdata_chid } from '../core/lookup';
 import { load } from '../core/outcome';
-import { wholeList, type Rec } from '../core/paging';
+import { unpagedList, type Rec } from '../core/paging';
 import type { LocalStore } from '../core/store';
 import { plain } from './articles';
 import './booking.css';
@@ -235,10 +235,13 @@ export function recordList(role: RecordsRole): ScreenDefinition {
   return screen((ctx) => {
     const kindCode = plain(ctx.store.get('leixing'));
     const kind = reviewKind(kindCode);
-    const list = wholeList(ctx, {
+    const list = unpagedList(ctx, {
       endpoint: role.endpoint,
       fields: { type: kindCode },
-      store: 'mysq_list',
+      cache: 'mysq_list',
+      showCache: false,
+      indicator: 'first',
+      pull: true,
     });
 
     const open = (id: unknown) => {

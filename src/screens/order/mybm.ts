@@ -2,17 +2,18 @@
 import { html } from 'lit-html';
 import { screen } from '../../core/context';
 import { arrdata_chid } from '../../core/lookup';
-import { wholeList, type Rec } from '../../core/paging';
+import { unpagedList, type Rec } from '../../core/paging';
 import { plain } from '../../ui/articles';
 import { bookingCard, stateTag } from '../../ui/records';
 
 export default screen((ctx) => {
-  const list = wholeList(ctx, {
+  const list = unpagedList(ctx, {
     endpoint: 'activity',
     fields: {},
-    store: 'activity_list',
-    showCache: true,
+    cache: 'activity_list',
+    indicator: 'first',
     refusedToast: true,
+    pull: true,
   });
 
   const open = (id: unknown) => {
