@@ -71,6 +71,13 @@ export class UserRepository {
     prep(this.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
   }
 
+  /** The channel id of the phone the user last logged in with; empty when none. */
+  channelOf(id: number): string {
+    const row = prep(this.db, 'SELECT channel_id FROM users WHERE id = ?').get(id) as
+      { channel_id: string } | undefined;
+    return row?.channel_id ?? '';
+  }
+
   setChannel(id: number, channelType: string, channelId: string): void {
     prep(this.db, 'UPDATE users SET channel_type = ?, channel_id = ? WHERE id = ?').run(channelType, channelId, id);
   }

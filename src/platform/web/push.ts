@@ -23,11 +23,14 @@ function parseNotice(data: unknown): PushNotice | null {
   }
 }
 
-/** Notices arrive as Server-Sent Events and show as a banner inside the app. */
+/** Notices arrive as Server-Sent Events and show as a banner inside the app. The stream names
+ * the installation by its device id, the channel id its logins report, so that notices meant for
+ * the user who last logged in here reach it too. */
 export function createPush(
   host: HTMLElement,
   base: () => string,
   onClicked: (notice: NoticeClicked) => void,
+  deviceId = '',
 ): PushModule & { show(notice: PushNotice): void } {
   let started = false;
   let alias = '';
@@ -45,6 +48,7 @@ export function createPush(
     const query = new URLSearchParams();
     if (alias) query.set('alias', alias);
     if (tags.length) query.set('tags', tags.join(','));
+    if (deviceId) query.set('device', deviceId);
     const qs = query.toString();
     source = new EventSource(base() + 'push/events' + (qs ? '?' + qs : ''));
     // The park server names its events "notice"; unnamed ones are notices too.

@@ -29,6 +29,7 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
   app.get<{ Querystring: Record<string, unknown> }>('/push/events', (request, reply) => {
     const alias = typeof request.query.alias === 'string' ? request.query.alias.slice(0, 64) : '';
     const tags = list(request.query.tags);
+    const device = typeof request.query.device === 'string' ? request.query.device.slice(0, 128) : '';
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -39,7 +40,7 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
     });
     res.write(': connected\n\n');
     const send = (n: PushNotice) => res.write(`event: notice\ndata: ${JSON.stringify(n)}\n\n`);
-    const unsubscribe = deps.hub.subscribe(alias, tags, send);
+    const unsubscribe = deps.hub.subscribe(alias, tags, send, device);
     const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     request.raw.on('close', () => {
       clearInterval(timer);
