@@ -1,3 +1,4 @@
+import { escapeMarkup, markHits } from './lib/highlight.js';
 import { displayTime, nowSeconds } from './lib/time.js';
 import type { BookingRow, SignUpRow } from './repositories/bookings.js';
 import type { ArticleRow, BannerRow, ServiceRow } from './repositories/content.js';
@@ -182,6 +183,13 @@ export const postText = (o: string, p: PostText) => ({
   content: p.content,
   img: (JSON.parse(p.img) as string[]).map((i) => picture(o, i)),
   addTime: displayTime(p.add_time),
+});
+
+/** A post found by a search: its name and text as markup, the keyword's hits marked. */
+export const searchHit = <T extends { nickname: string; content: string }>(record: T, keyword: string): T => ({
+  ...record,
+  nickname: escapeMarkup(record.nickname),
+  content: markHits(record.content, keyword),
 });
 
 export function postRecord(o: string, p: PostRow) {

@@ -145,12 +145,16 @@ export interface CarouselOptions {
   zoom?: boolean;
 }
 
+/** `html`: bodies and titles of details. `strict`: one-line texts inside rows (search
+ * highlighting), text formatting only, no attributes, links or pictures. */
+export type RichProfile = 'html' | 'strict';
+
 /** View pieces that need the real page: the carousel and sanitized rich text. */
 export interface ViewKit {
   /** A carousel; rebuilding with other slides starts again at the first. */
   carousel(options: CarouselOptions): View;
   /** Markup from the server, sanitized before it reaches the page. */
-  richText(markup: unknown, className?: string): View;
+  richText(markup: unknown, className?: string, profile?: RichProfile): View;
   /** An icon by name from the packaged set. */
   icon(name: string, className?: string): View;
 }

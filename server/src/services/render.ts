@@ -2,7 +2,7 @@ import { BoundedMap } from '../lib/bounded-map.js';
 import type { ArticleRow } from '../repositories/content.js';
 import type { Repositories } from '../repositories/index.js';
 import type { PostCounts } from '../repositories/posts.js';
-import { articleRecord, postText } from '../views.js';
+import { articleRecord, postText, searchHit } from '../views.js';
 
 const MAX_ENTRIES = 20_000;
 // Origins come from the Host header; a handful is all a park ever sees.
@@ -66,14 +66,9 @@ export class ListRenderer {
     );
   }
 
-  /** The posts as a JSON array, in the order of `counts`. */
-  postList(origin: string, counts: PostCounts[]): Buffer {
-    const pieces = this.piecesFor(origin).posts;
-    const missing = counts.filter(([id]) => !pieces.has(id)).map(([id]) => id);
-    for (const text of this.repos.posts.texts(missing)) {
-      // The object without its closing brace; the counts follow it.
-      pieces.set(text.id, Buffer.from(JSON.stringify(postText(origin, text)).slice(0, -1)));
-    }
+  /** The posts as a JSON array, in the order of `counts`; with a keyword, as search hits. */
+  postList(origin: string, counts: PostCounts[], keyword?: string): Buffer {
+    const pieces = keyword === undefined ? this.postPieces(origin, counts) : this.hitPieces(origin, counts, keyword);
     const parts: Buffer[] = [OPEN];
     for (const [id, watch, star, replies, isStar] of counts) {
       const piece = pieces.get(id);
@@ -85,4 +80,22 @@ export class ListRenderer {
     parts.push(CLOSE);
     return Buffer.concat(parts);
   }
+
+  private postPieces(origin: string, counts: PostCounts[]): BoundedMap<number, Buffer> {
+    const pieces = this.piecesFor(origin).posts;
+    const missing = counts.filter(([id]) => !pieces.has(id)).map(([id]) => id);
+    for (const text of this.repos.posts.texts(missing)) pieces.set(text.id, postPiece(postText(origin, text)));
+    return pieces;
+  }
+
+  // Hits depend on the keyword, so they are written afresh and not kept.
+  private hitPieces(origin: string, counts: PostCounts[], keyword: string): Map<number, Buffer> {
+    const pieces = new Map<number, Buffer>();
+    for (const text of this.repos.posts.texts(counts.map(([id]) => id)))
+      pieces.set(text.id, postPiece(searchHit(postText(origin, text), keyword)));
+    return pieces;
+  }
 }
+
+/** A post's fixed fields as JSON without the closing brace; the counts follow it. */
+const postPiece = (record: object): Buffer => Buffer.from(JSON.stringify(record).slice(0, -1));

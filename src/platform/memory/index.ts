@@ -15,6 +15,7 @@ import type {
   HttpResult,
   MountSpec,
   NoticeClicked,
+  RichProfile,
   ScreenBuilder,
   ScreenInstance,
   ShareWebpage,
@@ -166,6 +167,8 @@ export interface MemoryOptions {
   deviceId?: string;
   /** What `confirm` answers. */
   confirmAnswer?: boolean;
+  /** Answers for successive confirmations, before `confirmAnswer` applies. */
+  confirmAnswers?: boolean[];
   /** What the action sheet answers (1-based; 0 cancels). */
   actionSheetAnswer?: number;
   /** Answers for successive action sheets, before `actionSheetAnswer` applies. */
@@ -362,9 +365,13 @@ export class MemoryContainer implements Container {
         if (at >= 0) this.loadingOpen.splice(at, 1);
       };
     },
-    confirm: async (options: { message: string }) => {
-      this.dialogs.push({ kind: 'confirm', message: options.message });
-      return this.options.confirmAnswer ?? true;
+    confirm: async (options: { message: string; ok?: string; cancel?: string }) => {
+      this.dialogs.push({
+        kind: 'confirm',
+        message: options.message,
+        buttons: [options.ok ?? '确定', options.cancel ?? '取消'],
+      });
+      return this.options.confirmAnswers?.shift() ?? this.options.confirmAnswer ?? true;
     },
     alert: async (message: string) => {
       this.dialogs.push({ kind: 'alert', message });
@@ -397,8 +404,10 @@ export class MemoryContainer implements Container {
         )}
       </div>`,
     // Shown as escaped text here; the browser container sanitizes and renders the markup.
-    richText: (markup: unknown, className?: string) =>
-      html`<div class="rich ${className ?? ''}">${typeof markup === 'string' ? markup : ''}</div>`,
+    richText: (markup: unknown, className?: string, profile: RichProfile = 'html') => {
+      const text = typeof markup === 'string' ? markup : '';
+      return html`<div class="rich ${className ?? ''}" data-profile=${profile}>${text}</div>`;
+    },
     icon: (name: string, className?: string) => html`<i class="icon ${className ?? ''}" data-icon=${name}></i>`,
   };
 

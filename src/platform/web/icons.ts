@@ -11,6 +11,7 @@ import {
   ChevronLeft,
   ChevronRight,
   Clock,
+  Coins,
   Dumbbell,
   Ellipsis,
   Eye,
@@ -26,6 +27,7 @@ import {
   LogOut,
   Mail,
   MapPin,
+  Mars,
   Megaphone,
   MessageCircle,
   Newspaper,
@@ -44,6 +46,7 @@ import {
   User,
   UserCheck,
   Users,
+  Venus,
   Wrench,
   X,
 } from 'lucide-static';
@@ -96,6 +99,9 @@ const ICONS: Record<string, string> = {
   wrench: Wrench,
   ellipsis: Ellipsis,
   'party-popper': PartyPopper,
+  mars: Mars,
+  venus: Venus,
+  coins: Coins,
 };
 
 export function hasIcon(name: string): boolean {

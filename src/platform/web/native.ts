@@ -123,8 +123,14 @@ export function createNative(push: PushModule): NativeModules {
       window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
     },
 
+    // Followed as a link, as a tap on one would be: the page stays, the phone offers the call.
     dial(tel) {
-      location.href = 'tel:' + tel.trim();
+      const a = document.createElement('a');
+      a.href = 'tel:' + tel.trim();
+      a.hidden = true;
+      document.body.append(a);
+      a.click();
+      a.remove();
     },
 
     push,
