@@ -286,6 +286,8 @@ export const journeys = [
       await back(page, 'mybmhead');
 
       assert.ok(await myCenter(page, '我的预约'));
+      await page.locator('[data-frame=mysq] .kinds__item').nth(6).waitFor();
+      await j.shot(page, 'booking-mysq');
       await page.locator('[data-frame=mysq] .kinds__item', { hasText: '物业报修记录' }).click();
       const repair = page.locator('[data-frame=mysqli] .record', { hasText: 'A座1206' }).first();
       await repair.waitFor();
@@ -295,6 +297,21 @@ export const journeys = [
       await page.locator('[data-frame=mysqxq] .record-detail').waitFor();
       assert.match((await page.locator('[data-frame=mysqxq]').textContent()) ?? '', /紧急程度：\s*紧急/);
       await j.shot(page, 'booking-mysqxq');
+      await back(page, 'mysqxqhead');
+      await back(page, 'mysqlihead');
+
+      // The move-in application keeps the four pictures that were sent.
+      await page.locator('[data-frame=mysq] .kinds__item', { hasText: '申请入驻记录' }).click();
+      await page.locator('[data-frame=mysqli] .record').first().locator('.record__text').click();
+      const licence = page.locator('[data-frame=mysqxq] .record-detail__picture img');
+      await licence.nth(3).waitFor();
+      assert.equal(await licence.count(), 4);
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-frame=mysqxq] .record-detail__picture img')].every(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      );
+      await j.shot(page, 'booking-mysqxq-apply');
       await page.context().close();
     },
   },
@@ -327,7 +344,7 @@ export const journeys = [
       // The tenant's phone listens while the manager decides.
       const tenant = await tenantPhone(j);
       await page.bringToFront();
-      await bar.locator('button', { hasText: '同意' }).click();
+      await bar.getByRole('button', { name: '同意', exact: true }).click();
       await bar.waitFor({ state: 'detached' });
       assert.deepEqual(
         { ...decide.last().fields, token: '', signature: '', userAccessToken: '' },
