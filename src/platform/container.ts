@@ -184,6 +184,9 @@ export interface ShareModule {
 export interface PushModule {
   start(): void;
   bind(alias: string, tags: readonly string[]): void;
+  /** Also hears the notices meant for the logged-in user, on the user's own alias, which opens
+   * only with the user's login token; the empty alias stops hearing them. */
+  bindUser(alias: string, token: string): void;
   setBadge(count: number): void;
   appPaused(): void;
   appResumed(): void;
@@ -202,6 +205,9 @@ export interface NativeModules {
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<{ state: 1 | 2; savePath: string }>;
   install(path: string): void;
+  /** Where the app is a web page: refreshes the kept app shell and reloads onto the newest
+   * build. Absent in a container that installs packages. */
+  reloadApp?(): Promise<void>;
   dial(tel: string): void;
   push: PushModule;
   wx: ShareModule;

@@ -9,7 +9,7 @@ import './detail.css';
 
 export interface DetailKind {
   /** The hand-over key that holds the record. */
-  key: 'caseinfordata' | 'banneriddata' | 'fuwufordata';
+  key: 'caseinfordata' | 'banneriddata' | 'fuwufordata' | 'xiaoxiinfordata';
   /** The field of the top picture. */
   picture: 'thumb' | 'img';
   /** Keep the picture area when the record has no picture; otherwise leave it out. */
@@ -20,6 +20,8 @@ export interface DetailKind {
   share?: { event: string; title: string };
   /** A floating "立即联系" button that dials the record's `tel`. */
   call?: true;
+  /** Shown in place of the body when the hand-over key holds no record. */
+  none?: string;
 }
 
 function asRecord(value: unknown): Rec {
@@ -66,18 +68,21 @@ export function articleDetail(kind: DetailKind): ScreenDefinition {
         }
         ctx.render();
       },
-      view: () => html`
-        <article class="article">
-          ${top()}
-          <div class="article__main">
-            ${kind.title ? ctx.view.richText(record.title, 'article__title') : null}
-            ${kind.time ? html`<p class="article__time">${plain(record.addTime)}</p>` : null}
-            ${kind.title && !kind.time ? html`<hr class="article__rule" />` : null}
-            ${ctx.view.richText(record.content, 'article__body')}
-          </div>
-        </article>
-        ${kind.call ? call() : null} ${panel ? panel.view() : null}
-      `,
+      view: () =>
+        kind.none && Object.keys(record).length === 0
+          ? html`<p class="u-footer">${kind.none}</p>`
+          : html`
+              <article class="article">
+                ${top()}
+                <div class="article__main">
+                  ${kind.title ? ctx.view.richText(record.title, 'article__title') : null}
+                  ${kind.time ? html`<p class="article__time">${plain(record.addTime)}</p>` : null}
+                  ${kind.title && !kind.time ? html`<hr class="article__rule" />` : null}
+                  ${ctx.view.richText(record.content, 'article__body')}
+                </div>
+              </article>
+              ${kind.call ? call() : null} ${panel ? panel.view() : null}
+            `,
     };
   });
 }
@@ -110,4 +115,12 @@ export const details = {
   tongzhixq: { key: 'caseinfordata', picture: 'thumb', reservePicture: false, title: true, time: true },
   bannerxq: { key: 'banneriddata', picture: 'img', reservePicture: true, title: false, time: false },
   fuwulixq: { key: 'fuwufordata', picture: 'thumb', reservePicture: true, title: true, time: false, call: true },
+  myxxxq: {
+    key: 'xiaoxiinfordata',
+    picture: 'thumb',
+    reservePicture: false,
+    title: true,
+    time: true,
+    none: '暂无消息',
+  },
 } as const satisfies Record<string, DetailKind>;

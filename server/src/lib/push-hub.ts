@@ -4,32 +4,42 @@ export interface PushNotice {
   extra: unknown;
 }
 
+/** Open streams one client address may hold. */
+export const MAX_STREAMS_PER_ADDRESS = 20;
+
 interface Listener {
+  address: string;
   alias: string;
   tags: Set<string>;
-  /** The installation's own id, the channel id its logins report; empty when it gave none. */
-  device: string;
   send: (notice: PushNotice) => void;
 }
 
-/** Open push streams, each bound to one alias and some tags, and known by its installation. */
+/** Open push streams, each bound to one alias and some tags. */
 export class PushHub {
   private listeners = new Set<Listener>();
+  private perAddress = new Map<string, number>();
 
-  subscribe(alias: string, tags: string[], send: (notice: PushNotice) => void, device = ''): () => void {
-    const listener: Listener = { alias, tags: new Set(tags), device, send };
+  /** Answers the unsubscribe function, or null when the address already holds its share of streams. */
+  subscribe(alias: string, tags: string[], send: (notice: PushNotice) => void, address = ''): (() => void) | null {
+    const held = this.perAddress.get(address) ?? 0;
+    if (held >= MAX_STREAMS_PER_ADDRESS) return null;
+    this.perAddress.set(address, held + 1);
+    const listener: Listener = { address, alias, tags: new Set(tags), send };
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      if (!this.listeners.delete(listener)) return;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    };
   }
 
-  /** Delivers to every stream whose alias, one of whose tags or whose installation matches;
-   * answers how many got it. */
-  publish(target: { alias?: string; tags?: string[]; device?: string }, notice: PushNotice): number {
+  /** Delivers to every stream whose alias or one of whose tags matches; answers how many got it. */
+  publish(target: { alias?: string; tags?: string[] }, notice: PushNotice): number {
     let delivered = 0;
     for (const l of this.listeners) {
       const hit =
         (target.alias !== undefined && target.alias !== '' && l.alias === target.alias) ||
-        (target.device !== undefined && target.device !== '' && l.device === target.device) ||
         (target.tags ?? []).some((t) => l.tags.has(t));
       if (hit) {
         l.send(notice);

@@ -1,6 +1,6 @@
 import { positiveInt, required, text } from '../lib/fields.js';
 import { refuse } from '../lib/refusal.js';
-import { chinaDay, displayTime } from '../lib/time.js';
+import { chinaDay, displayTime, isCalendarDay } from '../lib/time.js';
 import type { BookingField, BookingRow } from '../repositories/bookings.js';
 import { activityState, messageRecord } from '../views.js';
 import type { Ctx } from '../plugins/api.js';
@@ -97,8 +97,7 @@ export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user
   }
   values.remark = text(fields, 'remark', 1000, '备注不能超过1000字');
   if (kind === 'meeting' || kind === 'fitness') {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(values.use_time!) || Number.isNaN(Date.parse(values.use_time!)))
-      refuse('使用时间格式错误');
+    if (!isCalendarDay(values.use_time!)) refuse('使用时间格式错误');
     // A day is booked in the park's own calendar.
     if (values.use_time! < chinaDay(now)) refuse('使用日期不能早于今天');
   }
@@ -118,6 +117,7 @@ export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user
     activityId = positiveInt(fields.hid, '活动不存在');
     const activity = deps.repos.content.article(activityId, 'activity') ?? refuse('活动不存在');
     if (activityState(activity, now) !== 1) refuse('活动报名已截止');
+    if (deps.repos.bookings.hasSignedUp(user.id, activityId)) refuse('您已报名该活动');
   }
   if (kind === 'apply' && files.length === 0) refuse('请上传营业执照');
   const license = kind === 'apply' ? deps.uploads.saveImages(files) : [];
@@ -140,7 +140,7 @@ export function decisionNotice(b: BookingRow, state: 1 | -1): { title: string; t
 }
 
 /** Moves a waiting booking to its decision, files a message for its owner and pushes it to the
- * phone the owner last logged in with. */
+ * owner's alias, so that a phone the owner is logged in on shows it at once. */
 export function decideBooking(
   deps: Deps,
   managerId: number,
@@ -149,7 +149,7 @@ export function decideBooking(
   state: 1 | -1,
   now: number,
 ): void {
-  const { bookings, messages, users } = deps.repos;
+  const { bookings, messages } = deps.repos;
   const booking = bookings.byId(id);
   if (!booking || booking.kind !== kind) return refuse('预约不存在');
   const notice = decisionNotice(booking, state);
@@ -157,7 +157,8 @@ export function decideBooking(
     if (!bookings.decide(id, kind, state, managerId, now)) refuse('该预约已处理，请勿重复操作');
     return messages.add(booking.user_id, notice.title, `<p>${notice.text}</p>`, now);
   });
-  const device = users.channelOf(booking.user_id);
-  if (device !== '')
-    deps.hub.publish({ device }, { title: notice.title, content: notice.text, extra: messageRecord(message) });
+  deps.hub.publish(
+    { alias: String(booking.user_id) },
+    { title: notice.title, content: notice.text, extra: messageRecord(message) },
+  );
 }

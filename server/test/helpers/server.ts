@@ -23,7 +23,10 @@ export interface TestServer {
 }
 
 /** A fresh data folder, seeded, with a cheap scrypt cost so the suite stays quick. */
-export async function startServer(overrides: Partial<Config> = {}, opts: { seed?: boolean } = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  opts: { seed?: boolean; clientDir?: string } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
   const config = loadConfig({
     dataDir,
@@ -42,6 +45,7 @@ export async function startServer(overrides: Partial<Config> = {}, opts: { seed?
     db,
     sender: config.mode === 'development' ? outbox : new NoSender(),
     pushSecret: PUSH_SECRET,
+    clientDir: opts.clientDir,
   });
   return {
     app,
@@ -93,7 +97,7 @@ export async function call(
   app: ParkApp,
   endpoint: string,
   fields: Record<string, string> = {},
-  opts: { files?: FilePart[]; token?: string; raw?: boolean; host?: string } = {},
+  opts: { files?: FilePart[]; token?: string; raw?: boolean; host?: string; ip?: string } = {},
 ): Promise<Reply> {
   const form = opts.raw ? fields : signed(fields, SUFFIX, opts.token ?? stamp());
   const headers: Record<string, string> = { host: opts.host ?? 'park.test:8080' };
@@ -106,7 +110,13 @@ export async function call(
     payload = new URLSearchParams(form).toString();
     headers['content-type'] = 'application/x-www-form-urlencoded';
   }
-  const res = await app.inject({ method: 'POST', url: API + endpoint, payload, headers });
+  const res = await app.inject({
+    method: 'POST',
+    url: API + endpoint,
+    payload,
+    headers,
+    ...(opts.ip ? { remoteAddress: opts.ip } : {}),
+  });
   const body = res.json() as { status: number; msg: string; data: unknown };
   return { http: res.statusCode, ...body } as Reply;
 }

@@ -179,6 +179,10 @@ export interface MemoryOptions {
   wxInstalled?: boolean;
   weiboInstalled?: boolean;
   shareSucceeds?: boolean;
+  /** Runs as a web page: the app reloads onto its newest build instead of installing one. */
+  webApp?: boolean;
+  /** What a download ends in (1 done, 2 failed). */
+  downloadState?: 1 | 2;
 }
 
 function emptyHandlers(): FrameHandlers {
@@ -229,6 +233,7 @@ export class MemoryContainer implements Container {
   constructor(private options: MemoryOptions = {}) {
     this.cameraQueue = [...(options.camera ?? [])];
     this.pictureQueue = (options.pictures ?? []).map((p) => [...p]);
+    if (options.webApp) this.native.reloadApp = async () => void this.pushLog.push('reload');
   }
 
   // --- the backend -----------------------------------------------------------------------
@@ -426,15 +431,20 @@ export class MemoryContainer implements Container {
     camera: async () => this.cameraQueue.shift() ?? '',
     pickPictures: async (max: number) => (this.pictureQueue.shift() ?? []).slice(0, max).map((path) => ({ path })),
     pictureUrl: (path: string) => path,
-    download: async (_url: string, savePath: string, onProgress: (p: { percent: number }) => void) => {
+    download: async (url: string, savePath: string, onProgress: (p: { percent: number }) => void) => {
+      this.pushLog.push(`download:${url}:${savePath}`);
+      onProgress({ percent: 50 });
       onProgress({ percent: 100 });
-      return { state: 1 as const, savePath };
+      return { state: this.options.downloadState ?? 1, savePath };
     },
     install: (path: string) => void this.pushLog.push(`install:${path}`),
+    // Set when the container runs as a web page.
+    reloadApp: undefined as undefined | (() => Promise<void>),
     dial: (tel: string) => void this.dialled.push(tel),
     push: {
       start: () => void this.pushLog.push('start'),
       bind: (alias: string, tags: readonly string[]) => void this.pushLog.push(`bind:${alias}:${tags.join(',')}`),
+      bindUser: (alias: string, token: string) => void this.pushLog.push(`user:${alias}:${token}`),
       setBadge: (count: number) => void this.pushLog.push(`badge:${count}`),
       appPaused: () => void this.pushLog.push('paused'),
       appResumed: () => void this.pushLog.push('resumed'),

@@ -42,7 +42,7 @@ export function createWebContainer(root: HTMLElement): Container {
   const clock = browserClock;
 
   let stackRef: ReturnType<typeof createStack> | null = null;
-  const push = createPush(layer, backendBase, (notice) => stackRef?.noticeClicked(notice), device.deviceId);
+  const push = createPush(layer, backendBase, (notice) => stackRef?.noticeClicked(notice));
   const native = createNative(push);
 
   const stack = createStack(windows, { kv, files, http, bus, ui, view, device, clock, native });

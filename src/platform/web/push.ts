@@ -23,22 +23,41 @@ function parseNotice(data: unknown): PushNotice | null {
   }
 }
 
-/** Notices arrive as Server-Sent Events and show as a banner inside the app. The stream names
- * the installation by its device id, the channel id its logins report, so that notices meant for
- * the user who last logged in here reach it too. */
+/** Notices arrive as Server-Sent Events and show as a banner inside the app. */
 export function createPush(
   host: HTMLElement,
   base: () => string,
   onClicked: (notice: NoticeClicked) => void,
-  deviceId = '',
 ): PushModule & { show(notice: PushNotice): void } {
   let started = false;
   let alias = '';
   let tags: readonly string[] = [];
   let source: EventSource | null = null;
+  let user = { alias: '', token: '' };
+  let userSource: EventSource | null = null;
   let connectQueued = false;
   let banner: HTMLElement | null = null;
   let bannerTimer = 0;
+
+  // The park server names its events "notice"; unnamed ones are notices too.
+  const listen = (stream: EventSource) => {
+    const receive = (e: MessageEvent) => {
+      const notice = parseNotice(e.data);
+      if (notice) show(notice);
+    };
+    stream.addEventListener('notice', receive);
+    stream.onmessage = receive;
+  };
+
+  // A stream of its own: the shared one stays open to everybody, whoever logs in or out.
+  const connectUser = () => {
+    userSource?.close();
+    userSource = null;
+    if (!started || user.alias === '' || typeof EventSource === 'undefined') return;
+    const query = new URLSearchParams({ alias: user.alias, userAccessToken: user.token });
+    userSource = new EventSource(base() + 'push/events?' + query.toString());
+    listen(userSource);
+  };
 
   const connect = () => {
     connectQueued = false;
@@ -48,16 +67,9 @@ export function createPush(
     const query = new URLSearchParams();
     if (alias) query.set('alias', alias);
     if (tags.length) query.set('tags', tags.join(','));
-    if (deviceId) query.set('device', deviceId);
     const qs = query.toString();
     source = new EventSource(base() + 'push/events' + (qs ? '?' + qs : ''));
-    // The park server names its events "notice"; unnamed ones are notices too.
-    const receive = (e: MessageEvent) => {
-      const notice = parseNotice(e.data);
-      if (notice) show(notice);
-    };
-    source.addEventListener('notice', receive);
-    source.onmessage = receive;
+    listen(source);
   };
 
   // start() and bind() come one after the other; one connection serves both.
@@ -101,11 +113,17 @@ export function createPush(
     start() {
       started = true;
       queueConnect();
+      connectUser();
     },
     bind(a, t) {
       alias = a;
       tags = [...t];
       if (started) queueConnect();
+    },
+    bindUser(alias, token) {
+      if (alias === user.alias && token === user.token) return;
+      user = { alias, token };
+      connectUser();
     },
     setBadge(count) {
       const nav = navigator as Navigator & {
