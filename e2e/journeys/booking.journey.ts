@@ -157,7 +157,7 @@ export const journeys = [
       assert.equal(repair.fields.jinji, '2');
       assert.equal(repair.fields.remark, '');
       assert.equal(await wuye.locator('[name=position]').inputValue(), '');
-      assert.equal(await wuye.getByRole('radio', { name: '紧急' }).getAttribute('aria-checked'), 'true');
+      assert.equal(await wuye.getByRole('radio', { name: '暂缓' }).getAttribute('aria-checked'), 'true');
       await j.shot(page, 'booking-wuye-sent');
       await toastGone(page);
       await back(page, 'wuyehead');

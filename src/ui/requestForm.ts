@@ -45,9 +45,12 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
     const isEmpty = (field: FormField) =>
       field.input === 'pictures' ? pictures.paths.length === 0 : value(field) === '';
 
-    // Choices stay as they are; everything typed or picked goes.
+    // Everything typed or picked goes; choices stay unless they start again.
     const empty = () => {
-      for (const field of spec.fields) if (field.input !== 'choice') values[field.name] = '';
+      for (const field of spec.fields) {
+        if (field.input !== 'choice') values[field.name] = '';
+        else if (field.reset) values[field.name] = field.initial ?? '';
+      }
       pictures.clear();
       ctx.render();
     };

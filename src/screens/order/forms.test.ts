@@ -276,7 +276,7 @@ describe('the request forms', () => {
 });
 
 describe('the urgency of a repair', () => {
-  it('starts at 暂缓; a choice holds through a successful submission and is sent again', async () => {
+  it('starts at 暂缓 and is sent as 0 untouched; a choice is sent, then an accepted report starts again at 暂缓', async () => {
     const { mc } = await openForm('wuyehead');
     expect(marked(mc, 'wuye', 'jinji')).toBe('暂缓');
     const fillAll = async () => {
@@ -293,19 +293,34 @@ describe('the urgency of a repair', () => {
     expect(mc.lastRequest(ADD)!.fields.jinji).toBe('0');
     await mc.tapText('wuye', '紧急');
     await mc.tapText('wuye', '紧急');
-    await fillAll();
-    await mc.tapText('wuye', '提交');
-    expect(mc.lastRequest(ADD)!.fields.jinji).toBe('2');
-    expect(valueOf(mc, 'wuye', 'position')).toBe('');
     expect(marked(mc, 'wuye', 'jinji')).toBe('紧急');
     await fillAll();
     await mc.tapText('wuye', '提交');
     expect(mc.lastRequest(ADD)!.fields.jinji).toBe('2');
+    expect(valueOf(mc, 'wuye', 'position')).toBe('');
+    expect(marked(mc, 'wuye', 'jinji')).toBe('暂缓');
+    await fillAll();
+    await mc.tapText('wuye', '提交');
+    expect(mc.lastRequest(ADD)!.fields.jinji).toBe('0');
+  });
+
+  it('a refused report keeps its urgency', async () => {
+    const { mc } = await openForm('wuyehead', { reply: { status: 0, msg: '请输入报修位置' } });
+    await mc.tapText('wuye', '普通');
+    await mc.tapText('wuye', '提交');
+    await fill(mc, 'wuye', 'position', ' ');
+    await fill(mc, 'wuye', 'description', 'x');
+    await fill(mc, 'wuye', 'name', 'x');
+    await fill(mc, 'wuye', 'mobile', 'x');
+    await mc.tapText('wuye', '提交');
+    expect(mc.toastTexts()).toEqual(['请输入报修位置', '请输入报修位置']);
+    expect(mc.lastRequest(ADD)!.fields).toMatchObject({ jinji: '1', position: ' ' });
+    expect(marked(mc, 'wuye', 'jinji')).toBe('普通');
   });
 });
 
 describe('the licence pictures of a move-in application', () => {
-  async function filled(options: MemoryOptions) {
+  async function filled(options: Parameters<typeof openForm>[1]) {
     const booted = await openForm('sqrzhead', options);
     for (const [n, v] of [
       ['company', '澄明'],
@@ -333,6 +348,24 @@ describe('the licence pictures of a move-in application', () => {
     expect(sent.timeout).toBe(90);
     expect(Object.keys(sent.fields)).not.toContain('license[]');
     expect(signedCorrectly(sent.fields)).toBe(true);
+  });
+
+  it('a lost request keeps the pictures and the fields, and the retry sends the same parts', async () => {
+    const { mc } = await filled({
+      actionSheetAnswer: 2,
+      pictures: [pick('a', 2)],
+      reply: { lost: '图片读取失败，请重新选择' },
+    });
+    await mc.tap('sqrz', '.thumbs__add button');
+    await mc.tapText('sqrz', '提交');
+    expect(toasts(mc)).toEqual([['图片读取失败，请重新选择', 3]]);
+    expect(thumbs(mc)).toEqual(pick('a', 2));
+    expect(valueOf(mc, 'sqrz', 'company')).toBe('澄明');
+    await mc.tapText('sqrz', '提交');
+    expect(mc.requestsTo(ADD).map((r) => r.files)).toEqual([
+      { 'license[]': pick('a', 2) },
+      { 'license[]': pick('a', 2) },
+    ]);
   });
 
   it('a removed thumbnail is left out; a cancelled sheet or camera adds nothing; success removes all', async () => {
