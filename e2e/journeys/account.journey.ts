@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { expectedSignature } from '../../src/testing/verify';
 import { loginThroughGate, type Journey } from '../harness';
@@ -207,7 +208,8 @@ export const journeys = [
       await page.locator('[data-frame=about_head] .page-header__back').click();
 
       await settings.locator('.row', { hasText: '版本更新' }).click();
-      await page.locator('[data-frame=up] .version__number', { hasText: /^v\d+\.\d+\.\d+$/ }).waitFor();
+      const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+      await page.locator('[data-frame=up] .version__number', { hasText: `v${version}` }).waitFor();
       await j.shot(page, 'account-up');
       await page.locator('[data-frame=up_head] .page-header__back').click();
 

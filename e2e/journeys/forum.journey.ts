@@ -125,4 +125,124 @@ export const journeys = [
       await page.context().close();
     },
   },
+  {
+    name: 'an own post is found under 我的发布, "不要" sends nothing, and a delete takes it off the list and the feed',
+    async run(j: Journey) {
+      const page = await openForum(j);
+      const deletes = sent(page, 'Bbs/del.html');
+      const replies = sent(page, 'Bbs/reply.html');
+      const feed = page.locator('[data-frame=frame2]');
+      const mine = page.locator('[data-frame=myfabu]');
+      const publish = async (words: string) => {
+        await page.locator('.bbs-fab').click();
+        const form = page.locator('[data-frame=fabu]');
+        await form.locator('textarea').fill(words);
+        await form.locator('.bbs-write__publish').click();
+        await page.locator('.qv-toast', { hasText: '发布成功' }).waitFor();
+        await form.locator('.page-header__back').click();
+        await form.waitFor({ state: 'detached' });
+        await feed.locator('.post__text', { hasText: words }).waitFor();
+      };
+      const stamp = Date.now() % 100000;
+      const first = `要删除的帖子 ${stamp}`;
+      const second = `从详情删除的帖子 ${stamp}`;
+      await publish(first);
+      await publish(second);
+      // Another post opened in the forum last: the own detail's comment must not answer it.
+      await feed.locator('.post').nth(4).locator('.post__text').click();
+      await page.locator('[data-frame=bbsxq] .detail').waitFor();
+      await page.locator('[data-frame=bbsxq_head] .page-header__back').click();
+      await page.locator('[data-frame=bbsxq]').waitFor({ state: 'detached' });
+
+      await page.locator('.tabbar__item', { hasText: '我的' }).click();
+      await page.locator('[data-frame=frame3]').getByText('我的发布').click();
+      await mine.locator('.post__text', { hasText: second }).waitFor();
+      assert.match((await page.locator('[data-frame=myfabu_head]').textContent()) ?? '', /我的发布/);
+      await toastGone(page).catch(() => undefined);
+      await j.shot(page, 'bbs-myfabu');
+
+      const row = mine.locator('.post', { hasText: first });
+      await row.locator('.post__remove').click();
+      const dialog = page.locator('.qv-dialog');
+      await dialog.getByText('您确定要删除此帖子吗？').waitFor();
+      await j.shot(page, 'bbs-myfabu-confirm');
+      await dialog.getByRole('button', { name: '不要' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      assert.equal(deletes.length, 0, '"不要" sends nothing');
+      assert.equal(await row.count(), 1);
+
+      await row.locator('.post__remove').click();
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await page.locator('.qv-toast', { hasText: '删除成功' }).waitFor();
+      await row.waitFor({ state: 'detached' });
+      assert.equal(deletes.length, 1);
+      await toastGone(page);
+
+      // The own detail: a comment answers this post, and 删除 closes it.
+      await mine.locator('.post__text', { hasText: second }).click();
+      const detail = page.locator('[data-frame=mybbsxq]');
+      await detail.locator('.detail__content', { hasText: second }).waitFor();
+      assert.equal(await detail.locator('.detail__comment').count(), 0);
+      await j.shot(page, 'bbs-mybbsxq');
+      const id = JSON.parse((await page.evaluate(() => localStorage.getItem('qv.kv.mybbs_id'))) ?? 'null') as number;
+      assert.notEqual(await page.evaluate(() => localStorage.getItem('qv.kv.bbs_id')), JSON.stringify(id));
+      await detail.locator('.post__replies').click();
+      const write = page.locator('[data-frame=huifu]');
+      await write.locator('textarea').fill('自己补充一句');
+      await write.locator('.bbs-write__send').click();
+      await write.waitFor({ state: 'detached' });
+      await detail.locator('.reply', { hasText: '自己补充一句' }).waitFor();
+      assert.equal(replies.at(-1)?.id, String(id), 'the comment answers the own post');
+      await detail.locator('.detail__remove').click();
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await detail.waitFor({ state: 'detached' });
+      await mine.locator('.post__text', { hasText: second }).waitFor({ state: 'detached' });
+      await j.shot(page, 'bbs-myfabu-deleted');
+
+      await page.locator('[data-frame=myfabu_head] .page-header__back').click();
+      await page.locator('.tabbar__item', { hasText: '圈子' }).click();
+      await feed.locator('.post').first().waitFor();
+      await feed
+        .locator('.post__text', { hasText: String(stamp) })
+        .first()
+        .waitFor({ state: 'detached' });
+      assert.equal(await feed.locator('.post__text', { hasText: String(stamp) }).count(), 0);
+      await page.context().close();
+    },
+  },
+  {
+    name: "a post already deleted on another phone shows the server's message and leaves the list",
+    async run(j: Journey) {
+      const openMine = async (page: Page) => {
+        await page.locator('.tabbar__item', { hasText: '我的' }).click();
+        await page.locator('[data-frame=frame3]').getByText('我的发布').click();
+        return page.locator('[data-frame=myfabu]');
+      };
+      const words = `两台手机上的帖子 ${Date.now() % 100000}`;
+      const first = await openForum(j);
+      await first.locator('.bbs-fab').click();
+      const form = first.locator('[data-frame=fabu]');
+      await form.locator('textarea').fill(words);
+      await form.locator('.bbs-write__publish').click();
+      await first.locator('.qv-toast', { hasText: '发布成功' }).waitFor();
+      await form.locator('.page-header__back').click();
+      const mineFirst = await openMine(first);
+      await mineFirst.locator('.post__text', { hasText: words }).waitFor();
+
+      const second = await openForum(j);
+      const mineSecond = await openMine(second);
+      await mineSecond.locator('.post', { hasText: words }).locator('.post__remove').click();
+      await second.locator('.qv-dialog').getByRole('button', { name: '确定' }).click();
+      await second.locator('.qv-toast', { hasText: '删除成功' }).waitFor();
+      await second.context().close();
+
+      await mineFirst.locator('.post', { hasText: words }).locator('.post__remove').click();
+      await first.locator('.qv-dialog').getByRole('button', { name: '确定' }).click();
+      await first.locator('.qv-toast', { hasText: '帖子不存在或已删除' }).waitFor();
+      await mineFirst.locator('.post__text', { hasText: words }).waitFor({ state: 'detached' });
+      await j.shot(first, 'bbs-myfabu-gone');
+      await first.context().close();
+    },
+  },
 ];

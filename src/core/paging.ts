@@ -40,6 +40,8 @@ export interface NumberedListOptions {
   indicator?: boolean | 'first';
   /** Toast a refusal's `msg`; lists are silent about it unless they say so. */
   refusedToast?: boolean;
+  /** Pull-to-refresh leaves the list on screen until page 1 replaces it. */
+  keepOnRefresh?: boolean;
 }
 
 export interface NumberedList {
@@ -53,7 +55,7 @@ export interface NumberedList {
   start(): void;
   /** The next page: no guard, every call asks one page further. */
   more(): void;
-  /** Empties the list and asks for page 1 again. */
+  /** Empties the list (unless it is kept until the answer) and asks for page 1 again. */
   refresh(): void;
 }
 
@@ -130,8 +132,10 @@ export function numberedList(
     },
     refresh() {
       generation += 1;
-      shown = [];
-      loaded = [];
+      if (!options.keepOnRefresh) {
+        shown = [];
+        loaded = [];
+      }
       page = 1;
       ctx.render();
       request(1);

@@ -13,8 +13,10 @@ export const COUNTDOWN = 120;
 
 export interface CodeButton {
   readonly label: string;
+  /** A code request is under way or the countdown runs. */
+  readonly locked: boolean;
   tap(): void;
-  /** Stops a running countdown. */
+  /** Ends the button with its window: a running countdown stops, a pending answer starts none. */
   stop(): void;
 }
 
@@ -31,6 +33,8 @@ export function codeButton(
   let locked = false;
   let counter = COUNTDOWN;
   let ticker: number | undefined;
+  // The window may close while a code request is under way; its answer then starts nothing.
+  let ended = false;
 
   const free = () => {
     label = '重新获取';
@@ -55,6 +59,9 @@ export function codeButton(
     get label() {
       return label;
     },
+    get locked() {
+      return locked;
+    },
     tap() {
       const number = mobile();
       if (number === '') return ctx.ui.toast('请填写手机号', 3);
@@ -68,6 +75,7 @@ export function codeButton(
         { mobile: number, purpose },
         {
           onAccepted: () => {
+            if (ended) return;
             ctx.ui.toast('验证码已发送，注意查收', 2);
             ticker = ctx.clock.setInterval(tick, 1000);
           },
@@ -77,6 +85,7 @@ export function codeButton(
       );
     },
     stop() {
+      ended = true;
       if (ticker !== undefined) ctx.clock.clearInterval(ticker);
       ticker = undefined;
     },
@@ -144,8 +153,13 @@ export function passwordForm(form: PasswordForm): ScreenDefinition {
         agreed: form.agreement ? agreed : undefined,
       });
       if (failed) return ctx.ui.toast(...failed);
-      const fields: Fields = form.storedPhone ? { userAccessToken: accessToken } : { mobile: values.mobile };
-      Object.assign(fields, { password: values.password, verifyCode: values.verifyCode, ...channel });
+      // The change speaks for the session that opened it; the others name the number.
+      const fields: Fields = {
+        ...(form.storedPhone ? { userAccessToken: accessToken } : { mobile: values.mobile }),
+        password: values.password,
+        verifyCode: values.verifyCode,
+        ...channel,
+      };
       void accountForm(ctx, form.endpoint, fields, {
         indicator: true,
         onAccepted: ({ msg, data }) => {
@@ -192,7 +206,14 @@ export function passwordForm(form: PasswordForm): ScreenDefinition {
               .value=${live(values.verifyCode)}
               @input=${input('verifyCode')}
             />
-            <button type="button" class="field__code" @click=${() => code.tap()}>${code.label}</button>
+            <button
+              type="button"
+              class="field__code ${code.locked ? 'field__code--wait' : ''}"
+              aria-disabled=${code.locked ? 'true' : 'false'}
+              @click=${() => code.tap()}
+            >
+              ${code.label}
+            </button>
           </div>
           <label class="field">
             ${ctx.view.icon('lock', 'field__icon')}

@@ -49,12 +49,13 @@ describe('settings', () => {
   });
 
   it.each([
-    ['1.0.10', '1.0.0', true],
-    ['1.0.0', '1.0.0', false],
-    ['', '1.0.0', false],
-    ['0.9', '1.0.0', true],
-  ])('version %s against the app %s: red dot %s', async (version, _app, shown) => {
-    const { mc } = await settings(info(version));
+    ['1.0.10', '1.0.9', true],
+    ['1.0.9', '1.0.10', true],
+    ['1.0.9', '1.0.9', false],
+    ['', '1.0.9', false],
+    ['1.0', '1.0.0', true],
+  ])('version %s against the app %s: red dot %s', async (version, appVersion, shown) => {
+    const { mc } = await settings(info(version), { appVersion });
     expect(dot(mc)).toBe(shown);
   });
 
@@ -111,7 +112,7 @@ describe('logout', () => {
 
   it('asks first, then sends the signed token, logs out, keeps user and selects 园区', async () => {
     const { mc } = await fromMyTab({ status: 1, msg: '已退出登录' });
-    expect(mc.dialogs.at(-1)).toMatchObject({ kind: 'confirm', message: '您确定要退出登录吗？' });
+    expect(mc.dialogs.at(-1)).toEqual({ kind: 'confirm', message: '您确定要退出登录吗？', buttons: ['确定', '取消'] });
     const sent = mc.lastRequest(LOGOUT)!.fields;
     expect(Object.keys(sent).sort()).toEqual(['signature', 'token', 'userAccessToken']);
     expect(sent.userAccessToken).toBe('tok-5');
@@ -155,14 +156,15 @@ describe('version', () => {
   const update = (mc: MemoryContainer) => mc.queryAll('up', 'button').find((b) => b.textContent!.includes('更新'));
 
   it.each([
-    [{ version: '1.0.9' }, true],
-    [{ version: '1.0.0' }, false],
-    [{ version: '' }, false],
-    [undefined, false],
-  ])('lianxidata %o: 更新 shown %s', async (stored, shown) => {
-    const { mc } = await version(stored);
+    [{ version: '1.0.10' }, '1.0.9', true],
+    [{ version: '1.0.9' }, '1.0.10', true],
+    [{ version: '1.0.0' }, '1.0.0', false],
+    [{ version: '' }, '1.0.0', false],
+    [undefined, '1.0.0', false],
+  ])('lianxidata %o against the app %s: 更新 shown %s', async (stored, appVersion, shown) => {
+    const { mc } = await version(stored, { appVersion });
     expect(mc.text('up')).toContain('Quorvale');
-    expect(mc.text('up')).toContain('v1.0.0');
+    expect(mc.text('up')).toContain(`v${appVersion}`);
     expect(update(mc) !== undefined).toBe(shown);
   });
 

@@ -126,6 +126,17 @@ describe('registration: the code button', () => {
     expect(button(mc)).toBe('获取验证码');
   });
 
+  it('an answer that comes after the window closed starts no countdown', async () => {
+    const { mc } = await registration((m) => void m.hold(CODE));
+    await fill(mc, { mobile: '13700000001' });
+    await mc.tap('zhuce', '.field__code');
+    await mc.keyback();
+    const pending = mc.clock.pending();
+    await mc.release(CODE, 0, { status: 1, msg: '' });
+    expect(mc.clock.pending()).toBe(pending);
+    expect(mc.toasts).toHaveLength(0);
+  });
+
   it('closing the window during the countdown leaves no timer; a new window starts free', async () => {
     const { mc, app } = await registration((m) => void m.on(CODE, { status: 1, msg: '' }));
     await fill(mc, { mobile: '13700000001' });
