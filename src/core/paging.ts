@@ -158,6 +158,8 @@ export interface UnpagedListOptions {
   refusedToast?: boolean;
   /** Pull-to-refresh empties the shown list and loads again. */
   pull?: boolean;
+  /** A pull asks without the indicator: the pull header already shows the wait. */
+  quietPull?: boolean;
 }
 
 export interface UnpagedList {
@@ -183,12 +185,13 @@ export function unpagedList(
   let generation = 0;
   let requested = 0;
 
-  const request = () => {
+  const request = (quiet = false) => {
     const sentIn = generation;
     const fields = typeof options.fields === 'function' ? options.fields() : options.fields;
     requested += 1;
+    const first = requested === 1;
     void load(ctx, options.endpoint, fields, {
-      indicator: options.indicator === 'first' ? requested === 1 : options.indicator,
+      indicator: !quiet && (options.indicator === 'first' ? first : options.indicator),
       refusedToast: options.refusedToast,
       onAccepted: ({ data }) => {
         if (sentIn !== generation) return;
@@ -216,12 +219,12 @@ export function unpagedList(
       ctx.render();
       request();
     },
-    reload: request,
+    reload: () => request(),
     refresh() {
       generation += 1;
       shown = [];
       ctx.render();
-      request();
+      request(options.quietPull);
     },
   };
   return list;
