@@ -28,6 +28,7 @@ export function createPush(
   host: HTMLElement,
   base: () => string,
   onClicked: (notice: NoticeClicked) => void,
+  onReceived: (notice: NoticeClicked) => void = () => {},
 ): PushModule & { show(notice: PushNotice): void } {
   let started = false;
   let alias = '';
@@ -43,7 +44,9 @@ export function createPush(
   const listen = (stream: EventSource) => {
     const receive = (e: MessageEvent) => {
       const notice = parseNotice(e.data);
-      if (notice) show(notice);
+      if (!notice) return;
+      show(notice);
+      onReceived({ value: { title: notice.title, content: notice.content, extra: notice.extra } });
     };
     stream.addEventListener('notice', receive);
     stream.onmessage = receive;
