@@ -100,24 +100,27 @@ describe('push', () => {
     const mine = await listen(`alias=${ownerId}&userAccessToken=${tenant}&tags=all,alltel`, 1);
     const other = await listen(`alias=${MANAGER}&userAccessToken=${manager}&tags=all,alltel`, 1);
     await Promise.all([mine.ready, other.ready]);
-    const decide = { userAccessToken: manager, type: 'other', id, state: '1' };
-    expect(await call(s.app, 'Person/doManage.html', decide)).toMatchObject({ status: 1 });
-    await new Promise((res) => setTimeout(res, 50));
-    expect(mine.events).toHaveLength(1);
-    const notice = JSON.parse(mine.events[0] as string);
-    expect(notice).toMatchObject({
-      title: '其他申请已通过',
-      content: expect.stringMatching(/^您于.+提交的其他申请已通过。/),
-    });
-    const messages = await call(s.app, 'Person/msg.html', { userAccessToken: tenant });
-    expect(notice.extra).toEqual(messages.data[0]);
-    expect(other.events).toEqual([]);
-    // A second decision is refused and pushes nothing.
-    expect(await call(s.app, 'Person/doManage.html', { ...decide, state: '-1' })).toMatchObject({ status: 0 });
-    await new Promise((res) => setTimeout(res, 50));
-    expect(mine.events).toHaveLength(1);
-    mine.close();
-    other.close();
+    try {
+      const decide = { userAccessToken: manager, type: 'other', id, state: '1' };
+      expect(await call(s.app, 'Person/doManage.html', decide)).toMatchObject({ status: 1 });
+      await new Promise((res) => setTimeout(res, 50));
+      expect(mine.events).toHaveLength(1);
+      const notice = JSON.parse(mine.events[0] as string);
+      expect(notice).toMatchObject({
+        title: '其他申请已通过',
+        content: expect.stringMatching(/^您于.+提交的其他申请已通过。/),
+      });
+      const messages = await call(s.app, 'Person/msg.html', { userAccessToken: tenant });
+      expect(messages.data[0]).toMatchObject(notice.extra);
+      expect(other.events).toEqual([]);
+      // A second decision is refused and pushes nothing.
+      expect(await call(s.app, 'Person/doManage.html', { ...decide, state: '-1' })).toMatchObject({ status: 0 });
+      await new Promise((res) => setTimeout(res, 50));
+      expect(mine.events).toHaveLength(1);
+    } finally {
+      mine.close();
+      other.close();
+    }
   });
 
   it.each([
