@@ -1,8 +1,8 @@
 // The forum feed on a slow phone: Debian's Chromium at 390 × 844, CPU 4× slower, against a
-// fresh park server on loopback holding 600 posts. Scrolls the feed through 50 pages of 10 and
-// reports the append time of page 50 against page 2, the live elements and the JS heap at page
-// 50 against page 5, the longest task while scrolling, and a tap on a like count until the
-// changed count is painted.
+// fresh park server on loopback holding 3,010 posts. Scrolls the feed through 300 pages of 10 and
+// reports the append time of pages 50 and 300 against page 2, the live elements and the JS heap
+// at pages 5, 50 and 300, the longest task while scrolling, and a tap on a like count until the
+// changed count is painted. BENCH_PAGES sets a shorter run.
 //
 //   npx tsx bench/bbs.ts
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -11,8 +11,9 @@ import { join } from 'node:path';
 import { PHONE, PHONE_CONTEXT, chromiumPath, loginThroughGate, startServer, type ParkServer } from '../e2e/harness';
 import { expectedSignature } from '../src/testing/verify';
 
-const POSTS = 600;
-const PAGES = 50;
+const PAGES = Number(process.env.BENCH_PAGES ?? 300);
+const POSTS = PAGES * 10 + 10;
+const MARKS = [5, 50, PAGES].filter((p, i, all) => p <= PAGES && all.indexOf(p) === i);
 const CPU_SLOWDOWN = 4;
 const LIKE_TAPS = 9;
 
@@ -90,15 +91,18 @@ interface Probe {
   quiet: [number, number][];
 }
 
+/** Rows the feed holds: only those near the visible part are drawn, the list counts them all. */
 async function rows(page: Page): Promise<number> {
-  return page.locator('[data-frame=frame2] .post').count();
+  return page.evaluate(() =>
+    Number(document.querySelector<HTMLElement>('[data-frame=frame2] qv-list')?.dataset.rows ?? 0),
+  );
 }
 
 /** Scrolls to the bottom and waits for the page that this brings; returns its append time. */
 async function nextPage(page: Page, expected: number): Promise<number> {
   return page.evaluate(async (want) => {
     const frame = document.querySelector<HTMLElement>('.qv-frame[data-frame=frame2]')!;
-    const list = frame.querySelector('.posts')!;
+    const list = frame.querySelector<HTMLElement>('qv-list')!;
     const feedAnswers = () =>
       performance
         .getEntriesByType('resource')
@@ -108,7 +112,7 @@ async function nextPage(page: Page, expected: number): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no page with ${want} rows`)), 30_000);
       const observer = new MutationObserver(() => {
-        if (list.querySelectorAll('.post').length < want) return;
+        if (Number(list.dataset.rows ?? 0) < want) return;
         observer.disconnect();
         // The frame after the rows went in is the one that shows them.
         requestAnimationFrame(() => {
@@ -119,7 +123,7 @@ async function nextPage(page: Page, expected: number): Promise<number> {
           resolve(painted - answered);
         });
       });
-      observer.observe(list, { childList: true, subtree: true });
+      observer.observe(list, { attributes: true, attributeFilter: ['data-rows'] });
       // Leaving the bottom arms the next arrival, as a finger does.
       frame.scrollTop = Math.max(0, frame.scrollHeight - frame.clientHeight - 300);
       requestAnimationFrame(() => requestAnimationFrame(() => (frame.scrollTop = frame.scrollHeight)));
@@ -207,16 +211,15 @@ async function main() {
     await page.waitForTimeout(300);
 
     const append: number[] = [];
-    let at5 = { elements: 0, heap: 0 };
+    const at = new Map<number, { elements: number; heap: number }>();
     for (let p = 2; p <= PAGES; p++) {
-      // BENCH_TRACE=1 keeps Chromium traces of pages 3–5 and 48–50 for a closer look.
-      if (process.env.BENCH_TRACE && (p === 3 || p === 48))
+      // BENCH_TRACE=1 keeps Chromium traces of pages 3–5 and the last three for a closer look.
+      if (process.env.BENCH_TRACE && (p === 3 || p === PAGES - 2))
         await browser.startTracing(page, { path: join(tmpdir(), `bbs-trace-${p}.json`) });
       append[p] = await nextPage(page, p * 10);
-      if (process.env.BENCH_TRACE && (p === 5 || p === 50)) await browser.stopTracing();
-      if (p === 5) at5 = { elements: await elements(page), heap: await heap(page, cdp) };
+      if (process.env.BENCH_TRACE && (p === 5 || p === PAGES)) await browser.stopTracing();
+      if (MARKS.includes(p)) at.set(p, { elements: await elements(page), heap: await heap(page, cdp) });
     }
-    const at50 = { elements: await elements(page), heap: await heap(page, cdp) };
     const probe = await page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
     const scrolling = probe.longTasks.filter(
       ([start, length]) => !probe.quiet.some(([a, b]) => start < b && start + length > a),
@@ -238,12 +241,18 @@ async function main() {
 
     const early = median(append.slice(2, 5));
     const late = median(append.slice(PAGES - 2, PAGES + 1));
+    const first = at.get(MARKS[0])!;
     const lines = [
       `forum feed, ${PAGES} pages of 10, CPU ${CPU_SLOWDOWN}× slower, ${PHONE.width}×${PHONE.height}`,
-      `  append page 2: ${ms(append[2])}, page 50: ${ms(append[PAGES])}; ratio ${(append[PAGES] / append[2]).toFixed(2)} (target ≤ 1.3)`,
-      `  append median pages 2–4: ${ms(early)}, pages 48–50: ${ms(late)}; ratio ${(late / early).toFixed(2)}`,
-      `  live elements page 5: ${at5.elements}, page 50: ${at50.elements} (×${(at50.elements / at5.elements).toFixed(2)})`,
-      `  JS heap page 5: ${(at5.heap / 1048576).toFixed(2)} MB, page 50: ${(at50.heap / 1048576).toFixed(2)} MB (×${(at50.heap / at5.heap).toFixed(2)})`,
+      ...MARKS.filter((p) => p > 5).map(
+        (p) =>
+          `  append page 2: ${ms(append[2])}, page ${p}: ${ms(append[p])}; ratio ${(append[p] / append[2]).toFixed(2)} (target ≤ 1.3)`,
+      ),
+      `  append median pages 2–4: ${ms(early)}, pages ${PAGES - 2}–${PAGES}: ${ms(late)}; ratio ${(late / early).toFixed(2)}`,
+      ...MARKS.map((p) => {
+        const m = at.get(p)!;
+        return `  page ${p}: ${m.elements} live elements (target < 1,500), JS heap ${(m.heap / 1048576).toFixed(2)} MB (×${(m.heap / first.heap).toFixed(2)} of page ${MARKS[0]})`;
+      }),
       `  longest task while scrolling: ${scrolling.length ? ms(longest) : 'none over 50 ms'} (${scrolling.length} tasks over 50 ms) (target < 50 ms)`,
       `  like tap → count painted: median ${ms(median(likes))}, worst ${ms(Math.max(...likes))} over ${LIKE_TAPS} taps (target ≤ 100 ms)`,
     ];
