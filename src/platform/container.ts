@@ -141,8 +141,6 @@ export interface CarouselOptions {
   heightRatio: number;
   autoplay: boolean;
   onTap?: (slide: CarouselSlide, index: number) => void;
-  /** Pictures that the viewer may zoom. */
-  zoom?: boolean;
 }
 
 /** View pieces that need the real page: the carousel and sanitized rich text. */
