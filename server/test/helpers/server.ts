@@ -23,7 +23,10 @@ export interface TestServer {
 }
 
 /** A fresh data folder, seeded, with a cheap scrypt cost so the suite stays quick. */
-export async function startServer(overrides: Partial<Config> = {}, opts: { seed?: boolean } = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  opts: { seed?: boolean; clientDir?: string } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
   const config = loadConfig({
     dataDir,
@@ -42,6 +45,7 @@ export async function startServer(overrides: Partial<Config> = {}, opts: { seed?
     db,
     sender: config.mode === 'development' ? outbox : new NoSender(),
     pushSecret: PUSH_SECRET,
+    clientDir: opts.clientDir,
   });
   return {
     app,

@@ -5,6 +5,7 @@ import { browserClock } from './clock';
 import { createDevice } from './device';
 import { backendBase } from './env';
 import { createEventBus } from './events';
+import { takeFirstCopy } from './first-copy';
 import { createHttp } from './http';
 import { icon } from './icons';
 import { createNative } from './native';
@@ -33,6 +34,7 @@ export function createWebContainer(root: HTMLElement): Container {
   root.append(app);
 
   const kv = createKeyValue();
+  takeFirstCopy(kv);
   const files = createPrivateFiles();
   const http = createHttp();
   const bus = createEventBus();
