@@ -49,7 +49,10 @@ function delivery(): Plugin {
       const current = new Set(Object.keys(bundle));
       const assets = join(outDir, 'assets');
       for (const file of walk(assets)) {
-        const name = relative(outDir, file).split(sep).join('/').replace(/\.(gz|br)$/, '');
+        const name = relative(outDir, file)
+          .split(sep)
+          .join('/')
+          .replace(/\.(gz|br)$/, '');
         if (!current.has(name) && !previous.has(name)) rmSync(file);
       }
     },

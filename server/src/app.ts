@@ -123,7 +123,8 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     },
   });
 
-  if (opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html'))) await serveClient(app, deps, opts.clientDir);
+  if (opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html')))
+    await serveClient(app, deps, opts.clientDir);
 
   return Object.assign(app, { deps }) as unknown as ParkApp;
 }

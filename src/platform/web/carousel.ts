@@ -112,42 +112,46 @@ export class QvCarousel extends HTMLElement {
             ${slides.map(
               (slide, i) =>
                 html`<div class="qv-carousel__slide" data-index=${i} @click=${() => this.tap(i)}>
-                  ${i === 0
-                    ? html`<img src=${slide.img} alt="" draggable="false" fetchpriority="high" />`
-                    : html`<img data-src=${slide.img} alt="" draggable="false" />`}
+                  ${
+                    i === 0
+                      ? html`<img src=${slide.img} alt="" draggable="false" fetchpriority="high" />`
+                      : html`<img data-src=${slide.img} alt="" draggable="false" />`
+                  }
                 </div>`,
             )}
           </div>
         </div>
-        ${slides.length > 1
-          ? html`<div class="qv-carousel__dots">
-                ${slides.map(
-                  (_s, i) =>
-                    html`<button
-                      type="button"
-                      class="qv-dot ${i === 0 ? 'qv-dot--on' : ''}"
-                      aria-label=${`第${i + 1}张`}
-                      @click=${() => this.go(i)}
-                    ></button>`,
-                )}
-              </div>
-              <button
-                type="button"
-                class="qv-carousel__nav qv-carousel__nav--prev"
-                aria-label="上一个"
-                @click=${() => this.go(this.current - 1)}
-              >
-                ${icon('chevron-left')}
-              </button>
-              <button
-                type="button"
-                class="qv-carousel__nav qv-carousel__nav--next"
-                aria-label="下一个"
-                @click=${() => this.go(this.current + 1)}
-              >
-                ${icon('chevron-right')}
-              </button>`
-          : ''}`,
+        ${
+          slides.length > 1
+            ? html`<div class="qv-carousel__dots">
+                  ${slides.map(
+                    (_s, i) =>
+                      html`<button
+                        type="button"
+                        class="qv-dot ${i === 0 ? 'qv-dot--on' : ''}"
+                        aria-label=${`第${i + 1}张`}
+                        @click=${() => this.go(i)}
+                      ></button>`,
+                  )}
+                </div>
+                <button
+                  type="button"
+                  class="qv-carousel__nav qv-carousel__nav--prev"
+                  aria-label="上一个"
+                  @click=${() => this.go(this.current - 1)}
+                >
+                  ${icon('chevron-left')}
+                </button>
+                <button
+                  type="button"
+                  class="qv-carousel__nav qv-carousel__nav--next"
+                  aria-label="下一个"
+                  @click=${() => this.go(this.current + 1)}
+                >
+                  ${icon('chevron-right')}
+                </button>`
+            : ''
+        }`,
       this,
     );
     if (slides.length === 0) return;
