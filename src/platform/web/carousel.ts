@@ -82,6 +82,9 @@ export class QvCarousel extends HTMLElement {
   private show(index: number): void {
     this.current = index;
     this.querySelectorAll('.qv-dot').forEach((dot, i) => dot.classList.toggle('qv-dot--on', i === index));
+    this.querySelectorAll('.qv-carousel__slide').forEach((slide, i) =>
+      slide.classList.toggle('qv-carousel__slide--on', i === index),
+    );
   }
 
   private go(index: number): void {
@@ -111,7 +114,11 @@ export class QvCarousel extends HTMLElement {
           <div class="qv-carousel__track">
             ${slides.map(
               (slide, i) =>
-                html`<div class="qv-carousel__slide" data-index=${i} @click=${() => this.tap(i)}>
+                html`<div
+                  class="qv-carousel__slide ${i === 0 ? 'qv-carousel__slide--on' : ''}"
+                  data-index=${i}
+                  @click=${() => this.tap(i)}
+                >
                   ${
                     i === 0
                       ? html`<img src=${slide.img} alt="" draggable="false" fetchpriority="high" />`
