@@ -4,7 +4,7 @@ import type { Journey } from '../harness';
 
 const frame = (page: Page, name: string) => page.locator(`.qv-frame[data-frame=${name}]`);
 
-/** The demo data names outside addresses (the panorama); only the park server is reached. */
+/** Only the park server is ever reached. */
 async function loopbackOnly(context: BrowserContext) {
   await context.route(
     (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
