@@ -12,6 +12,10 @@ import { DevOutbox, NoSender, type CodeSender } from './lib/sender.js';
 import { API_PREFIX, createApi } from './plugins/api.js';
 import { closeWith, openDataDir } from './plugins/database.js';
 import { compressReplies, serveClient } from './plugins/delivery.js';
+import { envelopeForBrokenRequests } from './plugins/errors.js';
+import { LicenceSigner, licenceRoutes } from './plugins/licences.js';
+import { securityHeaders } from './plugins/security.js';
+import { sweepPeriodically } from './plugins/sweep.js';
 import { MAX_FILE_BYTES, MAX_FILES, UploadStore } from './plugins/uploads.js';
 import { createRepositories } from './repositories/index.js';
 import bbsRoutes from './routes/bbs/index.js';
@@ -26,6 +30,7 @@ import scoreRoutes from './routes/score/index.js';
 import systemRoutes from './routes/system/index.js';
 import userRoutes from './routes/user/index.js';
 import type { Deps } from './services/deps.js';
+import { moveLicencesOutOfPublic } from './services/licences.js';
 import { ListRenderer } from './services/render.js';
 
 export interface AppOptions {
@@ -47,6 +52,7 @@ const URLENCODED_LIMIT = 1024 * 1024;
 export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   const { config } = opts;
   const app = Fastify({
+    ...envelopeForBrokenRequests,
     bodyLimit: URLENCODED_LIMIT,
     // Bodies, and with them passwords and codes, are never logged.
     logger: opts.logger ? { level: 'warn', redact: ['req.headers["x-push-secret"]'] } : false,
@@ -59,14 +65,20 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   mkdirSync(uploadDir, { recursive: true });
   const sender = opts.sender ?? (config.mode === 'development' ? new DevOutbox() : new NoSender());
   const repos = createRepositories(db);
+  const uploads = new UploadStore(uploadDir);
   const deps: Deps = {
     config,
     repos,
-    lists: new ListRenderer(repos),
-    uploads: new UploadStore(uploadDir),
+    lists: new ListRenderer(repos, (stored) => uploads.small(stored)),
+    uploads,
+    licences: new LicenceSigner(config.dataDir),
     sender,
     hub: new PushHub(),
   };
+
+  await securityHeaders(app, config);
+  sweepPeriodically(app, repos, config.sessionIdleDays * 86400);
+  moveLicencesOutOfPublic(deps);
 
   // Forms only: url-encoded and multipart. Anything else is refused by the error handler.
   app.removeAllContentTypeParsers();
@@ -107,6 +119,7 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   ])
     group(api, deps);
   publicRoutes(app, deps);
+  licenceRoutes(app, deps.uploads, deps.licences);
   pushRoutes(app, { ...deps, pushSecret: opts.pushSecret ?? '' });
   if (config.mode === 'development' && sender instanceof DevOutbox) devRoutes(app, sender);
 

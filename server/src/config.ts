@@ -17,6 +17,12 @@ export interface Config {
   tokenSkew: number;
   demoPassword: string;
   scryptN: number;
+  /** Days a session may go unused before it ends. */
+  sessionIdleDays: number;
+  /** Seconds between two codes for one number. */
+  codeInterval: number;
+  /** Where the client finds the backend when it is not the page's own origin ("" when it is). */
+  baseUrl: string;
   appVersion: string;
   androidFile: string;
   servicePhone: string;
@@ -39,13 +45,31 @@ function int(value: string | undefined, fallback: number, min: number, max: numb
   return n;
 }
 
+export const MODES = ['development', 'production'] as const;
+
+/** Only the two exact words; anything else would quietly run as one of them. */
+function modeOf(value: string | undefined): Config['mode'] {
+  if (value === undefined || value === '') return 'development';
+  if ((MODES as readonly string[]).includes(value)) return value as Config['mode'];
+  throw new Error(`PARK_MODE must be "development" or "production", not "${value}"`);
+}
+
+function baseUrlOf(value: string): string {
+  if (value.trim() === '') return '';
+  try {
+    return new URL(value).origin;
+  } catch {
+    throw new Error(`PARK_BASE_URL is not an address: ${value}`);
+  }
+}
+
 export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessEnv = process.env): Config {
   const s = readSettings(env);
   const suffix = s.PARK_SIGN_SUFFIX ?? '';
   if (!/^[\x21-\x7e]{22}$/.test(suffix) && overrides.signSuffix === undefined) {
     throw new Error('PARK_SIGN_SUFFIX must be 22 printable ASCII characters');
   }
-  const mode = s.PARK_MODE === 'production' ? 'production' : 'development';
+  const mode = modeOf(s.PARK_MODE);
   const dataDir = s.PARK_DATA_DIR && s.PARK_DATA_DIR.trim() !== '' ? s.PARK_DATA_DIR : './data';
   const config: Config = {
     mode,
@@ -55,8 +79,12 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     signSuffix: suffix,
     tokenWindow: int(s.PARK_TOKEN_WINDOW, 129600, 60, 31 * 86400),
     tokenSkew: int(s.PARK_TOKEN_SKEW, 600, 0, 86400),
-    demoPassword: s.PARK_DEMO_PASSWORD ?? '',
+    // The committed file's demo password is public: production takes one from the environment only.
+    demoPassword: (mode === 'production' ? env.PARK_DEMO_PASSWORD : s.PARK_DEMO_PASSWORD) ?? '',
     scryptN: int(s.PARK_SCRYPT_N, 131072, 1024, 1048576),
+    sessionIdleDays: int(s.PARK_SESSION_IDLE_DAYS, 90, 1, 3650),
+    codeInterval: int(s.PARK_CODE_INTERVAL, 60, 0, 86400),
+    baseUrl: baseUrlOf(s.PARK_BASE_URL ?? ''),
     appVersion: s.PARK_APP_VERSION ?? '',
     androidFile: s.PARK_ANDROID_FILE ?? '',
     servicePhone: s.PARK_SERVICE_PHONE ?? '',

@@ -1,17 +1,26 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { loadConfig, repoRoot } from './config.js';
+import { loadConfig, repoRoot, type Config } from './config.js';
 import { seed, DEMO_MANAGER, DEMO_TENANT } from './db/seed.js';
 import { openDataDir } from './plugins/database.js';
 import { pushSecret, writeRuntime } from './local.js';
+import { secureDemoAccounts } from './services/demo.js';
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  // A setting that cannot be read must stop the start, with the reason and nothing else.
+  process.stderr.write(`园区服务无法启动：${(err as Error).message}\n`);
+  process.exit(1);
+}
 const db = openDataDir(config.dataDir);
 const fresh = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
 if (fresh) {
   process.stdout.write('首次启动：正在生成演示数据…\n');
   await seed(db, config);
 }
+await secureDemoAccounts(db, config);
 const app = await buildApp({
   config,
   db,
@@ -29,9 +38,9 @@ process.stdout.write(
     '',
     `Quorvale 园区服务已启动：http://${shown}:${port}/`,
     `模式：${config.mode}    数据目录：${config.dataDir}`,
-    `演示账号（密码为设置 PARK_DEMO_PASSWORD 的值）：`,
-    `  租户   ${DEMO_TENANT}`,
-    `  管理员 ${DEMO_MANAGER}`,
+    ...(config.demoPassword === ''
+      ? ['演示账号未开放登录（生产模式下须在环境变量中设置 PARK_DEMO_PASSWORD）']
+      : [`演示账号（密码为设置 PARK_DEMO_PASSWORD 的值）：`, `  租户   ${DEMO_TENANT}`, `  管理员 ${DEMO_MANAGER}`]),
     config.mode === 'development' ? `验证码收件箱（仅本机）：http://127.0.0.1:${port}/dev/outbox?mobile=手机号` : '',
     '',
   ].join('\n') + '\n',

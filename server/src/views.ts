@@ -1,3 +1,4 @@
+import { escapeMarkup, markHits } from './lib/highlight.js';
 import { displayTime, nowSeconds } from './lib/time.js';
 import type { BookingRow, SignUpRow } from './repositories/bookings.js';
 import type { ArticleRow, BannerRow, ServiceRow } from './repositories/content.js';
@@ -11,6 +12,10 @@ export function picture(origin: string, stored: string): string {
   if (stored === '' || /^https?:\/\//.test(stored)) return stored;
   return origin + stored.replace(/^\/+/, '');
 }
+
+/** Maps a stored picture to the copy a list shows; details show the stored one itself. */
+export type Shrink = (stored: string) => string;
+const asStored: Shrink = (stored) => stored;
 
 /** Pictures inside stored markup point at "/uploads/..."; replies make them absolute too. */
 export const markup = (origin: string, html: string): string =>
@@ -44,15 +49,15 @@ export const memberProfile = (o: string, u: UserRow) => ({
 export const activityState = (a: ArticleRow, now = nowSeconds()) =>
   a.signup_end !== null && now < a.signup_end ? 1 : 2;
 
-export function articleRecord(o: string, a: ArticleRow) {
+export function articleRecord(o: string, a: ArticleRow, shrink = asStored) {
   const base = {
     caseid: a.id,
     id: a.id,
     type: a.kind,
     title: a.title,
     description: a.description,
-    thumb: picture(o, a.thumb),
-    logo: picture(o, a.logo),
+    thumb: picture(o, shrink(a.thumb)),
+    logo: picture(o, shrink(a.logo)),
     addTime: day(a.add_time),
     content: markup(o, a.content),
   };
@@ -145,7 +150,12 @@ const BOOKING_VIEW: Record<string, Array<[string, keyof BookingRow]>> = {
   ],
 };
 
-export function bookingRecord(o: string, b: BookingRow) {
+/** Signs the addresses of licence pictures, which are not public. */
+export interface LicenceAddresses {
+  address(origin: string, stored: string, now: number): string;
+}
+
+export function bookingRecord(o: string, b: BookingRow, licences: LicenceAddresses, now = nowSeconds()) {
   const record: Record<string, unknown> = {
     id: b.id,
     type: b.kind,
@@ -155,7 +165,10 @@ export function bookingRecord(o: string, b: BookingRow) {
   };
   for (const [out, col] of BOOKING_VIEW[b.kind] ?? []) record[out] = b[col];
   if (b.kind === 'property') record.jinji = Number(b.jinji);
-  if (b.kind === 'apply') record.license = (JSON.parse(b.license) as string[]).map((p) => picture(o, p));
+  if (b.kind === 'apply')
+    record.license = (JSON.parse(b.license) as string[]).map((p) =>
+      p.startsWith('licence/') ? licences.address(o, p, now) : picture(o, p),
+    );
   return record;
 }
 
@@ -174,14 +187,21 @@ export const signUpRecord = (s: SignUpRow) => ({
   addTime: displayTime(s.add_time),
 });
 
-export const postText = (o: string, p: PostText) => ({
+export const postText = (o: string, p: PostText, shrink = asStored) => ({
   id: p.id,
   userid: p.user_id,
   nickname: p.nickname,
-  headimg: picture(o, p.headimg),
+  headimg: picture(o, shrink(p.headimg)),
   content: p.content,
-  img: (JSON.parse(p.img) as string[]).map((i) => picture(o, i)),
+  img: (JSON.parse(p.img) as string[]).map((i) => picture(o, shrink(i))),
   addTime: displayTime(p.add_time),
+});
+
+/** A post found by a search: its name and text as markup, the keyword's hits marked. */
+export const searchHit = <T extends { nickname: string; content: string }>(record: T, keyword: string): T => ({
+  ...record,
+  nickname: escapeMarkup(record.nickname),
+  content: markHits(record.content, keyword),
 });
 
 export function postRecord(o: string, p: PostRow) {
@@ -205,11 +225,11 @@ export const replyRecord = (o: string, r: ReplyRow) => ({
   message: r.message,
 });
 
-export const goodsItem = (o: string, g: GoodsRow) => ({
+export const goodsItem = (o: string, g: GoodsRow, shrink = asStored) => ({
   goods_id: g.id,
   goods_name: g.name,
   score: g.score,
-  original_img: picture(o, g.original_img),
+  original_img: picture(o, shrink(g.original_img)),
 });
 
 export const goodsDetail = (o: string, g: GoodsRow) => ({

@@ -35,9 +35,10 @@ export interface CursorList {
   /** Asks for the page at the current cursor. */
   request(options?: { indicator?: boolean }): void;
   /** Scrolled to the bottom: "加载中..." and the page at the cursor. */
-  more(): void;
-  /** Empties the list and asks for the first page again. */
-  restart(options?: { indicator?: boolean }): void;
+  more(options?: { indicator?: boolean }): void;
+  /** Empties the list and asks for the first page again; with `keep` the shown list stays
+   * until the answer replaces it. */
+  restart(options?: { indicator?: boolean; keep?: boolean }): void;
   /** Turns the advance flag on (gated lists only have one to turn). */
   advance(): void;
   /** Replaces one shown record, found by its `id`. */
@@ -115,13 +116,13 @@ export function cursorList(
     request(opts = {}) {
       request(opts.indicator);
     },
-    more() {
+    more(opts = {}) {
       footer = FOOTER.loading;
       ctx.render();
-      request();
+      request(opts.indicator);
     },
     restart(opts = {}) {
-      shown = [];
+      if (!opts.keep) shown = [];
       start = FIRST_PAGE;
       ctx.render();
       request(opts.indicator);

@@ -9,6 +9,8 @@ type Refused = Extract<Outcome, { kind: 'refused' }>;
 export interface SubmitOptions extends SendOptions {
   /** A fixed text in place of the reply's `msg` on success. */
   acceptedText?: string;
+  /** How long `msg` shows; 2 seconds unless the screen says otherwise. */
+  msgSeconds?: number;
   onAccepted?(outcome: Accepted): void;
   onRefused?(outcome: Refused): void;
   onLost?(msg: string): void;
@@ -26,10 +28,10 @@ export async function submit(
   const outcome = await ctx.api.send(endpoint, fields, options);
   close();
   if (outcome.kind === 'accepted') {
-    ctx.ui.toast(options.acceptedText ?? outcome.msg, 2);
+    ctx.ui.toast(options.acceptedText ?? outcome.msg, options.msgSeconds ?? 2);
     options.onAccepted?.(outcome);
   } else if (outcome.kind === 'refused') {
-    ctx.ui.toast(outcome.msg, 2);
+    ctx.ui.toast(outcome.msg, options.msgSeconds ?? 2);
     options.onRefused?.(outcome);
   } else {
     ctx.ui.toast(outcome.msg, 3);

@@ -136,3 +136,82 @@ export function numberedList(
   };
   return list;
 }
+
+export interface UnpagedListOptions {
+  endpoint: Endpoint;
+  /** Read at every request. */
+  fields: Fields | (() => Fields);
+  /** Shown from here at once when the screen opens, written on every list received. */
+  cache?: string;
+  /** A loading indicator that a tap may close. */
+  indicator?: boolean;
+  /** Toast a refusal's `msg` for 3 seconds; silent otherwise. */
+  refusedToast?: boolean;
+  /** Pull-to-refresh empties the shown list and loads again. */
+  pull?: boolean;
+}
+
+export interface UnpagedList {
+  readonly shown: Rec[];
+  /** `UNPAGED_EMPTY` while the last list received is empty, else the empty text. */
+  readonly footer: string;
+  /** Shows the cache and loads. */
+  start(): void;
+  /** Loads again, keeping what is shown until the answer. */
+  reload(): void;
+  /** Empties the list and loads again. */
+  refresh(): void;
+}
+
+/** A list that comes whole in one answer (messages, bookings, sign-ups and the like). */
+export function unpagedList(
+  ctx: Pick<ScreenContext, 'api' | 'ui' | 'store' | 'frame' | 'render'>,
+  options: UnpagedListOptions,
+): UnpagedList {
+  let shown: Rec[] = [];
+  let footer = '';
+  // An answer to a request sent before the last refresh belongs to a list that is gone.
+  let generation = 0;
+
+  const request = () => {
+    const sentIn = generation;
+    const fields = typeof options.fields === 'function' ? options.fields() : options.fields;
+    void load(ctx, options.endpoint, fields, {
+      indicator: options.indicator,
+      refusedToast: options.refusedToast,
+      onAccepted: ({ data }) => {
+        if (sentIn !== generation) return;
+        shown = asList(data);
+        footer = shown.length === 0 ? UNPAGED_EMPTY : '';
+        if (options.cache) ctx.store.set(options.cache, shown);
+      },
+      onSettled: () => {
+        ctx.frame.refreshDone();
+        ctx.render();
+      },
+    });
+  };
+
+  const list: UnpagedList = {
+    get shown() {
+      return shown;
+    },
+    get footer() {
+      return footer;
+    },
+    start() {
+      if (options.cache) shown = asList(ctx.store.get(options.cache));
+      if (options.pull) ctx.frame.pullToRefresh(() => list.refresh());
+      ctx.render();
+      request();
+    },
+    reload: request,
+    refresh() {
+      generation += 1;
+      shown = [];
+      ctx.render();
+      request();
+    },
+  };
+  return list;
+}

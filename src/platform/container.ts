@@ -143,12 +143,16 @@ export interface CarouselOptions {
   onTap?: (slide: CarouselSlide, index: number) => void;
 }
 
+/** `html`: bodies and titles of details. `strict`: one-line texts inside rows (search
+ * highlighting), text formatting only, no attributes, links or pictures. */
+export type RichProfile = 'html' | 'strict';
+
 /** View pieces that need the real page: the carousel and sanitized rich text. */
 export interface ViewKit {
   /** A carousel; rebuilding with other slides starts again at the first. */
   carousel(options: CarouselOptions): View;
   /** Markup from the server, sanitized before it reaches the page. */
-  richText(markup: unknown, className?: string): View;
+  richText(markup: unknown, className?: string, profile?: RichProfile): View;
   /** An icon by name from the packaged set. */
   icon(name: string, className?: string): View;
 }
@@ -196,6 +200,9 @@ export interface NativeModules {
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<{ state: 1 | 2; savePath: string }>;
   install(path: string): void;
+  /** Where the app is a web page: refreshes the kept app shell and reloads onto the newest
+   * build. Absent in a container that installs packages. */
+  reloadApp?(): Promise<void>;
   dial(tel: string): void;
   push: PushModule;
   wx: ShareModule;

@@ -96,7 +96,8 @@ describe('main window', () => {
 
 describe('windows', () => {
   it('every window of the catalogue opens, a header with its title above its body', async () => {
-    const { mc, app } = await boot();
+    // Logged in, so that no window opens the login window above itself.
+    const { mc, app } = await boot({ setup: (m) => void m.loggedIn() });
     for (const name of Object.keys(windows).filter((n) => !n.includes(':'))) {
       await open(mc, app, name);
       expect(mc.topWindow()).toBe(name);

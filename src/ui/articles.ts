@@ -20,37 +20,64 @@ export function picture(src: unknown, className: string, eager = false) {
     : html`<span class="${className} pic--none"></span>`;
 }
 
-export type RowView = (record: Rec, tap: () => void, eager: boolean) => unknown;
+/** How a row shows a text field: plain by default; the search results show markup. */
+export type TextView = (value: unknown, className: string) => unknown;
 
-export const newsRow: RowView = (a, tap, eager) => html`
+export const plainText: TextView = (value, className) => html`<p class=${className}>${plain(value)}</p>`;
+
+export type RowView = (record: Rec, tap: () => void, eager: boolean, text?: TextView) => unknown;
+
+export const newsRow: RowView = (a, tap, eager, text = plainText) => html`
   <li class="news-row" data-caseid=${plain(a.caseid)} @click=${tap}>
     ${picture(a.thumb, 'news-row__pic', eager)}
     <div class="news-row__text">
-      <p class="news-row__title u-ellipsis">${plain(a.title)}</p>
-      <p class="news-row__desc u-ellipsis">${plain(a.description)}</p>
+      ${text(a.title, 'news-row__title u-ellipsis')} ${text(a.description, 'news-row__desc u-ellipsis')}
       <p class="news-row__time">${plain(a.addTime)}</p>
     </div>
   </li>
 `;
 
-export const companyRow: RowView = (a, tap, eager) => html`
+export const companyRow: RowView = (a, tap, eager, text = plainText) => html`
   <li class="company-row" data-caseid=${plain(a.caseid)} @click=${tap}>
     <div class="company-row__top">
       ${picture(a.thumb, 'company-row__pic', eager)} ${picture(a.logo, 'company-row__logo', eager)}
     </div>
-    <p class="company-row__title u-ellipsis">${plain(a.title)}</p>
-    <p class="company-row__desc">${plain(a.description)}</p>
+    ${text(a.title, 'company-row__title u-ellipsis')} ${text(a.description, 'company-row__desc')}
   </li>
 `;
 
 export function noticeRow(icon: (name: string, className?: string) => unknown): RowView {
-  return (a, tap) => html`
+  return (a, tap, _eager, text = plainText) => html`
     <li class="notice-row" data-caseid=${plain(a.caseid)} @click=${tap}>
-      <span class="notice-row__title u-ellipsis">${plain(a.title)}</span>
-      ${icon('chevron-right', 'notice-row__arrow')}
+      ${text(a.title, 'notice-row__title u-ellipsis')} ${icon('chevron-right', 'notice-row__arrow')}
     </li>
   `;
 }
+
+/** An activity: picture, title with its sign-up label, and the place when it has one. */
+export const activityRow: RowView = (a, tap, eager, text = plainText) => html`
+  <li class="activity-row" data-caseid=${plain(a.caseid)} @click=${tap}>
+    ${picture(a.thumb, 'activity-row__pic', eager)}
+    <div class="activity-row__text">
+      <div class="activity-row__head">
+        ${text(a.title, 'activity-row__title u-ellipsis')}
+        ${
+          String(a.state) === '1'
+            ? html`<span class="activity-row__state">报名中</span>`
+            : html`<span class="activity-row__state activity-row__state--ended">已结束</span>`
+        }
+      </div>
+      ${
+        plain(a.position) === ''
+          ? null
+          : html`<div class="activity-row__place">
+              <span class="activity-row__label">活动地点：</span
+              >${text(a.position, 'activity-row__position u-ellipsis')}
+            </div>`
+      }
+    </div>
+  </li>
+`;
 
 /** The kinds of article that can be shared also travel in the share link. */
 export type ShareKind = 'zixun' | 'shuang' | 'company';

@@ -9,7 +9,7 @@ import './detail.css';
 
 export interface DetailKind {
   /** The hand-over key that holds the record. */
-  key: 'caseinfordata' | 'banneriddata';
+  key: 'caseinfordata' | 'banneriddata' | 'fuwufordata' | 'xiaoxiinfordata';
   /** The field of the top picture. */
   picture: 'thumb' | 'img';
   /** Keep the picture area when the record has no picture; otherwise leave it out. */
@@ -18,6 +18,10 @@ export interface DetailKind {
   time: boolean;
   /** The app event of the header's share button and the share title of the kind. */
   share?: { event: string; title: string };
+  /** A floating "立即联系" button that dials the record's `tel`. */
+  call?: true;
+  /** Shown in place of the body when the hand-over key holds no record. */
+  none?: string;
 }
 
 function asRecord(value: unknown): Rec {
@@ -40,6 +44,20 @@ export function articleDetail(kind: DetailKind): ScreenDefinition {
       return picture(src, 'article__pic', true);
     };
 
+    // The link says where it goes; the tap hands the number to the phone through the container.
+    const call = () => {
+      const tel = plain(record.tel);
+      return html`<a
+        class="article__call"
+        href=${'tel:' + tel}
+        @click=${(e: Event) => {
+          e.preventDefault();
+          ctx.native.dial(tel);
+        }}
+        >${ctx.view.icon('phone', 'article__call-icon')}<span>立即联系</span></a
+      >`;
+    };
+
     return {
       ready() {
         // Read once: later writes to the keys belong to another detail.
@@ -50,18 +68,21 @@ export function articleDetail(kind: DetailKind): ScreenDefinition {
         }
         ctx.render();
       },
-      view: () => html`
-        <article class="article">
-          ${top()}
-          <div class="article__main">
-            ${kind.title ? ctx.view.richText(record.title, 'article__title') : null}
-            ${kind.time ? html`<p class="article__time">${plain(record.addTime)}</p>` : null}
-            ${kind.title && !kind.time ? html`<hr class="article__rule" />` : null}
-            ${ctx.view.richText(record.content, 'article__body')}
-          </div>
-        </article>
-        ${panel ? panel.view() : null}
-      `,
+      view: () =>
+        kind.none && Object.keys(record).length === 0
+          ? html`<p class="u-footer">${kind.none}</p>`
+          : html`
+              <article class="article">
+                ${top()}
+                <div class="article__main">
+                  ${kind.title ? ctx.view.richText(record.title, 'article__title') : null}
+                  ${kind.time ? html`<p class="article__time">${plain(record.addTime)}</p>` : null}
+                  ${kind.title && !kind.time ? html`<hr class="article__rule" />` : null}
+                  ${ctx.view.richText(record.content, 'article__body')}
+                </div>
+              </article>
+              ${kind.call ? call() : null} ${panel ? panel.view() : null}
+            `,
     };
   });
 }
@@ -93,4 +114,13 @@ export const details = {
   },
   tongzhixq: { key: 'caseinfordata', picture: 'thumb', reservePicture: false, title: true, time: true },
   bannerxq: { key: 'banneriddata', picture: 'img', reservePicture: true, title: false, time: false },
+  fuwulixq: { key: 'fuwufordata', picture: 'thumb', reservePicture: true, title: true, time: false, call: true },
+  myxxxq: {
+    key: 'xiaoxiinfordata',
+    picture: 'thumb',
+    reservePicture: false,
+    title: true,
+    time: true,
+    none: '暂无消息',
+  },
 } as const satisfies Record<string, DetailKind>;

@@ -16,7 +16,8 @@ export interface RowParts {
   nickname: boolean;
   counts: boolean;
   like: boolean;
-  /** Names and texts come as markup (search results); elsewhere they are plain text. */
+  /** Names and texts come with the server's highlighting markup (search results); elsewhere they
+   * are plain text. */
   rich: boolean;
   remove: boolean;
 }
@@ -155,7 +156,9 @@ export function postList(
   };
 
   const plain = (value: unknown, className: string) =>
-    row.parts.rich ? ctx.view.richText(value, className) : html`<span class=${className}>${text(value)}</span>`;
+    row.parts.rich
+      ? ctx.view.richText(value, className, 'strict')
+      : html`<span class=${className}>${text(value)}</span>`;
 
   const postRow = (post: Rec) => {
     const id = post.id;

@@ -10,14 +10,19 @@ export type DB = Database.Database;
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // An acknowledged write survives a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
-/** Applies every numbered migration not yet applied, each in its own transaction. */
+/**
+ * Applies every numbered migration not yet applied, each in its own transaction. Foreign keys are
+ * off meanwhile, so a migration may rebuild a table that others refer to; they are checked before
+ * the transaction commits.
+ */
 export function migrate(db: DB): number {
   const current = db.pragma('user_version', { simple: true }) as number;
   const files = readdirSync(dir)
@@ -28,10 +33,18 @@ export function migrate(db: DB): number {
     const version = Number(file.slice(0, 3));
     if (version <= current) continue;
     const sql = readFileSync(path.join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    })();
+    const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+    db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length) throw new Error(`migration ${file} leaves ${broken.length} broken references`);
+        db.pragma(`user_version = ${version}`);
+      })();
+    } finally {
+      if (enforced) db.pragma('foreign_keys = ON');
+    }
     applied++;
   }
   return applied;

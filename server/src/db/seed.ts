@@ -10,7 +10,8 @@ export const DEMO_TENANT = '13800000001';
 export const DEMO_MANAGER = '13800000002';
 
 // Seeded members other than the two demo accounts cannot log in.
-const NO_LOGIN = '!';
+/** A hash no password matches: the account exists but cannot log in. */
+export const NO_LOGIN = '!';
 
 const DAY = 86400;
 const HOUR = 3600;
@@ -225,14 +226,18 @@ export interface SeedSummary {
 export async function seed(db: DB, config: Config): Promise<SeedSummary> {
   const repos = createRepositories(db);
   if (repos.users.byMobile(DEMO_TENANT)) return { tenant: DEMO_TENANT, manager: DEMO_MANAGER };
-  if (config.demoPassword === '') throw new Error('PARK_DEMO_PASSWORD is empty');
+  // Production seeds the demo park without demo logins unless a password was given for them.
+  if (config.demoPassword === '' && config.mode !== 'production') throw new Error('PARK_DEMO_PASSWORD is empty');
   const pics = await makePictures(path.join(config.dataDir, 'uploads'));
   const pick = (list: string[], i: number) => list[i % list.length];
   const now = nowSeconds();
-  const [tenantHash, managerHash] = await Promise.all([
-    hashPassword(config.demoPassword, config.scryptN),
-    hashPassword(config.demoPassword, config.scryptN),
-  ]);
+  const [tenantHash, managerHash] =
+    config.demoPassword === ''
+      ? [NO_LOGIN, NO_LOGIN]
+      : await Promise.all([
+          hashPassword(config.demoPassword, config.scryptN),
+          hashPassword(config.demoPassword, config.scryptN),
+        ]);
 
   repos.tx(() => {
     const { content, users, messages, bookings, posts, score } = repos;

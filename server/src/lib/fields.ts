@@ -49,10 +49,13 @@ export function mobileOf(fields: Fields): string {
   return m;
 }
 
+/** The client's forms take 6 to 20 characters; the server holds new passwords to the same. */
+export const PASSWORD_LENGTH = { min: 6, max: 20 } as const;
+
 export function newPassword(fields: Fields): string {
   const p = fields.password ?? '';
   if (p === '') refuse('请输入密码');
-  if ([...p].length < 6) refuse('密码不能少于6位');
-  if ([...p].length > 64) refuse('密码不能超过64位');
+  if ([...p].length < PASSWORD_LENGTH.min) refuse('密码不能少于6位');
+  if ([...p].length > PASSWORD_LENGTH.max) refuse('密码不能超过20位');
   return p;
 }

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Gate } from './gate.js';
 
 const KEYLEN = 32;
 const MAXMEM = 256 * 1024 * 1024;
@@ -9,24 +10,14 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
   });
 }
 
-// Each hash holds 128·N·r bytes; a few at once is all the machine should carry.
-class Semaphore {
-  private waiting: Array<() => void> = [];
-  private busy = 0;
-  constructor(private readonly size: number) {}
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.busy >= this.size) await new Promise<void>((r) => this.waiting.push(r));
-    this.busy++;
-    try {
-      return await job();
-    } finally {
-      this.busy--;
-      this.waiting.shift()?.();
-    }
-  }
-}
+// Each hash holds 128·N·r bytes; a few at once is all the machine should carry, and a short
+// queue behind them keeps one login from waiting many seconds behind a burst of others.
+export const HASHES_AT_ONCE = 2;
+export const HASHES_WAITING = 8;
+const gate = new Gate(HASHES_AT_ONCE, HASHES_WAITING);
 
-const gate = new Semaphore(2);
+/** True when a password hash asked for now would be refused. */
+export const hashQueueFull = (): boolean => gate.full;
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export async function hashPassword(password: string, N: number): Promise<string> {

@@ -4,7 +4,11 @@ export interface PushNotice {
   extra: unknown;
 }
 
+/** Open streams one client address may hold. */
+export const MAX_STREAMS_PER_ADDRESS = 20;
+
 interface Listener {
+  address: string;
   alias: string;
   tags: Set<string>;
   send: (notice: PushNotice) => void;
@@ -13,11 +17,21 @@ interface Listener {
 /** Open push streams, each bound to one alias and some tags. */
 export class PushHub {
   private listeners = new Set<Listener>();
+  private perAddress = new Map<string, number>();
 
-  subscribe(alias: string, tags: string[], send: (notice: PushNotice) => void): () => void {
-    const listener: Listener = { alias, tags: new Set(tags), send };
+  /** Answers the unsubscribe function, or null when the address already holds its share of streams. */
+  subscribe(alias: string, tags: string[], send: (notice: PushNotice) => void, address = ''): (() => void) | null {
+    const held = this.perAddress.get(address) ?? 0;
+    if (held >= MAX_STREAMS_PER_ADDRESS) return null;
+    this.perAddress.set(address, held + 1);
+    const listener: Listener = { address, alias, tags: new Set(tags), send };
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      if (!this.listeners.delete(listener)) return;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    };
   }
 
   /** Delivers to every stream whose alias or one of whose tags matches; answers how many got it. */

@@ -8,3 +8,6 @@ export class Refusal extends Error {
 export const refuse = (msg: string): never => {
   throw new Refusal(msg);
 };
+
+/** Answered at once when a bounded queue is full, instead of making the request wait. */
+export const BUSY = '服务繁忙，请稍后再试';

@@ -23,3 +23,10 @@ export function dayBefore(day: string, n = 1): string {
   const t = Date.parse(`${day}T00:00:00Z`) - n * 86400_000;
   return new Date(t).toISOString().slice(0, 10);
 }
+
+/** "YYYY-MM-DD" naming a day that exists (no 2027-02-30). */
+export function isCalendarDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const t = Date.parse(`${text}T00:00:00Z`);
+  return !Number.isNaN(t) && new Date(t).toISOString().slice(0, 10) === text;
+}

@@ -1,13 +1,23 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createWriteStream } from 'node:fs';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { fail, JsonText, ok, type Envelope } from '../envelope.js';
-import { Refusal, refuse } from '../lib/refusal.js';
+import { BUSY, Refusal, refuse } from '../lib/refusal.js';
 import { nowSeconds } from '../lib/time.js';
 import type { Repositories } from '../repositories/index.js';
 import type { UserRow } from '../repositories/users.js';
 import { resolveUser, type Access } from './access.js';
 import { checkSignature } from './signature.js';
-import { MAX_FILE_BYTES, MAX_FILES, type FilePart, type UploadStore } from './uploads.js';
+import {
+  MAX_FILE_BYTES,
+  MAX_FILES,
+  MAX_REQUEST_BYTES,
+  removeQuietly,
+  type FilePart,
+  type UploadStore,
+} from './uploads.js';
 
 export const API_PREFIX = '/index.php/Api/';
 const MAX_FIELD_BYTES = 1024 * 1024;
@@ -60,19 +70,58 @@ function plainFields(body: unknown): Record<string, string> {
   return out;
 }
 
-async function multipartFields(request: FastifyRequest, fileField: string | undefined) {
+interface Received {
+  fields: Record<string, string>;
+  files: FilePart[];
+}
+
+/**
+ * Reads a multipart form. File parts stream to temporary files (their paths are added to `temps`
+ * at once, so the caller can always delete them); `admit` runs on the fields that came before the
+ * first file and must refuse an unsigned or unauthorised request before any picture is received.
+ * Fields after a file part are refused: the signature has been checked by then.
+ */
+async function multipartFields(
+  request: FastifyRequest,
+  fileField: string | undefined,
+  uploads: UploadStore,
+  temps: string[],
+  admit: (fields: Record<string, string>) => void,
+  claimed: { value: boolean },
+): Promise<Received> {
   const fields: Record<string, string> = Object.create(null);
-  const files: FilePart[] = [];
+  const received: Array<{ field: string; path: string }> = [];
+  let total = 0;
   try {
     for await (const part of request.parts({
       limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 100, fieldSize: MAX_FIELD_BYTES, parts: 150 },
     })) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (data.length === 0 && !part.filename) continue; // an empty file input
         if (part.fieldname !== fileField) refuse('不支持的文件字段');
-        files.push({ field: part.fieldname, data });
+        if (received.length === 0 && !claimed.value) {
+          admit(fields);
+          if (!uploads.claim()) refuse(BUSY);
+          claimed.value = true;
+        }
+        const file = uploads.tempPath();
+        temps.push(file);
+        let size = 0;
+        const count = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            size += chunk.length;
+            total += chunk.length;
+            done(
+              total > MAX_REQUEST_BYTES ? new Refusal(`图片总大小不能超过${MAX_REQUEST_BYTES >> 20}MB`) : null,
+              chunk,
+            );
+          },
+        });
+        await pipeline(part.file, count, createWriteStream(file, { flags: 'wx' }));
+        if (part.file.truncated) refuse(`图片不能超过${MAX_FILE_BYTES >> 20}MB`);
+        if (size === 0 && !part.filename) continue; // an empty file input
+        received.push({ field: part.fieldname, path: file });
       } else {
+        if (received.length > 0 || claimed.value) refuse('请求格式错误');
         if (part.valueTruncated || typeof part.value !== 'string') refuse('内容过长');
         if (part.fieldname in fields) refuse('参数重复');
         fields[part.fieldname] = part.value as string;
@@ -81,12 +130,22 @@ async function multipartFields(request: FastifyRequest, fileField: string | unde
   } catch (err) {
     if (err instanceof Refusal) throw err;
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过10MB');
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(`图片不能超过${MAX_FILE_BYTES >> 20}MB`);
     if (code === 'FST_FILES_LIMIT') refuse(`一次最多上传${MAX_FILES}张图片`);
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') refuse('字段过多');
     refuse('请求格式错误');
   }
+  const files: FilePart[] = [];
+  for (const r of received) files.push(await uploads.prepare(r.field, r.path, temps));
   return { fields, files };
+}
+
+/** A refused upload's remaining bytes are read and dropped, not kept, and the connection then closes. */
+function discardRest(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.readableEnded) return;
+  reply.header('connection', 'close');
+  request.raw.unpipe();
+  request.raw.resume();
 }
 
 /** Registers the endpoints under the API prefix; every one signs, checks access and answers an envelope. */
@@ -94,18 +153,31 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
   const register = (path: string, access: Access, fileField: string | undefined, handler: (ctx: Ctx) => Result) => {
     app.post(API_PREFIX + path, async (request, reply): Promise<Envelope | Buffer> => {
       reply.header('cache-control', 'no-store');
-      try {
-        const { fields, files } = request.isMultipart()
-          ? await multipartFields(request, fileField)
-          : { fields: plainFields(request.body), files: [] as FilePart[] };
-        const now = nowSeconds();
+      const temps: string[] = [];
+      const claimed = { value: false };
+      const now = nowSeconds();
+      const session = { now, idle: deps.config.sessionIdleDays * 86400 };
+      const admitted: { user: UserRow | null } = { user: null };
+      const admit = (fields: Record<string, string>) => {
         checkSignature(fields, {
           suffix: deps.config.signSuffix,
           window: deps.config.tokenWindow,
           skew: deps.config.tokenSkew,
           now,
         });
-        const user = resolveUser(deps.repos, fields, access);
+        admitted.user = resolveUser(deps.repos, fields, access, session);
+      };
+      try {
+        let received: Received;
+        if (request.isMultipart()) {
+          received = await multipartFields(request, fileField, deps.uploads, temps, admit, claimed);
+          if (!claimed.value) admit(received.fields);
+        } else {
+          received = { fields: plainFields(request.body), files: [] };
+          admit(received.fields);
+        }
+        const { fields, files } = received;
+        const { user } = admitted;
         const result = await handler({
           fields,
           files,
@@ -119,9 +191,14 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
         reply.type('application/json; charset=utf-8');
         return result.body;
       } catch (err) {
+        if (request.isMultipart()) discardRest(request, reply);
         if (err instanceof Refusal) return fail(err.msg);
         request.log.error({ err, url: request.url }, 'endpoint failed');
         return fail('服务器繁忙，请稍后再试');
+      } finally {
+        // Pictures the handler kept were moved away; everything else of the request goes.
+        for (const file of temps) removeQuietly(file);
+        if (claimed.value) deps.uploads.release();
       }
     });
   };

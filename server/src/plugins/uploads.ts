@@ -1,32 +1,116 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readSync,
+  closeSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+} from 'node:fs';
 import path from 'node:path';
-import { sniffImage } from '../lib/images.js';
+import { BoundedMap } from '../lib/bounded-map.js';
+import { sniffImage, type ImageKind } from '../lib/images.js';
+import { reencode } from '../lib/reencode.js';
 import { refuse } from '../lib/refusal.js';
 
+/** An uploaded picture, already written afresh into the temporary folder. */
 export interface FilePart {
   field: string;
-  data: Buffer;
+  kind: ImageKind;
+  /** The picture at its stored size. */
+  large: string;
+  /** Its list-size copy; none for licence pictures, which no list shows. */
+  small: string | null;
 }
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const MAX_FILES = 20;
+/** Every file part of one request together. */
+export const MAX_REQUEST_BYTES = 100 * 1024 * 1024;
+/** Requests whose pictures are being received or written at once. */
+export const MAX_UPLOADS_IN_FLIGHT = 8;
 
-/** Stores uploaded pictures under names of our own; every part is checked before anything is written. */
+export const NOT_A_PICTURE = '只能上传图片（PNG、JPEG、GIF、WebP）';
+/** The part name of business-licence pictures, which are kept out of the public folder. */
+export const LICENCE_FIELD = 'license[]';
+
+const STORED = /^(uploads|licence)\/(\d{6}\/[0-9a-f]{24})\.(png|jpg|gif|webp)$/;
+const SMALL_SUFFIX = '-480';
+
+/**
+ * Stores uploaded pictures under names of our own. Parts arrive as temporary files; they are
+ * checked and written afresh before the request's handler runs, and only then moved into place.
+ */
 export class UploadStore {
-  constructor(readonly dir: string) {}
+  readonly tmpDir: string;
+  private readonly smallExists = new BoundedMap<string, boolean>(20_000);
+  private inFlight = 0;
 
+  /** `dir` is served to everybody; `privateDir` only through signed addresses. */
+  constructor(
+    readonly dir: string,
+    readonly privateDir: string = path.join(path.dirname(dir), 'licences'),
+  ) {
+    this.tmpDir = path.join(path.dirname(dir), 'tmp');
+    // Whatever an earlier run left behind belongs to no request any more.
+    rmSync(this.tmpDir, { recursive: true, force: true });
+    mkdirSync(this.tmpDir, { recursive: true });
+    mkdirSync(this.privateDir, { recursive: true });
+  }
+
+  /** A stored file's name of our own. */
+  newName(): string {
+    return randomBytes(12).toString('hex');
+  }
+
+  /** A fresh path in the temporary folder. */
+  tempPath(ext = 'part'): string {
+    return path.join(this.tmpDir, `${this.newName()}.${ext}`);
+  }
+
+  /** Claims a place for one request's uploads; false when too many are under way. */
+  claim(): boolean {
+    if (this.inFlight >= MAX_UPLOADS_IN_FLIGHT) return false;
+    this.inFlight++;
+    return true;
+  }
+
+  release(): void {
+    this.inFlight = Math.max(0, this.inFlight - 1);
+  }
+
+  /** Checks a received file and writes it afresh; refuses anything that is not a picture. */
+  async prepare(field: string, received: string, temps: string[]): Promise<FilePart> {
+    const kind = sniffImage(firstBytes(received)) ?? refuse(NOT_A_PICTURE);
+    const large = this.tempPath(kind);
+    const small = field === LICENCE_FIELD ? null : this.tempPath(kind);
+    temps.push(large, ...(small ? [small] : []));
+    try {
+      await reencode(received, kind, large, small);
+    } catch {
+      refuse(NOT_A_PICTURE);
+    }
+    return { field, kind, large, small };
+  }
+
+  /** Moves prepared pictures into place; licence pictures go to the private folder. */
   saveImages(parts: FilePart[]): string[] {
-    const kinds = parts.map((p) => sniffImage(p.data) ?? refuse('只能上传图片（PNG、JPEG、GIF、WebP）'));
     const month = new Date().toISOString().slice(0, 7).replace('-', '');
-    mkdirSync(path.join(this.dir, month), { recursive: true });
     const saved: string[] = [];
     try {
-      parts.forEach((p, i) => {
-        const name = `${month}/${randomBytes(12).toString('hex')}.${kinds[i]}`;
-        writeFileSync(path.join(this.dir, name), p.data, { flag: 'wx' });
-        saved.push(`uploads/${name}`);
-      });
+      for (const p of parts) {
+        const root = p.field === LICENCE_FIELD ? 'licence' : 'uploads';
+        const base = path.join(root === 'licence' ? this.privateDir : this.dir, month);
+        mkdirSync(base, { recursive: true });
+        const name = `${month}/${this.newName()}`;
+        const file = (suffix = '') => path.join(base, `${path.basename(name)}${suffix}.${p.kind}`);
+        if (p.small) renameSync(p.small, file(SMALL_SUFFIX));
+        renameSync(p.large, file());
+        saved.push(`${root}/${name}.${p.kind}`);
+      }
     } catch (err) {
       this.remove(saved);
       throw err;
@@ -34,16 +118,56 @@ export class UploadStore {
     return saved;
   }
 
-  /** Removes stored files by their `uploads/...` addresses; unknown shapes are ignored. */
+  /** The list-size copy of a stored picture, when there is one; else the picture itself. */
+  small(stored: string): string {
+    const m = STORED.exec(stored);
+    if (!m || m[1] !== 'uploads') return stored;
+    const candidate = `uploads/${m[2]}${SMALL_SUFFIX}.${m[3]}`;
+    let exists = this.smallExists.get(candidate);
+    if (exists === undefined) {
+      exists = existsSync(path.join(this.dir, `${m[2]}${SMALL_SUFFIX}.${m[3]}`));
+      this.smallExists.set(candidate, exists);
+    }
+    return exists ? candidate : stored;
+  }
+
+  /** The file of a stored licence address, or null for any other shape. */
+  licenceFile(address: string): string | null {
+    const m = STORED.exec(address);
+    return m && m[1] === 'licence' ? path.join(this.privateDir, `${m[2]}.${m[3]}`) : null;
+  }
+
+  /** Removes stored files (and their list copies) by their addresses; unknown shapes are ignored. */
   remove(addresses: string[]): void {
     for (const a of addresses) {
-      const m = /^uploads\/(\d{6}\/[0-9a-f]{24}\.(?:png|jpg|gif|webp))$/.exec(a);
+      const m = STORED.exec(a);
       if (!m) continue;
-      try {
-        unlinkSync(path.join(this.dir, m[1]));
-      } catch {
-        // already gone
-      }
+      const dir = m[1] === 'licence' ? this.privateDir : this.dir;
+      for (const suffix of ['', SMALL_SUFFIX]) removeQuietly(path.join(dir, `${m[2]}${suffix}.${m[3]}`));
+      this.smallExists.delete(`uploads/${m[2]}${SMALL_SUFFIX}.${m[3]}`);
     }
+  }
+
+  /** Leftover temporary files of earlier runs; for tests. */
+  temporaryFiles(): string[] {
+    return readdirSync(this.tmpDir);
+  }
+}
+
+export function removeQuietly(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // already gone
+  }
+}
+
+function firstBytes(file: string): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const b = Buffer.alloc(16);
+    return b.subarray(0, readSync(fd, b, 0, 16, 0));
+  } finally {
+    closeSync(fd);
   }
 }

@@ -98,4 +98,25 @@ export class BookingRepository {
          WHERE b.user_id = ? AND b.kind = 'activity' ORDER BY b.id DESC`,
     ).all(userId) as SignUpRow[];
   }
+
+  hasSignedUp(userId: number, activityId: number): boolean {
+    return (
+      prep(this.db, "SELECT 1 FROM bookings WHERE user_id = ? AND kind = 'activity' AND activity_id = ? LIMIT 1").get(
+        userId,
+        activityId,
+      ) !== undefined
+    );
+  }
+
+  /** Bookings whose licence pictures still sit in the public folder. */
+  withPublicLicences(): Array<{ id: number; license: string }> {
+    return prep(this.db, `SELECT id, license FROM bookings WHERE license LIKE '%"uploads/%'`).all() as Array<{
+      id: number;
+      license: string;
+    }>;
+  }
+
+  setLicences(id: number, license: string[]): void {
+    prep(this.db, 'UPDATE bookings SET license = ? WHERE id = ?').run(JSON.stringify(license), id);
+  }
 }

@@ -23,12 +23,10 @@ export class CodeRepository {
       CodeRow | undefined;
   }
 
-  /** The newest unused code for this number and purpose. */
+  /** The number's newest code, when it is unused and for this purpose: a newer code replaces every older one. */
   current(mobile: string, purpose: string): CodeRow | undefined {
-    return prep(
-      this.db,
-      'SELECT * FROM verify_codes WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
-    ).get(mobile, purpose) as CodeRow | undefined;
+    const row = this.lastSent(mobile);
+    return row && row.purpose === purpose && row.used_at === null ? row : undefined;
   }
 
   add(mobile: string, purpose: string, code: string, now: number): void {

@@ -153,6 +153,7 @@ export class PostRepository {
       if (!row) return { deleted: false, img: [] };
       prep(this.db, 'DELETE FROM post_replies WHERE post_id = ?').run(postId);
       prep(this.db, 'DELETE FROM post_stars WHERE post_id = ?').run(postId);
+      prep(this.db, 'DELETE FROM post_star_awards WHERE post_id = ?').run(postId);
       prep(this.db, 'DELETE FROM posts WHERE id = ?').run(postId);
       return { deleted: true, img: JSON.parse(row.img) as string[] };
     })();

@@ -1,6 +1,7 @@
 import { hash } from 'node:crypto';
 import { prep } from '../db/statements.js';
 import type { DB } from '../db/migrate.js';
+import { BoundedMap } from '../lib/bounded-map.js';
 
 export interface UserRow {
   id: number;
@@ -21,7 +22,19 @@ const USER_COLUMNS =
 
 const digest = (token: string) => hash('sha256', token, 'hex');
 
+/** A session's last use is written at most this often (seconds): reads stay reads. */
+export const SESSION_TOUCH = 300;
+const MAX_CACHED_SESSIONS = 10_000;
+
+interface LiveSession {
+  userId: number;
+  usedAt: number;
+}
+
 export class UserRepository {
+  /** Live sessions by token digest. Every ending clears it, so an ended session is never served from it. */
+  private readonly live = new BoundedMap<string, LiveSession>(MAX_CACHED_SESSIONS);
+
   constructor(private readonly db: DB) {}
 
   byId(id: number): UserRow | undefined {
@@ -85,21 +98,47 @@ export class UserRepository {
   // Sessions
 
   startSession(userId: number, token: string, now: number): void {
-    prep(this.db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    prep(this.db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
       digest(token),
       userId,
+      now,
       now,
     );
   }
 
-  bySession(token: string): UserRow | undefined {
-    return prep(
-      this.db,
-      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.ended_at IS NULL`,
-    ).get(digest(token)) as UserRow | undefined;
+  /** The user of a live session used within the last `idle` seconds; each use slides the window. */
+  bySession(token: string, now: number, idle: number): UserRow | undefined {
+    const key = digest(token);
+    let session = this.live.get(key);
+    if (!session) {
+      const row = prep(
+        this.db,
+        'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ? AND ended_at IS NULL',
+      ).get(key) as { user_id: number; last_used_at: number } | undefined;
+      if (!row) return undefined;
+      this.live.set(key, (session = { userId: row.user_id, usedAt: row.last_used_at }));
+    }
+    if (now - session.usedAt > idle) {
+      this.live.delete(key);
+      return undefined;
+    }
+    if (now - session.usedAt >= SESSION_TOUCH) {
+      const touched = prep(
+        this.db,
+        'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND ended_at IS NULL',
+      ).run(now, key).changes;
+      if (touched !== 1) {
+        this.live.delete(key);
+        return undefined;
+      }
+      session.usedAt = now;
+    }
+    return prep(this.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(session.userId) as
+      UserRow | undefined;
   }
 
   endSession(token: string, now: number): boolean {
+    this.live.clear();
     return (
       prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(
         now,
@@ -110,10 +149,12 @@ export class UserRepository {
 
   /** A new password ends every session of the account. */
   endAllSessions(userId: number, now: number): void {
+    this.live.clear();
     prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, userId);
   }
 
   endOtherSessions(userId: number, keepToken: string, now: number): void {
+    this.live.clear();
     prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND token_hash != ? AND ended_at IS NULL').run(
       now,
       userId,
@@ -121,20 +162,47 @@ export class UserRepository {
     );
   }
 
+  /** Deletes ended sessions and those unused for longer than `idle` seconds; answers how many. */
+  sweepSessions(now: number, idle: number): number {
+    this.live.clear();
+    return prep(this.db, 'DELETE FROM sessions WHERE ended_at IS NOT NULL OR last_used_at < ?').run(now - idle).changes;
+  }
+
   // Failed logins
 
-  failuresSince(mobile: string, since: number): { count: number; oldest: number | null } {
-    return prep(
-      this.db,
-      'SELECT COUNT(*) AS count, MIN(at) AS oldest FROM login_failures WHERE mobile = ? AND at > ?',
-    ).get(mobile, since) as { count: number; oldest: number | null };
+  /** Failures since `since` for the number, or for the number from one address. */
+  failuresSince(mobile: string, since: number, ip?: string): { count: number; oldest: number | null } {
+    return (
+      ip === undefined
+        ? prep(
+            this.db,
+            'SELECT COUNT(*) AS count, MIN(at) AS oldest FROM login_failures WHERE mobile = ? AND at > ?',
+          ).get(mobile, since)
+        : prep(
+            this.db,
+            'SELECT COUNT(*) AS count, MIN(at) AS oldest FROM login_failures WHERE mobile = ? AND ip = ? AND at > ?',
+          ).get(mobile, ip, since)
+    ) as { count: number; oldest: number | null };
   }
 
-  recordFailure(mobile: string, now: number): void {
-    prep(this.db, 'INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now);
+  /** Answers the record's id, so an attempt that could not be checked can be taken back. */
+  recordFailure(mobile: string, ip: string, now: number): number {
+    return Number(
+      prep(this.db, 'INSERT INTO login_failures (mobile, ip, at) VALUES (?, ?, ?)').run(mobile, ip, now)
+        .lastInsertRowid,
+    );
   }
 
-  clearFailures(mobile: string): void {
-    prep(this.db, 'DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+  dropFailure(id: number): void {
+    prep(this.db, 'DELETE FROM login_failures WHERE id = ?').run(id);
+  }
+
+  /** A success clears the failures of its number from its address. */
+  clearFailures(mobile: string, ip: string): void {
+    prep(this.db, 'DELETE FROM login_failures WHERE mobile = ? AND ip = ?').run(mobile, ip);
+  }
+
+  sweepFailures(before: number): void {
+    prep(this.db, 'DELETE FROM login_failures WHERE at <= ?').run(before);
   }
 }

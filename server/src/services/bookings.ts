@@ -1,6 +1,6 @@
 import { positiveInt, required, text } from '../lib/fields.js';
 import { refuse } from '../lib/refusal.js';
-import { displayTime } from '../lib/time.js';
+import { displayTime, isCalendarDay } from '../lib/time.js';
 import type { BookingField, BookingRow } from '../repositories/bookings.js';
 import { activityState } from '../views.js';
 import type { Ctx } from '../plugins/api.js';
@@ -84,8 +84,7 @@ export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user
   }
   values.remark = text(fields, 'remark', 1000, '备注不能超过1000字');
   if (kind === 'meeting' || kind === 'fitness') {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(values.use_time!) || Number.isNaN(Date.parse(values.use_time!)))
-      refuse('使用时间格式错误');
+    if (!isCalendarDay(values.use_time!)) refuse('使用时间格式错误');
   }
   if (kind === 'property') {
     const jinji = fields.jinji ?? '0';
@@ -103,6 +102,7 @@ export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user
     activityId = positiveInt(fields.hid, '活动不存在');
     const activity = deps.repos.content.article(activityId, 'activity') ?? refuse('活动不存在');
     if (activityState(activity, now) !== 1) refuse('活动报名已截止');
+    if (deps.repos.bookings.hasSignedUp(user.id, activityId)) refuse('您已报名该活动');
   }
   if (kind === 'apply' && files.length === 0) refuse('请上传营业执照');
   const license = kind === 'apply' ? deps.uploads.saveImages(files) : [];

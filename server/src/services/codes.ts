@@ -4,7 +4,6 @@ import { codeDigest } from '../repositories/codes.js';
 import type { Deps } from './deps.js';
 
 export const CODE_TTL = 600;
-export const CODE_INTERVAL = 60;
 export const CODE_TRIES = 5;
 export const PURPOSES = ['regist', 'forget', 'modify'] as const;
 
@@ -15,7 +14,7 @@ export function sendCode(deps: Deps, mobile: string, purpose: string, now: numbe
   if (purpose !== 'regist' && !registered) refuse('该手机号未注册');
   if (!deps.sender.available) refuse('短信服务暂不可用，请稍后再试');
   const last = deps.repos.codes.lastSent(mobile);
-  if (last && now - last.created_at < CODE_INTERVAL) refuse('验证码发送过于频繁，请稍后再试');
+  if (last && now - last.created_at < deps.config.codeInterval) refuse('验证码发送过于频繁，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   deps.repos.codes.add(mobile, purpose, code, now);
   deps.sender.send({ mobile, purpose, code, sentAt: now });

@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import type { PushHub } from '../lib/push-hub.js';
 import type { CodeSender } from '../lib/sender.js';
+import type { LicenceSigner } from '../plugins/licences.js';
 import type { UploadStore } from '../plugins/uploads.js';
 import type { Repositories } from '../repositories/index.js';
 import type { ListRenderer } from './render.js';
@@ -9,6 +10,7 @@ export interface Deps {
   config: Config;
   repos: Repositories;
   uploads: UploadStore;
+  licences: LicenceSigner;
   sender: CodeSender;
   hub: PushHub;
   lists: ListRenderer;

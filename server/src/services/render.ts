@@ -2,7 +2,7 @@ import { BoundedMap } from '../lib/bounded-map.js';
 import type { ArticleRow } from '../repositories/content.js';
 import type { Repositories } from '../repositories/index.js';
 import type { PostCounts } from '../repositories/posts.js';
-import { articleRecord, postText } from '../views.js';
+import { articleRecord, postText, searchHit, type Shrink } from '../views.js';
 
 const MAX_ENTRIES = 20_000;
 // Origins come from the Host header; a handful is all a park ever sees.
@@ -35,7 +35,11 @@ export class ListRenderer {
   private articles = new BoundedMap<number, ArticleRow>(MAX_ENTRIES);
   private origins = new BoundedMap<string, Pieces>(MAX_ORIGINS);
 
-  constructor(private readonly repos: Repositories) {}
+  /** `small` maps a stored picture to its list-size copy. */
+  constructor(
+    private readonly repos: Repositories,
+    readonly small: Shrink = (stored) => stored,
+  ) {}
 
   /** A post's text or its author changed, or it is gone. */
   forgetPosts(): void {
@@ -58,22 +62,18 @@ export class ListRenderer {
       ids.map((id) => {
         const row = this.articles.get(id) ?? this.repos.content.article(id)!;
         // An activity's state follows the clock, so it is written afresh each time.
-        if (row.kind === 'activity') return Buffer.from(JSON.stringify(articleRecord(origin, row)));
+        if (row.kind === 'activity') return Buffer.from(JSON.stringify(articleRecord(origin, row, this.small)));
         let piece = pieces.get(id);
-        if (piece === undefined) pieces.set(id, (piece = Buffer.from(JSON.stringify(articleRecord(origin, row)))));
+        if (piece === undefined)
+          pieces.set(id, (piece = Buffer.from(JSON.stringify(articleRecord(origin, row, this.small)))));
         return piece;
       }),
     );
   }
 
-  /** The posts as a JSON array, in the order of `counts`. */
-  postList(origin: string, counts: PostCounts[]): Buffer {
-    const pieces = this.piecesFor(origin).posts;
-    const missing = counts.filter(([id]) => !pieces.has(id)).map(([id]) => id);
-    for (const text of this.repos.posts.texts(missing)) {
-      // The object without its closing brace; the counts follow it.
-      pieces.set(text.id, Buffer.from(JSON.stringify(postText(origin, text)).slice(0, -1)));
-    }
+  /** The posts as a JSON array, in the order of `counts`; with a keyword, as search hits. */
+  postList(origin: string, counts: PostCounts[], keyword?: string): Buffer {
+    const pieces = keyword === undefined ? this.postPieces(origin, counts) : this.hitPieces(origin, counts, keyword);
     const parts: Buffer[] = [OPEN];
     for (const [id, watch, star, replies, isStar] of counts) {
       const piece = pieces.get(id);
@@ -85,4 +85,23 @@ export class ListRenderer {
     parts.push(CLOSE);
     return Buffer.concat(parts);
   }
+
+  private postPieces(origin: string, counts: PostCounts[]): BoundedMap<number, Buffer> {
+    const pieces = this.piecesFor(origin).posts;
+    const missing = counts.filter(([id]) => !pieces.has(id)).map(([id]) => id);
+    for (const text of this.repos.posts.texts(missing))
+      pieces.set(text.id, postPiece(postText(origin, text, this.small)));
+    return pieces;
+  }
+
+  // Hits depend on the keyword, so they are written afresh and not kept.
+  private hitPieces(origin: string, counts: PostCounts[], keyword: string): Map<number, Buffer> {
+    const pieces = new Map<number, Buffer>();
+    for (const text of this.repos.posts.texts(counts.map(([id]) => id)))
+      pieces.set(text.id, postPiece(searchHit(postText(origin, text, this.small), keyword)));
+    return pieces;
+  }
 }
+
+/** A post's fixed fields as JSON without the closing brace; the counts follow it. */
+const postPiece = (record: object): Buffer => Buffer.from(JSON.stringify(record).slice(0, -1));

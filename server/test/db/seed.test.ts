@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PANORAMA } from '../../src/db/pictures.js';
-import { migrate } from '../../src/db/migrate.js';
+import { migrate, openDatabase } from '../../src/db/migrate.js';
 import { seed } from '../../src/db/seed.js';
-import { startServer, type TestServer } from '../helpers/server.js';
+import { secureDemoAccounts } from '../../src/services/demo.js';
+import { call, login, PASSWORD, startServer, TENANT, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -87,5 +90,69 @@ describe('demo addresses and pictures', () => {
   it('draw the panorama wide', async () => {
     const meta = await sharp(path.join(s.dataDir, PANORAMA)).metadata();
     expect(meta.width! / meta.height!).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('demo accounts in production', () => {
+  it('seeds the park without demo logins when no password is given', async () => {
+    const prod = await startServer({ mode: 'production', demoPassword: '' });
+    try {
+      expect(await call(prod.app, 'User/login.html', { mobile: TENANT, password: PASSWORD })).toMatchObject({
+        status: 0,
+        msg: '密码错误',
+      });
+      expect(prod.app.deps.repos.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBeGreaterThan(0);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it.each([
+    ['', null],
+    ['env-secret-9', 'env-secret-9'],
+  ])('shuts the committed password out of an existing park (environment password "%s")', async (given, works) => {
+    const dev = await startServer();
+    try {
+      const token = await login(dev.app);
+      await secureDemoAccounts(dev.app.deps.repos.db, { ...dev.config, mode: 'production', demoPassword: given });
+      const tryWith = (password: string) => call(dev.app, 'User/login.html', { mobile: TENANT, password });
+      expect((await tryWith(PASSWORD)).status).toBe(0);
+      if (works) expect((await tryWith(works)).status).toBe(1);
+      expect((await call(dev.app, 'Person/msg.html', { userAccessToken: token })).status).toBe(0);
+    } finally {
+      await dev.close();
+    }
+  });
+});
+
+describe('migrations', () => {
+  const first = readFileSync(path.join(import.meta.dirname, '../../src/db/migrations/001_init.sql'), 'utf8');
+
+  it('keeps every row and id of the first schema, and never hands a deleted id out again', () => {
+    const file = path.join(s.dataDir, 'old.sqlite');
+    const old = new Database(file);
+    old.exec(first);
+    old.pragma('user_version = 1');
+    old.exec(`INSERT INTO users (id, mobile, password_hash, created_at) VALUES (4, '13500000004', '!', 1);
+      INSERT INTO posts (id, user_id, content, add_time) VALUES (6, 4, 'kept', 1), (7, 4, 'newest', 2);
+      INSERT INTO post_replies (id, post_id, from_id, message, add_time) VALUES (3, 6, 4, 'hi', 1);
+      INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 4, 100);`);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT id, content FROM posts ORDER BY id').all()).toEqual([
+        { id: 6, content: 'kept' },
+        { id: 7, content: 'newest' },
+      ]);
+      expect(db.prepare('SELECT post_id FROM post_replies WHERE id = 3').pluck().get()).toBe(6);
+      expect(db.prepare("SELECT last_used_at FROM sessions WHERE token_hash = 'h'").pluck().get()).toBe(100);
+      db.prepare('DELETE FROM posts WHERE id = 7').run();
+      const next = db.prepare("INSERT INTO posts (user_id, content, add_time) VALUES (4, 'next', 3)").run();
+      expect(Number(next.lastInsertRowid)).toBe(8);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+    } finally {
+      db.close();
+    }
   });
 });

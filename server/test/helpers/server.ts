@@ -97,7 +97,7 @@ export async function call(
   app: ParkApp,
   endpoint: string,
   fields: Record<string, string> = {},
-  opts: { files?: FilePart[]; token?: string; raw?: boolean; host?: string } = {},
+  opts: { files?: FilePart[]; token?: string; raw?: boolean; host?: string; ip?: string } = {},
 ): Promise<Reply> {
   const form = opts.raw ? fields : signed(fields, SUFFIX, opts.token ?? stamp());
   const headers: Record<string, string> = { host: opts.host ?? 'park.test:8080' };
@@ -110,7 +110,13 @@ export async function call(
     payload = new URLSearchParams(form).toString();
     headers['content-type'] = 'application/x-www-form-urlencoded';
   }
-  const res = await app.inject({ method: 'POST', url: API + endpoint, payload, headers });
+  const res = await app.inject({
+    method: 'POST',
+    url: API + endpoint,
+    payload,
+    headers,
+    ...(opts.ip ? { remoteAddress: opts.ip } : {}),
+  });
   const body = res.json() as { status: number; msg: string; data: unknown };
   return { http: res.statusCode, ...body } as Reply;
 }

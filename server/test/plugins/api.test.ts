@@ -1,7 +1,10 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, call, PNG, startServer, type TestServer } from '../helpers/server.js';
+import { API, call, multipart, PNG, startServer, type TestServer } from '../helpers/server.js';
 import { signFields, stamp } from '../helpers/sign.js';
 
 let s: TestServer;
@@ -159,6 +162,61 @@ describe('bad input always gets an envelope', () => {
 describe('uploads', () => {
   const uploaded = () =>
     readdirSync(path.join(s.dataDir, 'uploads'), { recursive: true }).filter((f) => !String(f).startsWith('seed'));
+  const temporary = () => s.app.deps.uploads.temporaryFiles();
+  const MB = 1024 * 1024;
+  const junkPicture = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
+
+  it.each([
+    ['no signature and no token', {}, { raw: true }, '签名错误'],
+    ['a signature but no login', {}, {}, '请先登录'],
+    ['an ended login', { userAccessToken: 'ab'.repeat(32) }, {}, '登录已失效，请重新登录'],
+  ])('refuses an upload with %s before keeping any of it', async (_, fields, opts, msg) => {
+    const before = uploaded().length;
+    const files = Array.from({ length: 5 }, (_, i) => ({
+      name: 'img[]',
+      filename: `${i}.png`,
+      data: junkPicture(9 * MB),
+    }));
+    const r = await call(s.app, 'Bbs/publish.html', { content: '图', ...fields }, { files, ...opts });
+    expect(r).toMatchObject({ status: 0, msg });
+    expect(uploaded().length).toBe(before);
+    expect(temporary()).toEqual([]);
+  });
+
+  it('refuses a request whose pictures add up to more than 100 MB, and deletes what it received', async () => {
+    const token = await loginToken();
+    const files = Array.from({ length: 11 }, (_, i) => ({
+      name: 'img[]',
+      filename: `${i}.png`,
+      data: junkPicture(9.5 * MB),
+    }));
+    const r = await call(s.app, 'Bbs/publish.html', { userAccessToken: token, content: '图' }, { files });
+    expect(r).toMatchObject({ status: 0, msg: '图片总大小不能超过100MB' });
+    expect(temporary()).toEqual([]);
+  });
+
+  it('refuses a field that comes after a picture, as the signature was checked before it', async () => {
+    const token = await loginToken();
+    const { signed: sign } = await import('../helpers/sign.js');
+    const form = sign({ userAccessToken: token, content: '图' }, 'Test-Suffix-0123456789', stamp());
+    const { body, contentType } = multipart({}, [{ name: 'img[]', filename: 'a.png', data: PNG }]);
+    const tail = Buffer.from(
+      Object.entries(form)
+        .map(([k, v]) => `Content-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .map((part) => `--${contentType.split('boundary=')[1]}\r\n${part}`)
+        .join(''),
+    );
+    const cut = body.lastIndexOf(Buffer.from(`--${contentType.split('boundary=')[1]}--`));
+    const payload = Buffer.concat([body.subarray(0, cut), tail, body.subarray(cut)]);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: API + 'Bbs/publish.html',
+      payload,
+      headers: { 'content-type': contentType },
+    });
+    expect(res.json()).toMatchObject({ status: 0 });
+    expect(temporary()).toEqual([]);
+  });
 
   it.each([
     ['a text file named .png', Buffer.from('hello, not a picture'), 'a.png'],
@@ -212,6 +270,105 @@ describe('uploads', () => {
     expect(r.status).toBe(0);
   });
 
+  it('writes an uploaded photo afresh: no camera data or position, upright, at most 1,600 px, with a 480 px copy', async () => {
+    const token = await loginToken();
+    // 2,400 × 1,200 as the sensor saw it, to be turned a quarter by its orientation tag.
+    const photo = await sharp({ create: { width: 2400, height: 1200, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'SecretPhone 9' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '30/1 15/1 0/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '120/1 10/1 0/1',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect(await sharp(photo).metadata()).toMatchObject({ orientation: 6, width: 2400 });
+    expect(photo.includes('SecretPhone')).toBe(true);
+    const r = await call(
+      s.app,
+      'Bbs/publish.html',
+      { userAccessToken: token, content: '带位置的照片' },
+      { files: [{ name: 'img[]', filename: 'IMG_0001.jpg', data: photo }] },
+    );
+    expect(r.status).toBe(1);
+    const detail = await call(s.app, 'Bbs/detail.html', { userAccessToken: token, id: String(r.data) });
+    const stored = (await s.app.inject({ method: 'GET', url: new URL(detail.data.img[0]).pathname })).rawPayload;
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 800, height: 1600 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(stored.includes('SecretPhone')).toBe(false);
+    expect(stored.includes('PhoneMaker')).toBe(false);
+    const feed = await call(s.app, 'Bbs/index.html', { userAccessToken: token, user: 'a', limit: '1', start: 'a' });
+    const small = (await s.app.inject({ method: 'GET', url: new URL(feed.data[0].img[0]).pathname })).rawPayload;
+    expect(await sharp(small).metadata()).toMatchObject({ width: 240, height: 480 });
+  });
+
+  it.each([
+    [
+      'png',
+      () =>
+        sharp({ create: { width: 3000, height: 200, channels: 4, background: '#f00a' } })
+          .png()
+          .toBuffer(),
+      1600,
+    ],
+    [
+      'webp',
+      () =>
+        sharp({ create: { width: 300, height: 200, channels: 3, background: '#00f' } })
+          .webp()
+          .toBuffer(),
+      300,
+    ],
+    [
+      'gif',
+      () =>
+        sharp({ create: { width: 40, height: 20, channels: 3, background: '#0f0' } })
+          .gif()
+          .toBuffer(),
+      40,
+    ],
+  ] as Array<[string, () => Promise<Buffer>, number]>)('keeps a %s in its format', async (format, make, width) => {
+    const token = await loginToken();
+    const r = await call(
+      s.app,
+      'Bbs/publish.html',
+      { userAccessToken: token, content: format },
+      { files: [{ name: 'img[]', filename: `a.${format}`, data: await make() }] },
+    );
+    expect(r.status).toBe(1);
+    const detail = await call(s.app, 'Bbs/detail.html', { userAccessToken: token, id: String(r.data) });
+    const stored = (await s.app.inject({ method: 'GET', url: new URL(detail.data.img[0]).pathname })).rawPayload;
+    expect(await sharp(stored).metadata()).toMatchObject({ format, width });
+  });
+
+  it('keeps the frames of a moving GIF', async () => {
+    const token = await loginToken();
+    const frame = (c: string) =>
+      sharp({ create: { width: 30, height: 20, channels: 3, background: c } })
+        .png()
+        .toBuffer();
+    const moving = await sharp([await frame('#f00'), await frame('#0f0'), await frame('#00f')], {
+      join: { animated: true },
+    })
+      .gif()
+      .toBuffer();
+    const r = await call(
+      s.app,
+      'Bbs/publish.html',
+      { userAccessToken: token, content: '动图' },
+      { files: [{ name: 'img[]', filename: 'a.gif', data: moving }] },
+    );
+    const detail = await call(s.app, 'Bbs/detail.html', { userAccessToken: token, id: String(r.data) });
+    const stored = (await s.app.inject({ method: 'GET', url: new URL(detail.data.img[0]).pathname })).rawPayload;
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'gif', pages: 3, width: 30 });
+  });
+
   it('serves a stored picture with its type and nosniff', async () => {
     const token = await loginToken();
     await call(
@@ -222,10 +379,63 @@ describe('uploads', () => {
     );
     const feed = await call(s.app, 'Bbs/index.html', { userAccessToken: token, user: 'a', limit: '1', start: 'a' });
     const url = new URL(feed.data[0].img[0]);
-    expect(url.pathname).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{24}\.png$/);
+    // Lists point at the list-size copy.
+    expect(url.pathname).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{24}-480\.png$/);
     const res = await s.app.inject({ method: 'GET', url: url.pathname });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('requests Fastify cannot take apart', () => {
+  it('answers a malformed address with the envelope', async () => {
+    const res = await s.app.inject({ method: 'POST', url: API + 'User/login.html%ff', payload: '' });
+    expect(res.json()).toEqual({ status: 0, msg: '请求格式错误', data: '' });
+  });
+
+  it('answers broken HTTP framing with the envelope', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as { port: number }).port;
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('POST /index.php/Api/Index/cases.html HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n'),
+      );
+      let text = '';
+      socket.on('data', (d) => (text += d));
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      status: 0,
+      msg: '请求格式错误',
+      data: '',
+    });
+  });
+});
+
+describe('security headers', () => {
+  it('gives the app page its policy, and every reply nosniff, no framing and a short referrer', async () => {
+    const client = mkdtempSync(path.join(tmpdir(), 'park-client-'));
+    writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>app</title>');
+    const withClient = await startServer({}, { clientDir: client });
+    try {
+      const page = await withClient.app.inject({ method: 'GET', url: '/' });
+      const csp = String(page.headers['content-security-policy']);
+      for (const directive of ["script-src 'self'", "style-src 'self'", "frame-ancestors 'none'", "object-src 'none'"])
+        expect(csp).toContain(directive);
+      expect(csp).not.toContain('unsafe-inline');
+      const share = await withClient.app.inject({ method: 'GET', url: '/public/share/zixunxq.html?id=1&type=zixun' });
+      expect(String(share.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+      const reply = await withClient.app.inject({ method: 'POST', url: API + 'Index/cases.html', payload: '' });
+      for (const res of [page, share, reply])
+        expect(res.headers).toMatchObject({
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'DENY',
+          'referrer-policy': 'strict-origin-when-cross-origin',
+        });
+    } finally {
+      await withClient.close();
+    }
   });
 });

@@ -130,7 +130,10 @@ describe('publishing', () => {
     expect(r).toMatchObject({ status: 1, msg: '发布成功' });
     const [top] = await feed('a');
     expect(top).toMatchObject({ id: r.data, content: '新帖带图', userid: tenantId, star: 0, isStar: 0, replies: 0 });
-    expect(top.img[0]).toMatch(/^http:\/\/park\.test:8080\/uploads\/\d{6}\/[0-9a-f]{24}\.png$/);
+    expect(top.img[0]).toMatch(/^http:\/\/park\.test:8080\/uploads\/\d{6}\/[0-9a-f]{24}-480\.png$/);
+    // The detail shows the picture at its stored size.
+    const detail = await call(s.app, 'Bbs/detail.html', { userAccessToken: tenant, id: String(r.data) });
+    expect(detail.data.img[0]).toBe(top.img[0].replace('-480.png', '.png'));
   });
 
   it('takes text alone, and refuses a post with neither text nor picture', async () => {
@@ -216,9 +219,23 @@ describe('delete', () => {
     });
     const before = files();
     expect(await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(id) })).toMatchObject({ status: 1 });
-    expect(files()).toBe(before - 1);
+    expect(files()).toBe(before - 2); // the picture and its list-size copy
     expect((await call(s.app, 'Bbs/detail.html', { userAccessToken: tenant, id: String(id) })).status).toBe(0);
     expect((await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(id) })).status).toBe(0);
+  });
+});
+
+describe('ids of deleted posts', () => {
+  it('never come back, and the next post earns its first like in full', async () => {
+    const gone = (await publish('最新的帖子')).data as number;
+    expect((await star(gone, manager)).data).toBe(2);
+    expect((await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(gone) })).status).toBe(1);
+    const count = (table: string) =>
+      s.app.deps.repos.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE post_id = ?`).pluck().get(gone);
+    expect([count('post_stars'), count('post_star_awards')]).toEqual([0, 0]);
+    const next = (await publish('下一个帖子')).data as number;
+    expect(next).toBeGreaterThan(gone);
+    expect((await star(next, manager)).data).toBe(2);
   });
 });
 
@@ -235,7 +252,7 @@ describe('feed after changes', () => {
     expect(r).toMatchObject({ status: 1, data: { nickname: '林小雨', sign: '新签名', sex: 2 } });
     const post = (await feed('a')).find((p) => p.id === id) as Post & { nickname: string; headimg: string };
     expect(post.nickname).toBe('林小雨');
-    expect(post.headimg).toBe(r.data.headimg);
+    expect(post.headimg).toBe(r.data.headimg.replace(/\.png$/, '-480.png'));
   });
 
   it('drops a deleted post from pages already read', async () => {
@@ -268,6 +285,24 @@ describe('search and member card', () => {
     expect(r.status).toBe(1);
     expect(r.data.every(matches)).toBe(true);
     if (keyword !== "' OR 1=1 --") expect(r.data.length).toBeGreaterThan(0);
+  });
+
+  it('marks the hits and escapes what the members wrote, leaving the feed as written', async () => {
+    const id = (await publish('<b onclick="x()">Park</b> & park 园区PARK')).data as number;
+    const r = await call(s.app, 'Bbs/search.html', {
+      userAccessToken: tenant,
+      keyword: 'park',
+      limit: '10',
+      start: 'a',
+    });
+    const hit = (r.data as Post[]).find((p) => p.id === id) as Post & { nickname: string };
+    expect(hit.content).toBe(
+      '&lt;b onclick=&quot;x()&quot;&gt;<em>Park</em>&lt;/b&gt; &amp; <em>park</em> 园区<em>PARK</em>',
+    );
+    const listed = (await feed('a')).find((p) => p.id === id) as Post & { nickname: string };
+    expect(listed.content).toBe('<b onclick="x()">Park</b> & park 园区PARK');
+    expect(hit.nickname).toBe(listed.nickname);
+    await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(id) });
   });
 
   it('shows a member card', async () => {

@@ -97,8 +97,20 @@ describe('filing a booking', () => {
     expect(r.status).toBe(1);
     const mine = await list('Person/yuyue.html', 'apply', tenant);
     expect(mine.data[0].license).toHaveLength(2);
-    expect(mine.data[0].license[0]).toMatch(/^http:\/\/park\.test:8080\/uploads\/.+\.png$/);
+    expect(mine.data[0].license[0]).toMatch(
+      /^http:\/\/park\.test:8080\/licence\/\d{6}\/[0-9a-f]{24}\.png\?expires=\d{10}&sig=[0-9a-f]{64}$/,
+    );
   });
+
+  it.each(['2027-02-30', '2030-04-31', '2030-13-01', '2030-00-10', '2030-5-06'])(
+    'refuses the day %s, which does not exist',
+    async (useTime) => {
+      expect(await file('meeting', { ...FORMS.meeting, useTime })).toMatchObject({
+        status: 0,
+        msg: '使用时间格式错误',
+      });
+    },
+  );
 
   it('stores text that looks like SQL as plain text', async () => {
     const name = "x'); DROP TABLE bookings; --";
@@ -191,6 +203,14 @@ describe('activity sign-up', () => {
     );
   });
 
+  it('refuses a second sign-up of one user for the same activity', async () => {
+    const open = (await activities()).filter((a) => a.state === 1)[1]!;
+    const form = { company: '澄明智能', num: '2', mobile: '13800000001', hid: String(open.caseid), remark: '' };
+    expect((await file('activity', form)).status).toBe(1);
+    expect(await file('activity', form)).toMatchObject({ status: 0, msg: '您已报名该活动' });
+    expect((await file('activity', form, manager)).status).toBe(1);
+  });
+
   it.each([
     [
       'an ended activity',
@@ -207,5 +227,59 @@ describe('activity sign-up', () => {
     expect(await file('activity', { company: 'x', num: '1', mobile: '1', hid: await hid(), remark: '' })).toMatchObject(
       { status: 0, msg },
     );
+  });
+});
+
+describe('licence pictures', () => {
+  const apply = { company: '澄明智能', description: '简介', industry: '软件', name: '周', mobile: '1', remark: '' };
+  const fetchPicture = (url: string) =>
+    s.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search });
+
+  it('are served only through signed addresses that expire', async () => {
+    await call(
+      s.app,
+      'Order/add.html',
+      { userAccessToken: tenant, type: 'apply', ...apply },
+      { files: [{ name: 'license[]', filename: 'l.png', data: PNG }] },
+    );
+    const [address] = (await list('Person/yuyue.html', 'apply', tenant)).data[0].license as string[];
+    const ok = await fetchPicture(address);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers['content-type']).toBe('image/png');
+    const url = new URL(address);
+    const sig = url.searchParams.get('sig')!;
+    const expires = Number(url.searchParams.get('expires'));
+    expect(expires - Date.now() / 1000).toBeGreaterThan(24 * 3600 - 60);
+    const forged = (q: string) => s.app.inject({ method: 'GET', url: `${url.pathname}${q}` });
+    for (const q of [
+      '',
+      `?expires=${expires}`,
+      `?expires=${expires + 1}&sig=${sig}`,
+      `?expires=${expires}&sig=${sig.replace(/^./, (c) => (c === '0' ? '1' : '0'))}`,
+    ])
+      expect((await forged(q)).statusCode).toBe(403);
+    // The picture is not in the public folder under any name.
+    expect(
+      (await s.app.inject({ method: 'GET', url: url.pathname.replace('/licence/', '/uploads/') })).statusCode,
+    ).toBe(404);
+    const review = (await list('Person/manage.html', 'apply', manager)).data as Array<{ license: string[] }>;
+    expect(review[0].license[0]).toMatch(/\/licence\/.+\?expires=\d{10}&sig=[0-9a-f]{64}$/);
+  });
+
+  it('refuses an expired address', async () => {
+    const stored = 'licence/202601/' + 'a'.repeat(24) + '.png';
+    const past = Math.floor(Date.now() / 1000) - 25 * 3600;
+    const old = s.app.deps.licences.address('http://park.test:8080/', stored, past);
+    expect((await fetchPicture(old)).statusCode).toBe(403);
+  });
+
+  it('moves licence pictures stored in the public folder out of it', async () => {
+    const seeded = (await list('Person/yuyue.html', 'apply', tenant)).data.at(-1).license as string[];
+    expect(seeded.length).toBeGreaterThan(0);
+    for (const address of seeded) {
+      expect(address).toMatch(/\/licence\//);
+      expect((await fetchPicture(address)).statusCode).toBe(200);
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/uploads/seed/license-0.png' })).statusCode).toBe(404);
   });
 });

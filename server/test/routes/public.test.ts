@@ -76,6 +76,9 @@ describe('panorama page', () => {
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('url("/uploads/seed/panorama.jpg")');
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    // The app frames it.
+    expect(page.headers['content-security-policy']).toContain('frame-ancestors *');
+    expect(page.headers['x-frame-options']).toBeUndefined();
     const script = /<script src="([^"]+)"><\/script>/.exec(page.body)?.[1] ?? '';
     const js = await s.app.inject({ method: 'GET', url: script });
     expect(js.headers['content-type']).toMatch(/javascript/);

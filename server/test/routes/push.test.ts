@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, PUSH_SECRET, startServer, type TestServer } from '../helpers/server.js';
+import { call, login, MANAGER, PUSH_SECRET, startServer, TENANT, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 let base: string;
@@ -41,7 +41,7 @@ const send = (fields: Record<string, string>, secret = PUSH_SECRET) =>
 describe('push', () => {
   it('delivers to the alias and tags a client bound, with a message record as extra', async () => {
     const all = await listen('alias=all&tags=all,alltel', 1);
-    const other = await listen('alias=someone&tags=vip', 1);
+    const other = await listen('tags=vip', 1);
     await Promise.all([all.ready, other.ready]);
     const extra = { id: 7, title: '停水通知', addTime: '2025-03-08 10:00', content: '<p>B座停水</p>' };
     const r = await send({ alias: 'all', title: '停水通知', content: 'B座周六停水', extra: JSON.stringify(extra) });
@@ -56,7 +56,7 @@ describe('push', () => {
   });
 
   it('without an extra, files the notice as a message everybody sees', async () => {
-    const tagged = await listen('alias=x&tags=alltel', 1);
+    const tagged = await listen('tags=alltel', 1);
     await tagged.ready;
     expect((await send({ tags: 'alltel', title: '园区公告', content: '今晚八点停电检修' })).status).toBe(1);
     await new Promise((res) => setTimeout(res, 50));
@@ -78,6 +78,54 @@ describe('push', () => {
   ])('refuses %s', async (_, fields, secret, msg) => {
     expect(await send(fields, secret)).toMatchObject({ status: 0, msg });
   });
+});
+
+describe('push streams', () => {
+  const status = (query: string, headers: Record<string, string> = {}) =>
+    new Promise<number>((resolve) => {
+      const req = http.get(`${base}/push/events?${query}`, { headers }, (res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', () => undefined);
+    });
+
+  it("opens a user's alias only with that user's live token", async () => {
+    const token = await login(s.app);
+    const other = await login(s.app, MANAGER);
+    const { id, mobile } = s.app.deps.repos.users.byMobile(TENANT)!;
+    expect(await status(`alias=${id}`)).toBe(403);
+    expect(await status(`alias=${id}&userAccessToken=${other}`)).toBe(403);
+    expect(await status(`alias=${id}&userAccessToken=${token}`)).toBe(200);
+    expect(await status(`alias=${mobile}&userAccessToken=${token}`)).toBe(200);
+    await call(s.app, 'User/logout.html', { userAccessToken: token });
+    expect(await status(`alias=${id}&userAccessToken=${token}`)).toBe(403);
+    expect(await status('alias=all&tags=all,alltel')).toBe(200);
+  });
+
+  it('lets one address hold at most 20 streams', async () => {
+    const open = await Promise.all(Array.from({ length: 20 }, () => listen('tags=all', 0)));
+    await Promise.all(open.map((o) => o.ready));
+    expect(await status('tags=all')).toBe(429);
+    open[0].close();
+    await new Promise((res) => setTimeout(res, 50));
+    expect(await status('tags=all')).toBe(200);
+    open.slice(1).forEach((o) => o.close());
+  });
+
+  it.each<Record<string, string>>([{ 'x-forwarded-for': '203.0.113.9' }, { forwarded: 'for=203.0.113.9' }])(
+    'the local doors refuse a proxied request (%o)',
+    async (headers) => {
+      const outbox = await fetch(`${base}/dev/outbox?mobile=13600000000`, { headers });
+      expect(await outbox.json()).toMatchObject({ status: 0, msg: '仅限本机访问' });
+      const push = await fetch(`${base}/push/send`, {
+        method: 'POST',
+        headers: { ...headers, 'x-push-secret': PUSH_SECRET, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ alias: 'all', title: 't' }),
+      });
+      expect(await push.json()).toMatchObject({ status: 0, msg: '无权发送推送' });
+    },
+  );
 });
 
 describe('development outbox', () => {

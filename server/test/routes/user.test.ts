@@ -62,6 +62,104 @@ describe('login', () => {
   });
 });
 
+describe('login under parallel tries', () => {
+  const tryLogin = (mobile: string, password: string, ip: string) =>
+    call(s.app, 'User/login.html', { mobile, password, ...channel }, { ip });
+
+  it('checks at most 10 of 100 wrong passwords sent at once, then locks only that address', async () => {
+    const mobile = freshMobile();
+    await register(mobile, 'right-pass');
+    const replies = await Promise.all(Array.from({ length: 100 }, () => tryLogin(mobile, 'bad', '10.0.0.1')));
+    const msgs = replies.map((r) => r.msg);
+    expect(msgs.filter((m) => m === '密码错误').length).toBeLessThanOrEqual(10);
+    expect(msgs.every((m) => /^(密码错误|密码错误次数过多，请\d+分钟后再试|服务繁忙，请稍后再试)$/.test(m))).toBe(true);
+    // Every check that ran counted, none more.
+    const counted = db().prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ?').pluck().get(mobile);
+    expect(counted).toBe(msgs.filter((m) => m === '密码错误').length);
+    expect((await tryLogin(mobile, 'right-pass', '10.0.0.1')).msg).toMatch(/^密码错误次数过多/);
+    expect((await tryLogin(mobile, 'right-pass', '10.0.0.2')).status).toBe(1);
+  });
+
+  it('answers busy at once when the hash queue is full, and counts nothing for those', async () => {
+    const mobile = freshMobile();
+    await register(mobile, 'right-pass');
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => tryLogin(mobile, 'bad', `10.1.0.${i}`)));
+    const busy = replies.filter((r) => r.msg === '服务繁忙，请稍后再试').length;
+    expect(busy).toBeGreaterThan(0);
+    const counted = db().prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ?').pluck().get(mobile);
+    expect(counted).toBe(30 - busy);
+  });
+
+  it.each([
+    ['9 failures from this address', [['10.2.0.1', 9]], '10.2.0.1', 1],
+    ['10 failures from this address', [['10.2.0.1', 10]], '10.2.0.1', 0],
+    ['10 failures from another address', [['10.2.0.9', 10]], '10.2.0.1', 1],
+    [
+      '50 failures from five addresses',
+      [
+        ['10.2.1.1', 10],
+        ['10.2.1.2', 10],
+        ['10.2.1.3', 10],
+        ['10.2.1.4', 10],
+        ['10.2.1.5', 10],
+      ],
+      '10.2.0.1',
+      0,
+    ],
+  ] as Array<[string, Array<[string, number]>, string, number]>)(
+    'with %s, the right password from %s',
+    async (_, failures, ip, status) => {
+      const mobile = freshMobile();
+      await register(mobile, 'right-pass');
+      const now = Math.floor(Date.now() / 1000);
+      for (const [from, n] of failures)
+        for (let i = 0; i < n; i++) s.app.deps.repos.users.recordFailure(mobile, from, now - 60);
+      expect((await tryLogin(mobile, 'right-pass', ip)).status).toBe(status);
+    },
+  );
+});
+
+describe('sessions', () => {
+  const DAY = 86400;
+  const now = () => Math.floor(Date.now() / 1000);
+  const tenantId = () => s.app.deps.repos.users.byMobile(TENANT)!.id;
+  const msgWith = (userAccessToken: string) => call(s.app, 'Person/msg.html', { userAccessToken });
+
+  it.each([
+    [89, 1],
+    [91, 0],
+    [2 * 365, 0],
+  ])('a token last used %i days ago works: %i', async (days, status) => {
+    const token = `${'ab'.repeat(31)}${String(days).padStart(2, '0').slice(-2)}`;
+    s.app.deps.repos.users.startSession(tenantId(), token, now() - days * DAY);
+    const r = await msgWith(token);
+    expect(r.status).toBe(status);
+    if (!status) expect(r.msg).toBe('登录已失效，请重新登录');
+  });
+
+  it('slides: each use moves the end of an idle session', async () => {
+    const token = 'cd'.repeat(32);
+    s.app.deps.repos.users.startSession(tenantId(), token, now() - 80 * DAY);
+    expect((await msgWith(token)).status).toBe(1);
+    const used = db().prepare('SELECT last_used_at FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC').pluck();
+    expect(Math.abs((used.get(tenantId()) as number) - now())).toBeLessThan(5);
+  });
+
+  it('the sweep deletes ended and expired sessions and keeps live ones', async () => {
+    const users = s.app.deps.repos.users;
+    const live = await login(s.app);
+    const ended = await login(s.app);
+    await msgWith(ended); // cached before it ends
+    await call(s.app, 'User/logout.html', { userAccessToken: ended });
+    users.startSession(tenantId(), 'ef'.repeat(32), now() - 100 * DAY);
+    users.sweepSessions(now(), 90 * DAY);
+    const left = db().prepare('SELECT COUNT(*) FROM sessions WHERE ended_at IS NOT NULL OR last_used_at < ?');
+    expect(left.pluck().get(now() - 90 * DAY)).toBe(0);
+    expect((await msgWith(live)).status).toBe(1);
+    expect((await msgWith(ended)).msg).toBe('登录已失效，请重新登录');
+  });
+});
+
 async function register(mobile: string, password: string): Promise<string> {
   const verifyCode = await code(mobile, 'regist');
   const r = await call(s.app, 'User/regist.html', { mobile, password, verifyCode, ...channel });
@@ -121,6 +219,26 @@ describe('verification codes', () => {
     ).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' });
   });
 
+  it('counts only the newest code of a number', async () => {
+    const quick = await startServer({ codeInterval: 0 });
+    try {
+      const mobile = '13711110000';
+      const ask = async () => {
+        expect((await call(quick.app, 'Code.html', { mobile, purpose: 'regist' })).status).toBe(1);
+        return quick.outbox.last(mobile)!.code;
+      };
+      const first = await ask();
+      let second = await ask();
+      while (second === first) second = await ask();
+      const regist = (verifyCode: string) =>
+        call(quick.app, 'User/regist.html', { mobile, password: 'secret-1', verifyCode, ...channel });
+      expect(await regist(first)).toMatchObject({ status: 0, msg: '验证码错误' });
+      expect((await regist(second)).status).toBe(1);
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('keeps the code out of the database', async () => {
     const mobile = freshMobile();
     const c = await code(mobile, 'regist');
@@ -173,7 +291,51 @@ describe('password recovery and change', () => {
   });
 });
 
+describe('new password length', () => {
+  it.each([
+    ['12345', 0, '密码不能少于6位'],
+    ['123456', 1, '注册成功'],
+    ['a'.repeat(20), 1, '注册成功'],
+    ['a'.repeat(21), 0, '密码不能超过20位'],
+    ['密'.repeat(20), 1, '注册成功'],
+  ])('registration with %s answers %i', async (password, status, msg) => {
+    const mobile = freshMobile();
+    const verifyCode = await code(mobile, 'regist');
+    expect(await call(s.app, 'User/regist.html', { mobile, password, verifyCode, ...channel })).toMatchObject({
+      status,
+      msg,
+    });
+  });
+
+  it('recovery and change hold the same limit', async () => {
+    const mobile = freshMobile();
+    const token = await register(mobile, 'old-pass');
+    const long = 'b'.repeat(21);
+    expect(
+      await call(s.app, 'User/forget.html', { mobile, password: long, verifyCode: '123456', ...channel }),
+    ).toMatchObject({ status: 0, msg: '密码不能超过20位' });
+    expect(
+      await call(s.app, 'Person/modify.html', { userAccessToken: token, password: long, verifyCode: '1', ...channel }),
+    ).toMatchObject({ status: 0, msg: '密码不能超过20位' });
+  });
+});
+
 describe('logout', () => {
+  it('with its token ends that session alone', async () => {
+    const mobile = freshMobile();
+    const mine = await register(mobile, 'secret-1');
+    const other = await login(s.app, mobile, 'secret-1');
+    expect(await call(s.app, 'User/logout.html', { userAccessToken: mine })).toMatchObject({
+      status: 1,
+      msg: '已退出登录',
+    });
+    expect(await call(s.app, 'Person/msg.html', { userAccessToken: mine })).toMatchObject({
+      status: 0,
+      msg: '登录已失效，请重新登录',
+    });
+    expect((await call(s.app, 'Person/msg.html', { userAccessToken: other })).status).toBe(1);
+  });
+
   it('without a token is accepted and ends nothing', async () => {
     const token = await login(s.app);
     expect(await call(s.app, 'User/logout.html', {})).toMatchObject({ status: 1 });

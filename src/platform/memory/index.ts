@@ -15,6 +15,7 @@ import type {
   HttpResult,
   MountSpec,
   NoticeClicked,
+  RichProfile,
   ScreenBuilder,
   ScreenInstance,
   ShareWebpage,
@@ -166,6 +167,8 @@ export interface MemoryOptions {
   deviceId?: string;
   /** What `confirm` answers. */
   confirmAnswer?: boolean;
+  /** Answers for successive confirmations, before `confirmAnswer` applies. */
+  confirmAnswers?: boolean[];
   /** What the action sheet answers (1-based; 0 cancels). */
   actionSheetAnswer?: number;
   /** Answers for successive action sheets, before `actionSheetAnswer` applies. */
@@ -176,6 +179,12 @@ export interface MemoryOptions {
   wxInstalled?: boolean;
   weiboInstalled?: boolean;
   shareSucceeds?: boolean;
+  /** The version the app reports; the package's own by default. */
+  appVersion?: string;
+  /** Runs as a web page: the app reloads onto its newest build instead of installing one. */
+  webApp?: boolean;
+  /** What a download ends in (1 done, 2 failed). */
+  downloadState?: 1 | 2;
 }
 
 function emptyHandlers(): FrameHandlers {
@@ -226,6 +235,7 @@ export class MemoryContainer implements Container {
   constructor(private options: MemoryOptions = {}) {
     this.cameraQueue = [...(options.camera ?? [])];
     this.pictureQueue = (options.pictures ?? []).map((p) => [...p]);
+    if (options.webApp) this.native.reloadApp = async () => void this.pushLog.push('reload');
   }
 
   // --- the backend -----------------------------------------------------------------------
@@ -362,9 +372,13 @@ export class MemoryContainer implements Container {
         if (at >= 0) this.loadingOpen.splice(at, 1);
       };
     },
-    confirm: async (options: { message: string }) => {
-      this.dialogs.push({ kind: 'confirm', message: options.message });
-      return this.options.confirmAnswer ?? true;
+    confirm: async (options: { message: string; ok?: string; cancel?: string }) => {
+      this.dialogs.push({
+        kind: 'confirm',
+        message: options.message,
+        buttons: [options.ok ?? '确定', options.cancel ?? '取消'],
+      });
+      return this.options.confirmAnswers?.shift() ?? this.options.confirmAnswer ?? true;
     },
     alert: async (message: string) => {
       this.dialogs.push({ kind: 'alert', message });
@@ -397,8 +411,10 @@ export class MemoryContainer implements Container {
         )}
       </div>`,
     // Shown as escaped text here; the browser container sanitizes and renders the markup.
-    richText: (markup: unknown, className?: string) =>
-      html`<div class="rich ${className ?? ''}">${typeof markup === 'string' ? markup : ''}</div>`,
+    richText: (markup: unknown, className?: string, profile: RichProfile = 'html') => {
+      const text = typeof markup === 'string' ? markup : '';
+      return html`<div class="rich ${className ?? ''}" data-profile=${profile}>${text}</div>`;
+    },
     icon: (name: string, className?: string) => html`<i class="icon ${className ?? ''}" data-icon=${name}></i>`,
   };
 
@@ -409,7 +425,7 @@ export class MemoryContainer implements Container {
       systemType: this.options.systemType ?? 'android',
       deviceId: this.options.deviceId ?? 'device-test-1',
       appName: 'Quorvale',
-      appVersion: '1.0.0',
+      appVersion: this.options.appVersion ?? '1.0.0',
     };
   }
 
@@ -417,11 +433,15 @@ export class MemoryContainer implements Container {
     camera: async () => this.cameraQueue.shift() ?? '',
     pickPictures: async (max: number) => (this.pictureQueue.shift() ?? []).slice(0, max).map((path) => ({ path })),
     pictureUrl: (path: string) => path,
-    download: async (_url: string, savePath: string, onProgress: (p: { percent: number }) => void) => {
+    download: async (url: string, savePath: string, onProgress: (p: { percent: number }) => void) => {
+      this.pushLog.push(`download:${url}:${savePath}`);
+      onProgress({ percent: 50 });
       onProgress({ percent: 100 });
-      return { state: 1 as const, savePath };
+      return { state: this.options.downloadState ?? 1, savePath };
     },
     install: (path: string) => void this.pushLog.push(`install:${path}`),
+    // Set when the container runs as a web page.
+    reloadApp: undefined as undefined | (() => Promise<void>),
     dial: (tel: string) => void this.dialled.push(tel),
     push: {
       start: () => void this.pushLog.push('start'),

@@ -51,6 +51,9 @@ function extension(file: File): string {
   return file.type.startsWith('image/') ? file.type.slice(6).replace('jpeg', 'jpg') : 'img';
 }
 
+/** The prefix of the cache in which the service worker keeps the app shell. */
+const SHELL_CACHE = 'quorvale-shell';
+
 const notInstalled: ShareModule = {
   isInstalled: () => Promise.resolve(false),
   shareWebpage: () => Promise.resolve(false),
@@ -123,8 +126,29 @@ export function createNative(push: PushModule): NativeModules {
       window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
     },
 
+    async reloadApp() {
+      // The kept shell would answer the reload with the old page: fetch the newest worker and
+      // drop the shell it kept, so the page and its files come from the server.
+      try {
+        const registration = await navigator.serviceWorker?.getRegistration();
+        await registration?.update();
+        if ('caches' in window) {
+          for (const name of await caches.keys()) if (name.startsWith(SHELL_CACHE)) await caches.delete(name);
+        }
+      } catch {
+        // Without a worker or a cache there is nothing kept; the reload alone does it.
+      }
+      location.reload();
+    },
+
+    // Followed as a link, as a tap on one would be: the page stays, the phone offers the call.
     dial(tel) {
-      location.href = 'tel:' + tel.trim();
+      const a = document.createElement('a');
+      a.href = 'tel:' + tel.trim();
+      a.hidden = true;
+      document.body.append(a);
+      a.click();
+      a.remove();
     },
 
     push,

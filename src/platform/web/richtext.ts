@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { until } from 'lit-html/directives/until.js';
-import type { View } from '../container';
+import type { RichProfile, View } from '../container';
 
-type Sanitize = (markup: string) => string;
+type Sanitize = (markup: string, profile?: RichProfile) => string;
 
 let sanitizer: Sanitize | null = null;
 let loading: Promise<Sanitize> | null = null;
@@ -14,27 +14,29 @@ export function loadSanitizer(): Promise<Sanitize> {
   return loading;
 }
 
-// Screens re-render on every scroll and tap; the same markup is not cleaned twice.
-const cache = new Map<string, string>();
+// Screens re-render on every scroll and tap; the same markup is not cleaned twice. One cache per
+// profile, so no text can stand for another profile's result.
+const caches: Record<RichProfile, Map<string, string>> = { html: new Map(), strict: new Map() };
 const CACHE_SIZE = 50;
 
-function clean(markup: string, run: Sanitize): string {
+function clean(markup: string, profile: RichProfile, run: Sanitize): string {
+  const cache = caches[profile];
   let out = cache.get(markup);
   if (out === undefined) {
-    out = run(markup);
+    out = run(markup, profile);
     if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     cache.set(markup, out);
   }
   return out;
 }
 
-export function richText(markup: unknown, className?: string): View {
+export function richText(markup: unknown, className?: string, profile: RichProfile = 'html'): View {
   const cls = className ? `qv-rich ${className}` : 'qv-rich';
   if (typeof markup !== 'string' || markup === '') return html`<div class=${cls}></div>`;
   const body = sanitizer
-    ? unsafeHTML(clean(markup, sanitizer))
+    ? unsafeHTML(clean(markup, profile, sanitizer))
     : until(
-        loadSanitizer().then((run) => unsafeHTML(clean(markup, run))),
+        loadSanitizer().then((run) => unsafeHTML(clean(markup, profile, run))),
         nothing,
       );
   return html`<div class=${cls}>${body}</div>`;

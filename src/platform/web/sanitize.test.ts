@@ -29,10 +29,11 @@ async function bundle(): Promise<string> {
   return chunk.code;
 }
 
-const clean = (markup: string) =>
+const clean = (markup: string, profile?: 'strict') =>
   page.evaluate(
-    (m) => (window as unknown as { qvSanitize: { sanitize(x: string): string } }).qvSanitize.sanitize(m),
-    markup,
+    ([m, p]) =>
+      (window as unknown as { qvSanitize: { sanitize(x: string, p?: string): string } }).qvSanitize.sanitize(m, p),
+    [markup, profile] as const,
   );
 
 describe.skipIf(!haveBrowser)('rich text sanitizer (Chromium)', () => {
@@ -84,5 +85,19 @@ describe.skipIf(!haveBrowser)('rich text sanitizer (Chromium)', () => {
       '<table><thead><tr><th>h</th></tr></thead><tbody><tr><td>1</td></tr></tbody></table>' +
       '<blockquote>q</blockquote><pre><code>c</code></pre><hr><div><span>s</span></div>';
     expect(await clean(markup)).toBe(markup);
+  });
+
+  it.each([
+    ['keeps highlighting', '<em>园区</em>的<b>新闻</b><mark>x</mark>', '<em>园区</em>的<b>新闻</b><mark>x</mark>'],
+    ['drops every attribute', '<span class="hl" style="color:red" onclick="alert(1)">园区</span>', '<span>园区</span>'],
+    [
+      'keeps the text of links, blocks and pictures',
+      '<a href="https://x.example">链接</a><p>段</p><img src="/a.png">',
+      '链接段',
+    ],
+    ['runs no script', '<em>a</em><script>alert(1)</script><img src=x onerror="alert(1)">', '<em>a</em>'],
+    ['leaves escaped text escaped', '&lt;b&gt;x&lt;/b&gt; 100% a_b "q"', '&lt;b&gt;x&lt;/b&gt; 100% a_b "q"'],
+  ])('the strict profile %s', async (_case, markup, expected) => {
+    expect(await clean(markup, 'strict')).toBe(expected);
   });
 });

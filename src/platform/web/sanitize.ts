@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import type { RichProfile } from '../container';
 
 const ALLOWED = new Set([
   'b',
@@ -78,6 +79,14 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
-export function sanitize(markup: string): string {
-  return DOMPurify.sanitize(markup, CONFIG);
+// One-line texts inside rows (search highlighting): text formatting alone. A link or a picture
+// has no place inside a tappable row, and without attributes nothing can restyle the list.
+const STRICT = {
+  ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'sub', 'sup', 'small', 'mark', 'span'],
+  ALLOWED_ATTR: [],
+  KEEP_CONTENT: true,
+};
+
+export function sanitize(markup: string, profile: RichProfile = 'html'): string {
+  return DOMPurify.sanitize(markup, profile === 'strict' ? STRICT : CONFIG);
 }

@@ -6,6 +6,7 @@ import { submit } from '../../core/outcome';
 import { storeLogin, type LoginData } from '../../core/store';
 import { channelOf } from '../../core/device';
 import logo from '../../assets/logo.svg';
+import '../../ui/account-form.css';
 import './account.css';
 
 export default screen((ctx) => {

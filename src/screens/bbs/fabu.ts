@@ -5,6 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { screen } from '../../core/context';
 import { submit } from '../../core/outcome';
 import { tokenmake } from '../../core/signature';
+import { choosePictures } from '../../ui/pictures';
 import './bbs.css';
 
 const PER_PICK = 8;
@@ -27,14 +28,7 @@ export default screen((ctx) => {
   };
 
   const add = async () => {
-    const choice = await ctx.ui.actionSheet({ title: '上传图片', cancel: '取消', buttons: ['拍照', '从手机相册选择'] });
-    if (choice === 1) {
-      const path = await ctx.native.camera();
-      if (path) pictures = [...pictures, path];
-    } else if (choice === 2) {
-      const picked = await ctx.native.pickPictures(PER_PICK);
-      pictures = [...pictures, ...picked.map((p) => p.path)];
-    }
+    pictures = [...pictures, ...(await choosePictures(ctx, PER_PICK))];
     ctx.render();
   };
 

@@ -161,6 +161,21 @@ describe('forum tab: pages', () => {
   });
 });
 
+describe('forum tab: an own post deleted', () => {
+  it('myEvent3 fetches the first page again, showing the old rows until it arrives', async () => {
+    const { mc } = await forumTab((m) => void m.on(FEED, postPages(30)));
+    await mc.scrollToBottom('frame2');
+    await mc.scrollToBottom('frame2');
+    mc.hold(FEED);
+    mc.events.send('myEvent3', { key1: '1' });
+    await mc.settle();
+    expect(starts(mc).at(-1)).toBe('a');
+    expect(rowIds(mc)).toEqual(range(30, 11));
+    await mc.release(FEED, 0, postPages(29)(mc.lastRequest(FEED)!));
+    expect(rowIds(mc)).toEqual(range(29, 20));
+  });
+});
+
 describe('forum tab: overlapping pages', () => {
   const answer = (mc: Awaited<ReturnType<typeof forumTab>>['mc'], i: number, total = 30) =>
     postPages(total)(mc.heldRequests(FEED)[i].request);

@@ -21,6 +21,8 @@ export default screen((ctx) => {
       ctx.events.on('myEvent', reload);
       ctx.events.on('myEvent_fabu', reload);
       ctx.events.on('myEvent_huifu', () => feed.raiseMarked());
+      // An own post deleted: the feed drops it, keeping what it shows until the new first page.
+      ctx.events.on('myEvent3', () => list.restart({ keep: true }));
       ctx.frame.pullToRefresh(() => {
         like.free();
         list.restart();

@@ -22,7 +22,7 @@ export default function bbsRoutes(api: Api, deps: Deps): void {
     const keyword = text(fields, 'keyword', 50, '关键词过长');
     if (keyword.trim() === '') refuse('请输入关键词');
     const { limit, before } = cursorOf(fields);
-    return okJson(deps.lists.postList(origin, posts.searchCounts(user.id, keyword, limit, before)));
+    return okJson(deps.lists.postList(origin, posts.searchCounts(user.id, keyword, limit, before), keyword));
   });
 
   api.user('Bbs/star.html', ({ fields, user, now }) => {

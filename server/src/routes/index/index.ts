@@ -60,7 +60,7 @@ export default function indexRoutes(api: Api, deps: Deps): void {
     for (const kind of ['zixun', 'shuang'] as const)
       push(
         kind,
-        content.searchArticles(kind, keyword, SEARCH_GROUP).map((a) => articleRecord(origin, a)),
+        content.searchArticles(kind, keyword, SEARCH_GROUP).map((a) => articleRecord(origin, a, deps.lists.small)),
       );
     push(
       'server',
@@ -69,7 +69,7 @@ export default function indexRoutes(api: Api, deps: Deps): void {
     for (const kind of ['company', 'info', 'activity'] as const)
       push(
         kind,
-        content.searchArticles(kind, keyword, SEARCH_GROUP).map((a) => articleRecord(origin, a)),
+        content.searchArticles(kind, keyword, SEARCH_GROUP).map((a) => articleRecord(origin, a, deps.lists.small)),
       );
     return groups.length ? ok(groups, '') : ok([], '暂无相关内容');
 

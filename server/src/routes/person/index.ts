@@ -1,5 +1,6 @@
 import { newPassword, positiveInt, required, text } from '../../lib/fields.js';
 import { refuse } from '../../lib/refusal.js';
+import { isCalendarDay } from '../../lib/time.js';
 import { ok, type Api } from '../../plugins/api.js';
 import { hash } from '../../services/auth.js';
 import { decisionNotice, REVIEW_KINDS } from '../../services/bookings.js';
@@ -33,7 +34,7 @@ export default function personRoutes(api: Api, deps: Deps): void {
     ({ fields, files, user, origin }) => {
       const nickname = required(fields, 'nickname', '请输入昵称', 20);
       const birth = text(fields, 'birth', 10);
-      if (birth !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(birth)) refuse('生日格式错误');
+      if (birth !== '' && !isCalendarDay(birth)) refuse('生日格式错误');
       const sign = text(fields, 'sign', 100, '心情不能超过100字');
       const sex =
         fields.sex === undefined ? user.sex : fields.sex === '1' ? 1 : fields.sex === '2' ? 2 : refuse('性别错误');
@@ -59,7 +60,7 @@ export default function personRoutes(api: Api, deps: Deps): void {
 
   api.user('Person/yuyue.html', ({ fields, user, origin }) =>
     ok(
-      bookings.ofUser(user.id, reviewKind(fields.type)).map((b) => bookingRecord(origin, b)),
+      bookings.ofUser(user.id, reviewKind(fields.type)).map((b) => bookingRecord(origin, b, deps.licences)),
       '',
     ),
   );
@@ -68,7 +69,7 @@ export default function personRoutes(api: Api, deps: Deps): void {
     const kind = reviewKind(fields.type);
     if (user.manager !== 1) refuse('无管理权限');
     return ok(
-      bookings.ofKind(kind).map((b) => bookingRecord(origin, b)),
+      bookings.ofKind(kind).map((b) => bookingRecord(origin, b, deps.licences)),
       '',
     );
   });

@@ -67,6 +67,10 @@ const SCRIPT = `(function () {
 
 export default function panoramaRoutes(app: FastifyInstance): void {
   const headers = { 'content-security-policy': CSP, 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache' };
-  app.get(`/${PANORAMA_PAGE}`, (_request, reply) => reply.headers(headers).type('text/html; charset=utf-8').send(PAGE));
+  // The app shows the page in a frame, from wherever the app itself is served; the page does
+  // nothing that a frame around it could misuse.
+  app.get(`/${PANORAMA_PAGE}`, (_request, reply) =>
+    reply.removeHeader('x-frame-options').headers(headers).type('text/html; charset=utf-8').send(PAGE),
+  );
   app.get(SCRIPT_PATH, (_request, reply) => reply.headers(headers).type('text/javascript; charset=utf-8').send(SCRIPT));
 }

@@ -2,8 +2,9 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../envelope.js';
 import type { PushNotice } from '../../lib/push-hub.js';
-import { isLoopback } from '../../lib/net.js';
+import { isLocalRequest } from '../../lib/net.js';
 import type { Deps } from '../../services/deps.js';
+import { mayListen } from '../../services/push.js';
 import { messageRecord } from '../../views.js';
 
 const KEEP_ALIVE_MS = 25_000;
@@ -29,8 +30,13 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
   app.get<{ Querystring: Record<string, unknown> }>('/push/events', (request, reply) => {
     const alias = typeof request.query.alias === 'string' ? request.query.alias.slice(0, 64) : '';
     const tags = list(request.query.tags);
-    reply.hijack();
+    const token = typeof request.query.userAccessToken === 'string' ? request.query.userAccessToken : '';
+    if (!mayListen(deps, alias, token)) return reply.code(403).send(fail('登录已失效，请重新登录'));
     const res = reply.raw;
+    const send = (n: PushNotice) => res.write(`event: notice\ndata: ${JSON.stringify(n)}\n\n`);
+    const unsubscribe = deps.hub.subscribe(alias, tags, send, request.ip);
+    if (!unsubscribe) return reply.code(429).send(fail('连接过多，请稍后再试'));
+    reply.hijack();
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -38,8 +44,6 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    const send = (n: PushNotice) => res.write(`event: notice\ndata: ${JSON.stringify(n)}\n\n`);
-    const unsubscribe = deps.hub.subscribe(alias, tags, send);
     const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     request.raw.on('close', () => {
       clearInterval(timer);
@@ -48,7 +52,7 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
   });
 
   app.post<{ Body: Record<string, unknown> }>('/push/send', async (request) => {
-    if (!isLoopback(request.ip) || !sameSecret(request.headers['x-push-secret'], deps.pushSecret))
+    if (!isLocalRequest(request) || !sameSecret(request.headers['x-push-secret'], deps.pushSecret))
       return fail('无权发送推送');
     const body = request.body ?? {};
     const str = (name: string, max: number) =>

@@ -38,7 +38,7 @@ export default function scoreRoutes(api: Api, deps: Deps): void {
 
   api.user('Score/goods.html', ({ origin }) =>
     ok(
-      score.goods().map((g) => goodsItem(origin, g)),
+      score.goods().map((g) => goodsItem(origin, g, deps.lists.small)),
       '',
     ),
   );

@@ -11,12 +11,12 @@ const channel = (f: Record<string, string>) => [text(f, 'channel_type', 8), text
 export default function userRoutes(api: Api, deps: Deps): void {
   const { users } = deps.repos;
 
-  api.pub('User/login.html', async ({ fields, now, origin }) => {
+  api.pub('User/login.html', async ({ fields, now, origin, ip }) => {
     const mobile = mobileOf(fields);
     const password = fields.password ?? '';
     if (password === '') refuse('请输入密码');
     if (password.length > 256) refuse('密码错误');
-    const user = await login(deps, mobile, password, now);
+    const user = await login(deps, mobile, password, now, ip);
     users.setChannel(user.id, ...channel(fields));
     const userAccessToken = startSession(deps, user.id, now);
     return ok({ userAccessToken, user: userRecord(origin, user) }, '登录成功');

@@ -1,0 +1,133 @@
+// Acknowledged-write throughput: `orderAdd` (one booking, one committed transaction each) on the
+// loopback address, against a fresh seeded park server.
+// Usage: node bench/writes.mjs [--seconds 10] [--warmup 2] [--connections 10]
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { values: args } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    warmup: { type: 'string', default: '2' },
+    connections: { type: 'string', default: '10' },
+  },
+});
+const SECONDS = Math.min(Number(args.seconds), 60);
+const WARMUP = Math.min(Number(args.warmup), 30);
+const CONNECTIONS = Math.min(Number(args.connections), 64);
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+function waitFor(child, pattern) {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`timed out waiting for ${pattern}:\n${out}`)), 60_000);
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (pattern.test(out)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr.on('data', (d) => (out += d));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
+  });
+}
+
+// Signing, written here from the rule so the bench needs nothing from the server's code.
+const SUFFIX = process.env.PARK_SIGN_SUFFIX ?? 'qv7Rk2pLm9xT4wZs8bNc3d';
+function form(fields) {
+  const all = { token: String(Math.floor(Date.now() / 1000)), ...fields };
+  const joined = Object.keys(all)
+    .map((k) => `${k}=${all[k]}`)
+    .sort()
+    .join('&');
+  const sha1 = createHash('sha1').update(joined, 'utf8').digest('hex');
+  all.signature = createHash('md5')
+    .update(sha1 + SUFFIX, 'utf8')
+    .digest('hex');
+  return new URLSearchParams(all).toString();
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
+const port = await freePort();
+let park;
+process.on('exit', () => {
+  if (park && park.exitCode === null) park.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  cwd: root,
+  env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(port), PARK_HOST: '127.0.0.1' },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+await waitFor(park, /园区服务已启动/);
+
+const base = `http://127.0.0.1:${port}/index.php/Api/`;
+const post = async (endpoint, body) =>
+  JSON.parse(
+    await (
+      await fetch(base + endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      })
+    ).text(),
+  );
+const login = await post(
+  'User/login.html',
+  form({
+    mobile: '13800000001',
+    password: process.env.PARK_DEMO_PASSWORD ?? 'demo123456',
+    channel_type: '1',
+    channel_id: 'bench',
+  }),
+);
+if (login.status !== 1) throw new Error(`login failed: ${login.msg}`);
+const body = form({
+  userAccessToken: login.data.userAccessToken,
+  type: 'other',
+  name: '压测主题',
+  content: '压测内容：一条普通的申请',
+  remark: '',
+});
+const probe = await post('Order/add.html', body);
+if (probe.status !== 1) throw new Error(`orderAdd refused: ${probe.msg}`);
+
+const run = (duration) =>
+  autocannon({
+    url: base + 'Order/add.html',
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    connections: CONNECTIONS,
+    duration,
+  });
+await run(WARMUP);
+const r = await run(SECONDS);
+if (r.non2xx || r.errors) throw new Error(`${r.non2xx} non-2xx answers, ${r.errors} errors`);
+const result = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+console.log(`\norderAdd, ${CONNECTIONS} connections, ${WARMUP} s warm-up, ${SECONDS} s measured, 127.0.0.1`);
+console.log(
+  `orderAdd ${result.rps.toFixed(0).padStart(8)} req/s   p50 ${String(result.p50).padStart(3)} ms   p99 ${String(result.p99).padStart(3)} ms`,
+);
+mkdirSync(path.join(root, 'bench/results'), { recursive: true });
+writeFileSync(
+  path.join(root, 'bench/results/writes.json'),
+  JSON.stringify({ at: new Date().toISOString(), result }, null, 2),
+);
+park.kill('SIGTERM');

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { nowSeconds } from '../lib/time.js';
+import type { Repositories } from '../repositories/index.js';
+import { FAILURE_WINDOW } from '../services/auth.js';
+
+export const SWEEP_EVERY_MS = 3600_000;
+
+/** Deletes ended and long-unused sessions and old login failures, at start and then every hour. */
+export function sweepPeriodically(app: FastifyInstance, repos: Repositories, idleSeconds: number): void {
+  const sweep = () => {
+    try {
+      const now = nowSeconds();
+      repos.users.sweepSessions(now, idleSeconds);
+      repos.users.sweepFailures(now - FAILURE_WINDOW);
+    } catch (err) {
+      app.log.error({ err }, 'sweep failed');
+    }
+  };
+  sweep();
+  const timer = setInterval(sweep, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

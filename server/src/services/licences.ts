@@ -1,0 +1,35 @@
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import path from 'node:path';
+import { sniffImage } from '../lib/images.js';
+import type { Deps } from './deps.js';
+
+const PUBLIC = /^uploads\/(?:([\w-]+)\/)?[\w.-]+\.(png|jpg|gif|webp)$/;
+
+/**
+ * Licence pictures stored while they were still public move into the private folder, and their
+ * bookings point there. Answers how many moved.
+ */
+export function moveLicencesOutOfPublic(deps: Pick<Deps, 'repos' | 'uploads'>): number {
+  const { bookings } = deps.repos;
+  let moved = 0;
+  const done = new Map<string, string>();
+  for (const row of bookings.withPublicLicences()) {
+    const next = (JSON.parse(row.license) as string[]).map((address) => {
+      const already = done.get(address);
+      if (already) return already;
+      const m = PUBLIC.exec(address);
+      if (!m || address.includes('..')) return address;
+      const from = path.join(deps.uploads.dir, address.slice('uploads/'.length));
+      if (!existsSync(from) || sniffImage(readFileSync(from).subarray(0, 16)) === null) return address;
+      const month = m[1] && /^\d{6}$/.test(m[1]) ? m[1] : '000000';
+      const name = `${month}/${deps.uploads.newName()}.${m[2]}`;
+      mkdirSync(path.join(deps.uploads.privateDir, month), { recursive: true });
+      renameSync(from, path.join(deps.uploads.privateDir, name));
+      moved++;
+      done.set(address, `licence/${name}`);
+      return `licence/${name}`;
+    });
+    bookings.setLicences(row.id, next);
+  }
+  return moved;
+}
