@@ -52,7 +52,7 @@ export const journeys = [
       const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(page)?.[1];
       assert.ok(entry, 'the page names its entry script');
       for (const encoding of ['br', 'gzip']) {
-        const res = await fetch(new URL(entry, j.baseUrl), { headers: { 'accept-encoding': encoding } });
+        const res: Response = await fetch(new URL(entry, j.baseUrl), { headers: { 'accept-encoding': encoding } });
         assert.equal(res.headers.get('content-encoding'), encoding);
       }
     },
