@@ -85,7 +85,7 @@ export const journeys = [
       const footer = list.locator('.channel__footer');
       let sawLoading = false;
       for (let i = 0; i < 8 && (await footer.textContent()) !== '没有更多数据啦~'; i++) {
-        const rows = await list.locator('.news-row').count();
+        const rows = Number(await list.locator('qv-list').getAttribute('data-rows'));
         // Up a little and down to the end, as a finger would.
         await list.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200)));
         await page.waitForTimeout(50);
@@ -98,7 +98,7 @@ export const journeys = [
         sawLoading = true;
         await page.waitForFunction(
           (n) =>
-            document.querySelectorAll('[data-frame=zixun] .news-row').length > n ||
+            Number(document.querySelector<HTMLElement>('[data-frame=zixun] qv-list')?.dataset.rows) > n ||
             document.querySelector('[data-frame=zixun] .channel__footer')?.textContent !== '加载中...',
           rows,
         );
@@ -106,7 +106,7 @@ export const journeys = [
       }
       assert.ok(sawLoading);
       assert.equal(await footer.textContent(), '没有更多数据啦~');
-      assert.ok((await list.locator('.news-row').count()) >= 25);
+      assert.ok(Number(await list.locator('qv-list').getAttribute('data-rows')) >= 25);
       await j.shot(page, 'zixun-end');
       await page.unroute('**/Index/cases.html');
       await back(page);
@@ -192,9 +192,10 @@ export const journeys = [
     },
   },
   {
-    name: 'a share button shows the panel; in the browser WeChat and Weibo are not installed',
+    name: 'a share button shows the panel; in the browser WeChat and Weibo are not installed, 复制链接 copies the address',
     async run(j: Journey) {
       const { context, page } = await homePhone(j);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(j.baseUrl).origin });
       await frame(page, 'frame0').locator('.news-row').nth(1).click();
       const detail = frame(page, 'zixunxq');
       await detail.locator('.article__title').waitFor();
@@ -206,6 +207,15 @@ export const journeys = [
       await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 6000 });
       await detail.locator('.share__button--weibo').click();
       await page.locator('.qv-toast', { hasText: '未安装新浪微博客户端' }).waitFor();
+      await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 6000 });
+      const id = await page.evaluate(() => JSON.parse(localStorage.getItem('qv.kv.idapp') ?? 'null') as unknown);
+      await detail.locator('.share__button', { hasText: '复制链接' }).click();
+      await page.locator('.qv-toast', { hasText: '链接已复制' }).waitFor();
+      assert.equal(
+        await page.evaluate(() => navigator.clipboard.readText()),
+        `${j.baseUrl}public/share/zixunxq.html?id=${String(id)}&type=zixun`,
+      );
+      await j.shot(page, 'share-copied');
       await detail.locator('.share__backdrop').click({ position: { x: 20, y: 20 } });
       await detail.locator('.share__panel').waitFor({ state: 'detached' });
       await context.close();

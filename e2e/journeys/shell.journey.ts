@@ -89,6 +89,10 @@ export const journeys = [
       await page.locator('.home__more').click();
       const list = page.locator('[data-frame=zixun]');
       await list.locator('.news-row').first().waitFor();
+      // The window slides in from the right; the drag starts where the list stands at the end.
+      await page
+        .locator('[data-window=zixunhead]')
+        .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
       const box = (await list.boundingBox())!;
       const x = box.x + box.width / 2;
       const y = box.y + 40;

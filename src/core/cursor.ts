@@ -23,6 +23,8 @@ export interface CursorListOptions {
   /** The cursor stays on the first page until the list is told to advance (the forum tab);
    * otherwise it moves after every non-empty page. */
   gated?: boolean;
+  /** Hears every page that is taken into the list. */
+  onPage?: (page: readonly Rec[]) => void;
 }
 
 export interface CursorList {
@@ -76,6 +78,7 @@ export function cursorList(
           if (sentWith !== start || serial < usedUpTo) return;
           usedUpTo = serial;
           const page = asList(data);
+          options.onPage?.(page);
           const first = start === FIRST_PAGE;
           if (first && options.cache) ctx.store.set(options.cache, page);
           footer = footerAfter(page.length, limit, first);

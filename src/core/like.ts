@@ -65,3 +65,44 @@ export function likeToggle(
     },
   };
 }
+
+/** What every screen of a post shows alike: its like state and its counts. */
+const SHARED = ['isStar', 'star', 'replies', 'watch'] as const;
+
+/**
+ * The latest known like state and counts of every post, one record per post id, that the
+ * detail and every list row read. A screen writes what it has just learned (a page or a detail
+ * that arrived, a like tapped, a reply counted) and shows `read(post)`; so a row shows a like
+ * made in the detail when the user comes back, without asking again.
+ */
+export interface PostStates {
+  /** The post with the latest known like state and counts. */
+  read(post: Rec): Rec;
+  /** Takes the post's like state and counts as the latest known. */
+  write(post: Rec): void;
+}
+
+// One per running app: the app's store stands for it, so two apps (two tests) never share.
+const statesOf = new WeakMap<object, PostStates>();
+
+export function postStates(store: object): PostStates {
+  let states = statesOf.get(store);
+  if (states) return states;
+  const known = new Map<string, Rec>();
+  states = {
+    read(post) {
+      const id = cursorText(post.id);
+      const latest = id ? known.get(id) : undefined;
+      return latest ? { ...post, ...latest } : post;
+    },
+    write(post) {
+      const id = cursorText(post.id);
+      if (!id) return;
+      const latest: Rec = { ...known.get(id) };
+      for (const field of SHARED) if (field in post) latest[field] = post[field];
+      known.set(id, latest);
+    },
+  };
+  statesOf.set(store, states);
+  return states;
+}

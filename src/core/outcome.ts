@@ -11,6 +11,8 @@ export interface SubmitOptions extends SendOptions {
   acceptedText?: string;
   /** How long `msg` shows; 2 seconds unless the screen says otherwise. */
   msgSeconds?: number;
+  /** A refusal's own time, where it differs from `msgSeconds`. */
+  refusedSeconds?: number;
   onAccepted?(outcome: Accepted): void;
   onRefused?(outcome: Refused): void;
   onLost?(msg: string): void;
@@ -31,7 +33,7 @@ export async function submit(
     ctx.ui.toast(options.acceptedText ?? outcome.msg, options.msgSeconds ?? 2);
     options.onAccepted?.(outcome);
   } else if (outcome.kind === 'refused') {
-    ctx.ui.toast(outcome.msg, options.msgSeconds ?? 2);
+    ctx.ui.toast(outcome.msg, options.refusedSeconds ?? options.msgSeconds ?? 2);
     options.onRefused?.(outcome);
   } else {
     ctx.ui.toast(outcome.msg, 3);

@@ -39,6 +39,8 @@ export interface NumberedListOptions {
   indicator?: boolean;
   /** Toast a refusal's `msg`; lists are silent about it unless they say so. */
   refusedToast?: boolean;
+  /** Pull-to-refresh leaves the list on screen until page 1 replaces it. */
+  keepOnRefresh?: boolean;
 }
 
 export interface NumberedList {
@@ -52,7 +54,7 @@ export interface NumberedList {
   start(): void;
   /** The next page: no guard, every call asks one page further. */
   more(): void;
-  /** Empties the list and asks for page 1 again. */
+  /** Empties the list (unless it is kept until the answer) and asks for page 1 again. */
   refresh(): void;
 }
 
@@ -127,8 +129,10 @@ export function numberedList(
     },
     refresh() {
       generation += 1;
-      shown = [];
-      loaded = [];
+      if (!options.keepOnRefresh) {
+        shown = [];
+        loaded = [];
+      }
       page = 1;
       ctx.render();
       request(1);

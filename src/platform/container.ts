@@ -143,12 +143,35 @@ export interface CarouselOptions {
   onTap?: (slide: CarouselSlide, index: number) => void;
 }
 
+/**
+ * A long list drawn a screenful at a time: only the rows near the visible part of the frame are
+ * in the page, each measured once drawn, so rows may differ in height and may change it.
+ */
+export interface ListOptions<T> {
+  /** Every row's record, in order; appending a page is passing the longer array. */
+  items: readonly T[];
+  /** A key that stays with its record (its id), so a drawn row is kept as the list grows. */
+  key(item: T, index: number): string;
+  /** One row: a view with exactly one root element and no vertical margin. */
+  row(item: T, index: number): View;
+  /** A row's height in CSS pixels until it has been drawn and measured. */
+  estimate: number;
+  /** Space between rows in CSS pixels. */
+  gap?: number;
+  /** `ul` for rows that are `li`; `div` otherwise. */
+  tag?: 'ul' | 'div';
+  /** Classes of the element that holds the rows. */
+  className?: string;
+}
+
 /** `html`: bodies and titles of details. `strict`: one-line texts inside rows (search
  * highlighting), text formatting only, no attributes, links or pictures. */
 export type RichProfile = 'html' | 'strict';
 
-/** View pieces that need the real page: the carousel and sanitized rich text. */
+/** View pieces that need the real page: the carousel, long lists and sanitized rich text. */
 export interface ViewKit {
+  /** A long list of rows in the frame; see `ListOptions`. */
+  list<T>(options: ListOptions<T>): View;
   /** A carousel; rebuilding with other slides starts again at the first. */
   carousel(options: CarouselOptions): View;
   /** Markup from the server, sanitized before it reaches the page. */
@@ -179,6 +202,23 @@ export interface ShareModule {
   shareWebpage(page: ShareWebpage): Promise<boolean>;
 }
 
+/** A page handed to the system's own share sheet. */
+export interface SharedLink {
+  title: string;
+  text?: string;
+  url: string;
+}
+
+/** Sharing without an app of its own: the clipboard and, where there is one, the system sheet. */
+export interface LinkSharing {
+  /** Puts the text on the clipboard; false when the system refused. */
+  copy(text: string): Promise<boolean>;
+  /** True where the system offers a share sheet. */
+  readonly canShare: boolean;
+  /** Opens the share sheet; false when it is not there, failed or was closed without sharing. */
+  share(link: SharedLink): Promise<boolean>;
+}
+
 export interface PushModule {
   start(): void;
   bind(alias: string, tags: readonly string[]): void;
@@ -207,6 +247,7 @@ export interface NativeModules {
   push: PushModule;
   wx: ShareModule;
   weibo: ShareModule;
+  link: LinkSharing;
   /** Dark text on white, headers padded by the bar's height. */
   statusBarDark(): void;
 }
@@ -245,7 +286,10 @@ export type ScreenFactory<C = ContainerContext> = (context: C) => ScreenInstance
 export type ScreenLoader = () => Promise<{ default: ScreenFactory<never> }>;
 
 /** A frame shows a screen or an outside web page. */
-export type MountSpec = { name: string; load: ScreenLoader; className?: string } | { name: string; url: string };
+export type MountSpec =
+  | { name: string; load: ScreenLoader; className?: string }
+  /** `title` names the page for those who cannot see it. */
+  | { name: string; url: string; title?: string };
 
 export interface WindowSpec {
   name: string;

@@ -27,7 +27,8 @@ export function windowSpec(name: string, store: LocalStore, variant?: string): W
   if (name === mainWindow.name) return mainWindow;
   const row = windows[windowKey(name, variant)] ?? windows[name];
   if (!row) return undefined;
-  const body: MountSpec = row.url ? { name: row.body, url: row.url(store) } : { name: row.body, load: row.load };
+  const title = typeof row.head?.title === 'string' ? row.head.title : undefined;
+  const body: MountSpec = row.url ? { name: row.body, url: row.url(store), title } : { name: row.body, load: row.load };
   const header: MountSpec | undefined = row.head
     ? { name: row.head.page, load: async () => ({ default: headerScreen(row.head!) }) }
     : undefined;

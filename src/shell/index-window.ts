@@ -89,11 +89,12 @@ export default screen((ctx) => {
       <div class="main-header ${selected === 0 ? 'main-header--none' : ''}" data-header data-tab=${selected}>
         ${headerItem(selected)}
       </div>
-      <nav class="tabbar" data-tabbar>
+      <nav class="tabbar" data-tabbar role="tablist" aria-label="主菜单">
         ${tabs.map(
           (tab, index) =>
             html`<button
               class="tabbar__item ${index === selected ? 'tabbar__item--on' : ''}"
+              role="tab"
               aria-selected=${index === selected ? 'true' : 'false'}
               @click=${() => select(index)}
             >

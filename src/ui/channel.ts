@@ -4,6 +4,9 @@ import { screen, type ScreenDefinition } from '../core/context';
 import { numberedList } from '../core/paging';
 import { channels, companyRow, newsRow, noticeRow, openRow, plain, type Channel, type RowView } from './articles';
 
+/** Row heights before they are measured, by kind of row. */
+const ESTIMATE = { news: 101, company: 250, notice: 49 } as const;
+
 export function channelList(channel: Channel): ScreenDefinition {
   return screen((ctx) => {
     const list = numberedList(ctx, {
@@ -23,9 +26,14 @@ export function channelList(channel: Channel): ScreenDefinition {
     return {
       ready: () => list.start(),
       view: () => html`
-        <ul class="channel channel--${channel.row}">
-          ${list.shown.map((a, i) => row(a, () => tap(a.caseid), i < channel.eager))}
-        </ul>
+        ${ctx.view.list({
+          items: list.shown,
+          key: (a, i) => plain(a.caseid) || `#${i}`,
+          row: (a, i) => row(a, () => tap(a.caseid), i < channel.eager),
+          estimate: ESTIMATE[channel.row],
+          tag: 'ul',
+          className: `channel channel--${channel.row}`,
+        })}
         <p class="u-footer channel__footer">${plain(list.footer)}</p>
       `,
     };

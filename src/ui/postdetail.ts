@@ -3,7 +3,7 @@
 // The forum's detail and the detail of one's own post are rows of `details`.
 import { html, nothing } from 'lit-html';
 import { screen, type ScreenDefinition } from '../core/context';
-import { likeToggle, isLiked } from '../core/like';
+import { likeToggle, isLiked, postStates } from '../core/like';
 import { load } from '../core/outcome';
 import type { Rec } from '../core/paging';
 import { asList } from '../core/paging';
@@ -45,6 +45,13 @@ export function postDetail(variant: DetailVariant): ScreenDefinition {
     let loads = 0;
     let shownLoad = 0;
     const like = likeToggle(ctx, { fields: () => ({ userAccessToken }) });
+    // What the detail learns and does, the list rows show too.
+    const states = postStates(ctx.store);
+    const show = (next: Rec) => {
+      post = next;
+      states.write({ id, ...next });
+      ctx.render();
+    };
 
     const fetchPost = () => {
       const serial = ++loads;
@@ -57,8 +64,7 @@ export function postDetail(variant: DetailVariant): ScreenDefinition {
           onAccepted: ({ data }) => {
             if (serial < shownLoad || !data || typeof data !== 'object' || Array.isArray(data)) return;
             shownLoad = serial;
-            post = data as Rec;
-            ctx.render();
+            show(data as Rec);
           },
         },
       );
@@ -154,7 +160,7 @@ export function postDetail(variant: DetailVariant): ScreenDefinition {
               aria-label="点赞"
               aria-pressed=${liked ? 'true' : 'false'}
               @click=${() => {
-                if (post) like.tap(post, (next) => ((post = next), ctx.render()));
+                if (post) like.tap(post, show);
               }}
             >
               ${ctx.view.icon(liked ? 'heart-filled' : 'heart')}<span>${countText(p.star)}</span>

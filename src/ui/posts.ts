@@ -2,11 +2,9 @@
 // posts are one list with the differences of their row in `family`. A screen picks its row,
 // wires its own triggers (ready, events, visibility) and shows `view()`.
 import { html, nothing } from 'lit-html';
-import { guard } from 'lit-html/directives/guard.js';
-import { repeat } from 'lit-html/directives/repeat.js';
 import type { ScreenContext } from '../core/context';
 import { cursorList, cursorText, type CursorList } from '../core/cursor';
-import { isLiked, likeToggle, type LikeToggle } from '../core/like';
+import { isLiked, likeToggle, postStates, type LikeToggle } from '../core/like';
 import type { Rec } from '../core/paging';
 import type { Fields } from '../core/port';
 import { toInt, type LocalStore, type UserRecord } from '../core/store';
@@ -83,16 +81,10 @@ export const family = {
   },
 } satisfies Record<string, PostFamily>;
 
-// Rows go into the page in blocks of ten: a block that is not on screen is skipped whole by the
-// browser, and an appended page touches only its own block.
-const CHUNK = 10;
-const SLICE = 3;
-
-function chunks(rows: readonly Rec[]): Rec[][] {
-  const blocks: Rec[][] = [];
-  for (let i = 0; i < rows.length; i += CHUNK) blocks.push(rows.slice(i, i + CHUNK));
-  return blocks;
-}
+/** A row's height before it is measured: a row with its picture, the usual kind. */
+const ROW_ESTIMATE = 116;
+/** Space between rows, in CSS pixels. */
+const ROW_GAP = 8;
 
 const rowKey = (post: Rec, at: number) => (post.id === undefined || post.id === null ? `#${at}` : cursorText(post.id));
 
@@ -124,17 +116,26 @@ export function postList(
   let token: Fields = {};
   let marked: string | undefined;
 
+  const states = postStates(ctx.store);
   const list = cursorList(ctx, {
     endpoint: row.endpoint,
     fields: () => ({ ...token, ...selected }),
     cache: row.cache,
     gated: row.gated,
+    onPage: (page) => page.forEach(states.write),
   });
   const like = likeToggle(ctx, { fields: () => token, onEarned: hooks.onEarned });
 
-  // Rows are drawn once and kept; handlers find the post by id, since the shown record of a
-  // row is replaced when its counts change.
-  const current = (id: unknown) => list.find(id);
+  // Handlers find the post by id: a row's counts may have changed since it was drawn, here or in
+  // the post's detail.
+  const current = (id: unknown) => {
+    const post = list.find(id);
+    return post && states.read(post);
+  };
+  const show = (next: Rec) => {
+    states.write(next);
+    ctx.render();
+  };
 
   const openDetail = (id: unknown) => {
     ctx.store.set(row.detail.key, id);
@@ -152,7 +153,7 @@ export function postList(
   };
   const tapLike = (id: unknown) => {
     const post = current(id);
-    if (post) like.tap(post, (next) => list.replace(id, next));
+    if (post) like.tap(post, show);
   };
 
   const plain = (value: unknown, className: string) =>
@@ -229,53 +230,29 @@ export function postList(
     </article>`;
   };
 
-  // An appended page goes in a few rows a frame: ten new rows laid out and painted in one frame
-  // hold a slow phone for longer than a frame should take. A new first page goes in at once.
-  let drawn = 0;
-  let waiting = false;
-  const drawnRows = (): readonly Rec[] => {
-    const rows = list.shown;
-    if (drawn === 0 || rows.length < drawn) drawn = rows.length;
-    if (rows.length > drawn && !waiting) {
-      drawn = Math.min(rows.length, drawn + SLICE);
-      if (rows.length > drawn) {
-        waiting = true;
-        ctx.frame.afterPaint(() => {
-          waiting = false;
-          ctx.render();
-        });
-      }
-    }
-    return drawn === rows.length ? rows : rows.slice(0, drawn);
-  };
-
   return {
     list,
     like,
     begin() {
       selected = row.select(ctx.store);
       token = row.tokenOnce ? { userAccessToken: text(ctx.store.get('userAccessToken')) } : {};
+      // Back from a post's detail: the rows show what was done there.
+      ctx.frame.onViewAppear(() => ctx.render());
     },
     raiseMarked() {
       if (marked === undefined) return;
       const post = current(marked);
-      if (post) list.replace(marked, { ...post, replies: toInt(post.replies) + 1 });
+      if (post) show({ ...post, replies: toInt(post.replies) + 1 });
     },
     view: () =>
-      html`<div class="posts">
-          ${repeat(
-            chunks(drawnRows()),
-            (chunk, i) => `${i}:${rowKey(chunk[0], i * CHUNK)}`,
-            (chunk, i) =>
-              guard(
-                chunk,
-                () =>
-                  html`<div class="posts__chunk">
-                    ${repeat(chunk, (post, j) => rowKey(post, i * CHUNK + j), postRow)}
-                  </div>`,
-              ),
-          )}
-        </div>
+      html`${ctx.view.list({
+          items: list.shown,
+          key: rowKey,
+          row: (post) => postRow(states.read(post)),
+          estimate: ROW_ESTIMATE,
+          gap: ROW_GAP,
+          className: 'posts',
+        })}
         <p class="u-footer posts__footer">${list.footer}</p>`,
   };
 }

@@ -1,5 +1,7 @@
 // The share panel of an article detail: WeChat moments, WeChat friend and Weibo over a dimmed
-// backdrop. It stays open after a share; only a tap on the backdrop closes it.
+// backdrop, then the share address to the clipboard and, where the system has one, its own share
+// sheet, so that a browser without the apps can share too. It stays open after a share; only a
+// tap on the backdrop closes it.
 import { html } from 'lit-html';
 import type { ScreenContext } from '../core/context';
 import { shareurl } from '../core/port';
@@ -7,6 +9,8 @@ import type { ShareModule, ShareWebpage } from '../platform/container';
 import moments from 'lucide-static/icons/aperture.svg';
 import friend from 'lucide-static/icons/message-circle.svg';
 import weibo from 'lucide-static/icons/globe.svg';
+import copyLink from 'lucide-static/icons/link.svg';
+import more from 'lucide-static/icons/share-2.svg';
 import './share.css';
 
 /** The packaged cover picture that every shared page carries. */
@@ -32,6 +36,8 @@ export interface SharePanel {
 }
 
 type Ctx = Pick<ScreenContext, 'native' | 'ui' | 'render'>;
+
+export const LINK_COPIED = '链接已复制';
 
 export function createSharePanel(ctx: Ctx, article: () => ShareArticle): SharePanel {
   let open = false;
@@ -62,6 +68,18 @@ export function createSharePanel(ctx: Ctx, article: () => ShareArticle): SharePa
       contentUrl: a.link,
     }));
 
+  const copy = async () => {
+    const link = article().link;
+    if (await ctx.native.link.copy(link)) ctx.ui.toast(LINK_COPIED, 2);
+    // Where the page may not write to the clipboard, the address is shown to be copied by hand.
+    else await ctx.ui.alert(link, '复制链接');
+  };
+
+  const systemSheet = () => {
+    const a = article();
+    return ctx.native.link.share({ title: a.title, text: a.description, url: a.link });
+  };
+
   const button = (name: string, label: string, src: string, onTap: () => unknown) => html`
     <button class="share__button share__button--${name}" type="button" @click=${() => void onTap()}>
       <span class="share__pic"><img src=${src} alt="" /></span>
@@ -90,7 +108,8 @@ export function createSharePanel(ctx: Ctx, article: () => ShareArticle): SharePa
             <div class="share__panel">
               ${button('moments', '朋友圈', moments, () => wechat('timeline'))}
               ${button('friend', '微信好友', friend, () => wechat('session'))}
-              ${button('weibo', '新浪微博', weibo, toWeibo)}
+              ${button('weibo', '新浪微博', weibo, toWeibo)} ${button('copy', '复制链接', copyLink, copy)}
+              ${ctx.native.link.canShare ? button('more', '更多', more, systemSheet) : null}
             </div>
           `
         : null,

@@ -5,6 +5,7 @@ import { chinaDay, dayBefore, nowSeconds } from '../lib/time.js';
 import { createRepositories } from '../repositories/index.js';
 import type { DB } from './migrate.js';
 import { makePictures, PANORAMA_PAGE } from './pictures.js';
+import { UNSAFE_ARTICLE } from './unsafe-article.js';
 
 export const DEMO_TENANT = '13800000001';
 export const DEMO_MANAGER = '13800000002';
@@ -330,6 +331,23 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         '（Quorvale园区宣传部）',
       ),
     );
+    // Fourth on the news list, between the third (5 days old) and the next (7 days).
+    content.addArticle({
+      kind: 'zixun',
+      title: UNSAFE_ARTICLE.title,
+      description: UNSAFE_ARTICLE.description,
+      thumb: pick(pics.thumbs, 3),
+      logo: '',
+      content: UNSAFE_ARTICLE.body(`/${pick(pics.photos, 3)}`),
+      content1: '',
+      content2: '',
+      vr_link: '',
+      position: '',
+      start_time: null,
+      end_time: null,
+      signup_end: null,
+      add_time: now - 6 * DAY,
+    });
     addList('shuang', SHUANG, 27, (t, d) => p(d, '详情可咨询园区创新创业服务中心，电话0571-86000000。'));
     addList(
       'company',

@@ -148,11 +148,18 @@ function discardRest(request: FastifyRequest, reply: FastifyReply): void {
   request.raw.resume();
 }
 
+const API_HEADERS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
 /** Registers the endpoints under the API prefix; every one signs, checks access and answers an envelope. */
 export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
   const register = (path: string, access: Access, fileField: string | undefined, handler: (ctx: Ctx) => Result) => {
-    app.post(API_PREFIX + path, async (request, reply): Promise<Envelope | Buffer> => {
-      reply.header('cache-control', 'no-store');
+    // JSON answers need none of a page's policies; the two headers that matter are set here, once.
+    app.post(API_PREFIX + path, { helmet: false }, async (request, reply): Promise<Envelope | Buffer> => {
+      reply.headers(API_HEADERS);
       const temps: string[] = [];
       const claimed = { value: false };
       const now = nowSeconds();

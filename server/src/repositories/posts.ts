@@ -23,8 +23,9 @@ export type PostCounts = readonly [id: number, watch: number, star: number, repl
 /** What never changes on a post once written (the author's name and picture aside). */
 export type PostText = Pick<PostRow, 'id' | 'user_id' | 'content' | 'img' | 'add_time' | 'nickname' | 'headimg'>;
 
-const SELECT_COUNTS = `SELECT p.id, p.watch, p.star, p.replies,
-  EXISTS (SELECT 1 FROM post_stars s WHERE s.post_id = p.id AND s.user_id = ?) AS is_star FROM posts p`;
+// One statement for the page: the viewer's like comes by a join on its key (one row at most per post).
+const SELECT_COUNTS = `SELECT p.id, p.watch, p.star, p.replies, s.user_id IS NOT NULL AS is_star
+  FROM posts p LEFT JOIN post_stars s ON s.post_id = p.id AND s.user_id = ?`;
 
 export interface ReplyRow {
   id: number;

@@ -20,6 +20,8 @@ export interface UserRow {
 const USER_COLUMNS =
   'u.id, u.mobile, u.password_hash, u.nickname, u.headimg, u.sex, u.birth, u.sign, u.score, u.manager';
 
+const USER_BY_ID = `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`;
+
 const digest = (token: string) => hash('sha256', token, 'hex');
 
 /** A session's last use is written at most this often (seconds): reads stay reads. */
@@ -133,8 +135,7 @@ export class UserRepository {
       }
       session.usedAt = now;
     }
-    return prep(this.db, `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(session.userId) as
-      UserRow | undefined;
+    return prep(this.db, USER_BY_ID).get(session.userId) as UserRow | undefined;
   }
 
   endSession(token: string, now: number): boolean {

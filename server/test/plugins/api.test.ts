@@ -428,12 +428,16 @@ describe('security headers', () => {
       const share = await withClient.app.inject({ method: 'GET', url: '/public/share/zixunxq.html?id=1&type=zixun' });
       expect(String(share.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
       const reply = await withClient.app.inject({ method: 'POST', url: API + 'Index/cases.html', payload: '' });
-      for (const res of [page, share, reply])
+      for (const res of [page, share])
         expect(res.headers).toMatchObject({
           'x-content-type-options': 'nosniff',
           'x-frame-options': 'DENY',
           'referrer-policy': 'strict-origin-when-cross-origin',
         });
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
     } finally {
       await withClient.close();
     }

@@ -119,8 +119,15 @@ describe('feed paging', () => {
     ).toBe(0);
   });
 
-  it('caps the page size at 50', async () => {
-    expect((await feed('a', { limit: '5000' })).length).toBeLessThanOrEqual(50);
+  it('caps the page size at 50', async ({ onTestFinished }) => {
+    // More posts than the cap, so that a page without it would be longer; other tests page the
+    // forum in one large page, so they go again afterwards.
+    const posts = s.app.deps.repos.posts;
+    const now = Math.floor(Date.now() / 1000);
+    const ids = Array.from({ length: 60 }, (_, i) => posts.add(managerId, `上限 ${i}`, [], now - 400 * 86400 + i));
+    onTestFinished(() => ids.forEach((id) => posts.deleteOwn(id, managerId)));
+    expect((await feed('a', { limit: '5000' })).length).toBe(50);
+    expect((await feed('a', { limit: '51' })).length).toBe(50);
   });
 });
 
@@ -240,7 +247,11 @@ describe('ids of deleted posts', () => {
 });
 
 describe('feed after changes', () => {
-  it('shows a new name and picture on posts already listed', async () => {
+  it('shows a new name and picture on posts already listed', async ({ onTestFinished }) => {
+    // The tenant's name is read by other tests: it comes back afterwards, whatever their order.
+    const users = s.app.deps.repos.users;
+    const before = users.byMobile('13800000001')!;
+    onTestFinished(() => users.updateProfile(before.id, { ...before }));
     const id = (await publish('改名前的帖子')).data as number;
     expect((await feed('a')).find((p) => p.id === id)).toMatchObject({ nickname: '林晓雨' });
     const r = await call(

@@ -112,6 +112,10 @@ describe('goods and exchange', () => {
     );
     const accepted = replies.filter((r) => r.status === 1).length;
     expect(accepted).toBe(Math.floor(start / 50));
+    // Refused by the deduction's own condition, not by the table's check failing under it.
+    expect(replies.filter((r) => r.status !== 1).map((r) => r.msg)).toEqual(
+      Array(replies.length - accepted).fill('积分不足'),
+    );
     expect(points()).toBe(start - accepted * 50);
     expect(points()).toBeGreaterThanOrEqual(0);
   });

@@ -2,6 +2,7 @@
 // toasts with their seconds, windows, events and a virtual clock. Screens render with
 // lit-html into detached elements (a DOM such as happy-dom must be present).
 import { html, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import type {
   AppEventPayload,
   AppIntent,
@@ -13,12 +14,15 @@ import type {
   GroupSpec,
   HttpRequest,
   HttpResult,
+  LinkSharing,
+  ListOptions,
   MountSpec,
   NoticeClicked,
   RichProfile,
   ScreenBuilder,
   ScreenInstance,
   ShareWebpage,
+  SharedLink,
   TimerHandle,
   WindowSpec,
 } from '../container';
@@ -179,6 +183,10 @@ export interface MemoryOptions {
   wxInstalled?: boolean;
   weiboInstalled?: boolean;
   shareSucceeds?: boolean;
+  /** The system share sheet is there. */
+  shareSheet?: boolean;
+  /** The clipboard refuses. */
+  clipboardRefuses?: boolean;
   /** The version the app reports; the package's own by default. */
   appVersion?: string;
   /** Runs as a web page: the app reloads onto its newest build instead of installing one. */
@@ -212,6 +220,10 @@ export class MemoryContainer implements Container {
   readonly dialogs: DialogRecord[] = [];
   readonly sentEvents: Array<{ name: string; payload?: AppEventPayload }> = [];
   readonly shares: Array<{ module: 'wx' | 'weibo'; page: ShareWebpage }> = [];
+  /** What was last copied to the clipboard. */
+  clipboard: string | undefined;
+  /** Links handed to the system share sheet. */
+  readonly sheetShares: SharedLink[] = [];
   readonly dialled: string[] = [];
   readonly viewerOpened: Array<{ pictures: readonly string[]; index: number }> = [];
   readonly pushLog: string[] = [];
@@ -410,6 +422,15 @@ export class MemoryContainer implements Container {
             />`,
         )}
       </div>`,
+    // Every row is drawn here; the browser container draws the rows near the visible part.
+    list: <T>(options: ListOptions<T>) => {
+      const rows = repeat(options.items, options.key, options.row);
+      return options.tag === 'ul'
+        ? html`<ul class="list ${options.className ?? ''}" data-rows=${options.items.length}>
+            ${rows}
+          </ul>`
+        : html`<div class="list ${options.className ?? ''}" data-rows=${options.items.length}>${rows}</div>`;
+    },
     // Shown as escaped text here; the browser container sanitizes and renders the markup.
     richText: (markup: unknown, className?: string, profile: RichProfile = 'html') => {
       const text = typeof markup === 'string' ? markup : '';
@@ -452,8 +473,29 @@ export class MemoryContainer implements Container {
     },
     wx: this.shareModule('wx'),
     weibo: this.shareModule('weibo'),
+    link: this.linkSharing(),
     statusBarDark: () => undefined,
   };
+
+  private linkSharing(): LinkSharing {
+    // Options are read when asked, as a test may set them after the container was made.
+    const options = () => this.options;
+    return {
+      copy: async (text) => {
+        if (options().clipboardRefuses) return false;
+        this.clipboard = text;
+        return true;
+      },
+      get canShare() {
+        return options().shareSheet ?? false;
+      },
+      share: async (link) => {
+        if (!options().shareSheet) return false;
+        this.sheetShares.push(link);
+        return true;
+      },
+    };
+  }
 
   private shareModule(module: 'wx' | 'weibo') {
     return {

@@ -1,6 +1,7 @@
 import '../../styles/base.css';
 import type { Container, ViewKit } from '../container';
 import { carousel } from './carousel';
+import { list } from './list';
 import { browserClock } from './clock';
 import { createDevice } from './device';
 import { backendBase } from './env';
@@ -39,7 +40,7 @@ export function createWebContainer(root: HTMLElement): Container {
   const http = createHttp();
   const bus = createEventBus();
   const ui = createToastKit(layer);
-  const view: ViewKit = { carousel, richText, icon };
+  const view: ViewKit = { carousel, list, richText, icon };
   const device = createDevice();
   const clock = browserClock;
 

@@ -1,4 +1,4 @@
-import type { NativeModules, PickedPicture, PushModule, ShareModule } from '../container';
+import type { LinkSharing, NativeModules, PickedPicture, PushModule, ShareModule } from '../container';
 import { baseName, fileUrl, getFile, LOCAL_PREFIX, putFile } from './blobs';
 import { uuid } from './ids';
 
@@ -57,6 +57,46 @@ const SHELL_CACHE = 'quorvale-shell';
 const notInstalled: ShareModule = {
   isInstalled: () => Promise.resolve(false),
   shareWebpage: () => Promise.resolve(false),
+};
+
+/** The browser's clipboard, or a selected text field where the page may not use it. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.append(field);
+    field.select();
+    try {
+      return document.execCommand('copy');
+    } catch {
+      return false;
+    } finally {
+      field.remove();
+    }
+  }
+}
+
+const linkSharing: LinkSharing = {
+  copy: copyText,
+  get canShare() {
+    return typeof navigator.share === 'function';
+  },
+  async share(link) {
+    if (typeof navigator.share !== 'function') return false;
+    try {
+      await navigator.share(link);
+      return true;
+    } catch {
+      // Closed without sharing, or the page may not share now.
+      return false;
+    }
+  },
 };
 
 export function createNative(push: PushModule): NativeModules {
@@ -154,6 +194,7 @@ export function createNative(push: PushModule): NativeModules {
     push,
     wx: notInstalled,
     weibo: notInstalled,
+    link: linkSharing,
 
     statusBarDark() {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

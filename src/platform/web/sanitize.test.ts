@@ -9,6 +9,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const haveBrowser = existsSync(CHROMIUM);
 
+// Without Chromium these cases cannot run: say so where the run is read, and fail in CI, which
+// installs it and must not pass without them.
+if (!haveBrowser) {
+  const why = `sanitizer cases need Chromium at ${CHROMIUM} (apt-get install chromium, or set CHROMIUM_PATH)`;
+  if (process.env.CI) it(why, () => expect.fail(why));
+  else {
+    console.warn(`SKIPPED: ${why}`);
+    it.skip(why, () => undefined);
+  }
+}
+
 let browser: Browser;
 let page: Page;
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Container, ContainerContext, GroupSpec, MountSpec, ScreenFactory, WindowSpec } from '../container';
 import { createWebContainer } from './index';
 import { CHUNK_FAILED } from './stack';
@@ -295,5 +295,87 @@ describe('frame scrolling', () => {
     scrollTo(frame, 400, 600, 1000); // arrives again
     expect(bottoms).toBe(2);
     expect(ys).toEqual([200, 400, 400, 399.5, 300, 400]);
+  });
+
+  describe('at the bottom already, one step further asks again', () => {
+    // Content under the bottom changes without any scrolling when a page is appended or the same
+    // rows come again; the frame hears that through a resize observer.
+    const observed: (() => void)[] = [];
+    class FakeResizeObserver {
+      constructor(private readonly fn: () => void) {}
+      observe() {
+        observed.push(this.fn);
+      }
+      disconnect() {}
+    }
+
+    async function atBottom() {
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+      observed.length = 0;
+      let bottoms = 0;
+      await start();
+      container.openWindow(win('zixunhead', (ctx) => ctx.frame.onScrollToBottom(() => bottoms++)));
+      await settle();
+      vi.unstubAllGlobals();
+      const frame = root.querySelector<HTMLElement>('[data-frame="zixunhead"]')!;
+      scrollTo(frame, 400, 600, 1000);
+      return { frame, count: () => bottoms };
+    }
+
+    const wheel = (el: HTMLElement, deltaY: number, timeStamp: number) => {
+      const e = new WheelEvent('wheel', { deltaY });
+      Object.defineProperty(e, 'timeStamp', { value: timeStamp });
+      el.dispatchEvent(e);
+    };
+    const touch = (el: HTMLElement, type: string, clientY: number) => {
+      const e = new Event(type);
+      Object.defineProperty(e, 'touches', { value: [{ clientY }] });
+      el.dispatchEvent(e);
+    };
+
+    it('new content under it re-arms the bottom, so a jump straight to the new bottom counts', async () => {
+      const { frame, count } = await atBottom();
+      expect(count()).toBe(1);
+      observed.forEach((fn) => fn()); // the next page came in
+      scrollTo(frame, 900, 600, 1500); // End key: one scroll event, already at the new bottom
+      expect(count()).toBe(2);
+      observed.forEach((fn) => fn()); // the same rows again: nothing moved
+      scrollTo(frame, 900, 600, 1500);
+      expect(count()).toBe(3);
+    });
+
+    it('a new downward turn of the wheel counts; the rest of a turn, or upwards, does not', async () => {
+      const { frame, count } = await atBottom();
+      scrollTo(frame, 200, 600, 1000);
+      wheel(frame, 100, 900); // a turn that brings the list down
+      scrollTo(frame, 400, 600, 1000);
+      wheel(frame, 100, 1000); // and goes on at the bottom
+      expect(count()).toBe(2);
+      wheel(frame, 100, 2000); // a new turn
+      wheel(frame, 100, 2100);
+      wheel(frame, 100, 2200);
+      expect(count()).toBe(3);
+      wheel(frame, -100, 3000);
+      expect(count()).toBe(3);
+      scrollTo(frame, 300, 600, 1000); // not at the bottom: the wheel alone asks for nothing
+      wheel(frame, 100, 4000);
+      expect(count()).toBe(3);
+    });
+
+    it('a finger drag upwards that starts at the bottom counts once per drag', async () => {
+      const { frame, count } = await atBottom();
+      touch(frame, 'touchstart', 500);
+      touch(frame, 'touchmove', 495); // within the slop
+      expect(count()).toBe(1);
+      touch(frame, 'touchmove', 440);
+      touch(frame, 'touchmove', 400);
+      expect(count()).toBe(2);
+      touch(frame, 'touchstart', 500);
+      touch(frame, 'touchmove', 560); // downwards: back up the list
+      expect(count()).toBe(2);
+      touch(frame, 'touchstart', 500);
+      touch(frame, 'touchmove', 400);
+      expect(count()).toBe(3);
+    });
   });
 });

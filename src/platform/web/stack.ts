@@ -63,6 +63,8 @@ interface Mount {
   clock: ReturnType<typeof trackedClock>;
   pull: PullHeader | null;
   renderQueued: boolean;
+  /** Where a hidden frame was scrolled to when it was hidden. */
+  scrolledTo: number;
   visible(): boolean;
 }
 
@@ -106,6 +108,11 @@ function webAddress(url: string): string {
     return 'about:blank';
   }
 }
+
+/** Wheel events further apart than this belong to separate turns of the wheel. */
+const WHEEL_TURN_GAP = 250;
+/** A finger must travel this far before a drag counts. */
+const DRAG_SLOP = 10;
 
 function each<T extends unknown[]>(list: ((...a: T) => void)[], ...args: T): void {
   for (const h of [...list]) h(...args);
@@ -156,27 +163,68 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       clock: trackedClock(shared.clock),
       pull: null,
       renderQueued: false,
+      scrolledTo: 0,
       visible,
     };
+    watchBottom(m);
+    return m;
+  }
+
+  // Every arrival at the bottom counts once. Leaving it arms the next one, and so do new content
+  // under it (a page arrived, or the same rows came again and nothing moved) and a further push
+  // downwards at the very bottom: a wheel turn or a finger drag that starts there.
+  function watchBottom(m: Mount): void {
+    const el = m.el;
     let armed = true;
+    let lastWheel = -Infinity;
+    let touchY: number | null = null;
+    const atBottom = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    const arrive = () => {
+      if (!armed) return;
+      armed = false;
+      each(m.handlers.bottom);
+    };
     el.addEventListener(
       'scroll',
       () => {
-        const y = el.scrollTop;
-        each(m.handlers.scroll, y);
-        // Every arrival at the bottom counts once; leaving it arms the next one.
-        if (y + el.clientHeight >= el.scrollHeight - 1) {
-          if (armed) {
-            armed = false;
-            each(m.handlers.bottom);
-          }
-        } else {
+        each(m.handlers.scroll, el.scrollTop);
+        if (atBottom()) arrive();
+        else armed = true;
+      },
+      { passive: true },
+    );
+    el.addEventListener(
+      'wheel',
+      (e) => {
+        // One turn of the wheel is many events; only the first of a new turn counts.
+        const fresh = e.timeStamp - lastWheel > WHEEL_TURN_GAP;
+        lastWheel = e.timeStamp;
+        if (fresh && e.deltaY > 0 && atBottom()) {
           armed = true;
+          arrive();
         }
       },
       { passive: true },
     );
-    return m;
+    el.addEventListener('touchstart', (e) => void (touchY = atBottom() ? e.touches[0].clientY : null), {
+      passive: true,
+    });
+    el.addEventListener(
+      'touchmove',
+      (e) => {
+        if (touchY === null || touchY - e.touches[0].clientY < DRAG_SLOP) return;
+        touchY = null;
+        if (!atBottom()) return;
+        armed = true;
+        arrive();
+      },
+      { passive: true },
+    );
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(() => void (armed = true));
+      observer.observe(m.content);
+      m.cleanups.push(() => observer.disconnect());
+    }
   }
 
   function frameServices(m: Mount): FrameServices {
@@ -240,6 +288,7 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       frame.className = 'qv-iframe';
       frame.src = webAddress(spec.url);
       frame.allow = 'fullscreen; gyroscope; accelerometer';
+      if (spec.title) frame.title = spec.title;
       m.content.append(frame);
       m.el.classList.add('qv-frame--page');
       m.loaded = true;
@@ -328,7 +377,14 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
         if (index < 0 || index >= group.specs.length) return;
         const prev = group.index;
         group.index = index;
-        group.frames.forEach((f, i) => f && (f.el.hidden = i !== index));
+        // A hidden frame has no layout, and the browser forgets where it was scrolled to.
+        group.frames.forEach((f, i) => {
+          if (!f) return;
+          const hide = i !== index;
+          if (hide && !f.el.hidden) f.scrolledTo = f.el.scrollTop;
+          f.el.hidden = hide;
+          if (!hide && f.scrolledTo > 0) f.el.scrollTop = f.scrolledTo;
+        });
         const frame = group.frames[index];
         if (!frame) {
           const fspec = group.specs[index];

@@ -406,3 +406,71 @@ describe('forum tab: rows and where they lead', () => {
     expect(rowIds(mc)).toHaveLength(20);
   });
 });
+
+describe("forum tab: after a post's detail", () => {
+  const DETAIL = 'Bbs/detail.html';
+  const row = (mc: Awaited<ReturnType<typeof forumTab>>['mc'], id: number) => {
+    const el = mc.queryAll('frame2', '.post').find((r) => r.dataset.id === String(id))!;
+    const count = (selector: string) => el.querySelector(selector)?.textContent?.trim();
+    return {
+      liked: el.querySelector('.post__like')?.getAttribute('aria-pressed'),
+      star: count('.post__like'),
+      replies: count('.post__replies'),
+    };
+  };
+
+  it('the row shows the like and the replies made in the detail at once, with no request of its own', async () => {
+    // The backend's own idea of post 28.
+    let replies = 4;
+    let liked = false;
+    const { mc } = await forumTab((m) => {
+      m.on(FEED, postPages(30));
+      m.on(STAR, () => ((liked = !liked), { status: 1, msg: '', data: 0 }));
+      m.on(DETAIL, () => ({
+        status: 1,
+        msg: '',
+        data: post(28, { replies, isStar: liked ? 1 : 0, star: liked ? 4 : 3 }),
+      }));
+    });
+    expect(row(mc, 28)).toEqual({ liked: 'false', star: '3', replies: '4' });
+    await mc.tap('frame2', '.post[data-id="28"] .post__text');
+    expect(mc.topWindow()).toBe('bbsxqhead');
+    await mc.tap('bbsxq', '.post__like');
+    replies = 5; // a comment written above the detail; it loads again when shown
+    await mc.viewAppear('bbsxq');
+    const feedRequests = mc.requestsTo(FEED).length;
+    await mc.keyback();
+    expect(mc.topWindow()).toBe('index');
+    expect(row(mc, 28)).toEqual({ liked: 'true', star: '4', replies: '5' });
+    expect(row(mc, 27)).toEqual({ liked: 'false', star: '3', replies: '4' });
+    expect(mc.requestsTo(FEED)).toHaveLength(feedRequests);
+
+    // Unliked in the detail again, then liked from the row: one state, both ways.
+    await mc.tap('frame2', '.post[data-id="28"] .post__text');
+    await mc.tap('bbsxq', '.post__like');
+    await mc.keyback();
+    expect(row(mc, 28)).toMatchObject({ liked: 'false', star: '3' });
+    await mc.tap('frame2', '.post[data-id="28"] .post__like');
+    await mc.tap('frame2', '.post[data-id="28"] .post__text');
+    expect(mc.query('bbsxq', '.post__like')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a newer page of the feed is the truth again', async () => {
+    let star = 3;
+    const { mc } = await forumTab((m) => {
+      m.on(
+        FEED,
+        postPages(30, () => ({ star })),
+      );
+      m.on(STAR, { status: 1, msg: '', data: 0 });
+      m.on(DETAIL, () => ({ status: 1, msg: '', data: post(30, { star }) }));
+    });
+    await mc.tap('frame2', '.post[data-id="30"] .post__text');
+    await mc.tap('bbsxq', '.post__like');
+    await mc.keyback();
+    expect(row(mc, 30).star).toBe('4');
+    star = 9; // others liked it meanwhile
+    await mc.pull('frame2');
+    expect(row(mc, 30).star).toBe('9');
+  });
+});

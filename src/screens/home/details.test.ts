@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot, open } from '../../testing/boot';
 import type { MemoryOptions } from '../../platform/memory';
+import { UNSAFE_ARTICLE } from '../../../server/src/db/unsafe-article';
 
 const record = (extra: Record<string, unknown> = {}) => ({
   caseid: 57,
@@ -94,6 +95,15 @@ describe('article details', () => {
     expect(mc.query('zixunxq', '.article__pic.pic--none')).not.toBeNull();
   });
 
+  it('hands the seeded body with a script and handlers to the rich text view only, never into the page as is', async () => {
+    const content = UNSAFE_ARTICLE.body('/uploads/p.jpg');
+    const { mc } = await detail('zixunxqhead', {
+      caseinfordata: record({ title: UNSAFE_ARTICLE.title, content }),
+    });
+    expect(mc.query('zixunxq', '.rich.article__body')?.textContent).toBe(content);
+    expect(mc.queryAll('zixunxq', 'script, [onclick], [onload], a[href^="javascript"]')).toEqual([]);
+  });
+
   it('shows the record as stored when it became ready', async () => {
     const { mc } = await detail('zixunxqhead', { caseinfordata: record() });
     mc.preset({ caseinfordata: record({ content: '另一篇' }) });
@@ -116,6 +126,7 @@ describe('sharing', () => {
       '朋友圈',
       '微信好友',
       '新浪微博',
+      '复制链接',
     ]);
     await mc.tap('zixunxq', '.share__button--moments');
     expect(mc.query('zixunxq', '.share__panel')).not.toBeNull();
@@ -187,6 +198,46 @@ describe('sharing', () => {
     await mc.tap('shchxq', '.share__button--friend');
     expect(mc.shares).toHaveLength(1);
     expect(mc.toasts).toEqual([]);
+  });
+
+  it('复制链接 puts the share address on the clipboard and says so for 2 seconds', async () => {
+    const { mc } = await detail('zixunxqhead', stored);
+    await mc.tap('zixunxq_head', '.page-header__right');
+    await mc.tap('zixunxq', '.share__button--copy');
+    expect(mc.clipboard).toBe('http://park.test/public/share/zixunxq.html?id=57&type=zixun');
+    expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([['链接已复制', 2]]);
+    expect(mc.query('zixunxq', '.share__panel')).not.toBeNull();
+  });
+
+  it('where the clipboard refuses, the address is shown to be copied by hand', async () => {
+    const { mc } = await detail('zixunxqhead', stored, { clipboardRefuses: true });
+    await mc.tap('zixunxq_head', '.page-header__right');
+    await mc.tap('zixunxq', '.share__button--copy');
+    expect(mc.toasts).toEqual([]);
+    expect(mc.dialogs).toEqual([
+      expect.objectContaining({
+        kind: 'alert',
+        message: 'http://park.test/public/share/zixunxq.html?id=57&type=zixun',
+      }),
+    ]);
+  });
+
+  it('更多 is there only with a system share sheet, and hands it the title, the article and the address', async () => {
+    const without = await detail('zixunxqhead', stored);
+    await without.mc.tap('zixunxq_head', '.page-header__right');
+    expect(without.mc.query('zixunxq', '.share__button--more')).toBeNull();
+
+    const { mc } = await detail('chuangxqhead', { ...stored, leixingapp: 'shuang' }, { shareSheet: true });
+    await mc.tap('shchxq_head', '.page-header__right');
+    await mc.tap('shchxq', '.share__button--more');
+    expect(mc.sheetShares).toEqual([
+      {
+        title: 'Quorvale——双创动态',
+        text: '<b>园区</b>新闻',
+        url: 'http://park.test/public/share/zixunxq.html?id=57&type=shuang',
+      },
+    ]);
+    expect(mc.shares).toEqual([]);
   });
 
   it('the notice detail has no share button and ignores the share events', async () => {
