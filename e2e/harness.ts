@@ -151,4 +151,33 @@ export async function loginThroughGate(page: Page, tabLabel: string, mobile = '1
   await page.locator('input[name=mobile]').waitFor({ state: 'detached' });
 }
 
+/** A body frame of the app by its name. */
+export const frame = (page: Page, name: string) => page.locator(`.qv-frame[data-frame=${name}]`);
+
+/** Only the park server is ever reached. */
+export async function loopbackOnly(context: BrowserContext) {
+  await context.route(
+    (url) => url.protocol.startsWith('http') && !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort(),
+  );
+}
+
+/** A phone on the home tab once its news has come. */
+export async function homePhone(j: Journey) {
+  const { context, page } = await j.phone();
+  await loopbackOnly(context);
+  await frame(page, 'frame0').locator('.news-row').first().waitFor();
+  return { context, page };
+}
+
+/** A logged-in phone on the forum tab with its first page shown and the login toast gone. */
+export async function openForum(j: Journey): Promise<Page> {
+  const { page } = await j.phone();
+  await loginThroughGate(page, '圈子');
+  await page.locator('.tabbar__item', { hasText: '圈子' }).click();
+  await page.locator('[data-frame=frame2] .post').nth(9).waitFor();
+  await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 5000 });
+  return page;
+}
+
 export const exists = existsSync;

@@ -1,17 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { loginThroughGate, type Journey } from '../harness';
+import { openForum, type Journey } from '../harness';
 
 const count = async (button: Locator) => Number((await button.textContent())?.trim());
-
-async function openForum(j: Journey): Promise<Page> {
-  const { page } = await j.phone();
-  await loginThroughGate(page, '圈子');
-  await page.locator('.tabbar__item', { hasText: '圈子' }).click();
-  await page.locator('[data-frame=frame2] .post').nth(9).waitFor();
-  await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 5000 });
-  return page;
-}
 
 /** The demo tenant's own name, to tell its posts (which earn no points) from others'. */
 async function ownName(page: Page): Promise<string> {

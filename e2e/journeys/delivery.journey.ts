@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import type { Journey } from '../harness';
-import { PHONE_CONTEXT } from '../harness';
-
-const frame = (page: Page, name: string) => page.locator(`.qv-frame[data-frame=${name}]`);
+import { frame, PHONE_CONTEXT, type Journey } from '../harness';
 
 /** A release of the same client under new file names, built into the served folder. */
 const rebuild = (version?: string) =>

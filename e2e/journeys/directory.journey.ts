@@ -1,24 +1,8 @@
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page, Request } from 'playwright-core';
-import type { Journey } from '../harness';
+import type { Page, Request } from 'playwright-core';
+import { frame, homePhone, type Journey } from '../harness';
 
-const frame = (page: Page, name: string) => page.locator(`.qv-frame[data-frame=${name}]`);
 const topWindow = (page: Page) => page.locator('.qv-window').last();
-
-/** The demo data names outside addresses; only the park server is reached. */
-async function loopbackOnly(context: BrowserContext) {
-  await context.route(
-    (url) => url.protocol.startsWith('http') && !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort(),
-  );
-}
-
-async function homePhone(j: Journey) {
-  const { context, page } = await j.phone();
-  await loopbackOnly(context);
-  await frame(page, 'frame0').locator('.news-row').first().waitFor();
-  return { context, page };
-}
 
 async function back(page: Page) {
   await topWindow(page).locator('.page-header__back').click();

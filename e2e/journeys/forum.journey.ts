@@ -1,15 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
-import { loginThroughGate, type Journey } from '../harness';
-
-async function openForum(j: Journey): Promise<Page> {
-  const { page } = await j.phone();
-  await loginThroughGate(page, '圈子');
-  await page.locator('.tabbar__item', { hasText: '圈子' }).click();
-  await page.locator('[data-frame=frame2] .post').nth(9).waitFor();
-  await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 5000 });
-  return page;
-}
+import { openForum, type Journey } from '../harness';
 
 /** Form posts to one endpoint, as they left the page. */
 function sent(page: Page, path: string): Array<Record<string, string>> {

@@ -1,23 +1,6 @@
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import type { Journey } from '../harness';
-
-const frame = (page: Page, name: string) => page.locator(`.qv-frame[data-frame=${name}]`);
-
-/** Only the park server is ever reached. */
-async function loopbackOnly(context: BrowserContext) {
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort(),
-  );
-}
-
-async function homePhone(j: Journey) {
-  const { context, page } = await j.phone();
-  await loopbackOnly(context);
-  await frame(page, 'frame0').locator('.news-row').first().waitFor();
-  return { context, page };
-}
+import type { Page } from 'playwright-core';
+import { frame, homePhone, type Journey } from '../harness';
 
 async function back(page: Page) {
   await page.locator('.qv-window').last().locator('.page-header__back').click();

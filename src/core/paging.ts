@@ -153,6 +153,8 @@ export interface UnpagedListOptions {
   refusedToast?: boolean;
   /** Pull-to-refresh empties the shown list and loads again. */
   pull?: boolean;
+  /** A pull asks without the indicator: the pull header already shows the wait. */
+  quietPull?: boolean;
 }
 
 export interface UnpagedList {
@@ -177,11 +179,11 @@ export function unpagedList(
   // An answer to a request sent before the last refresh belongs to a list that is gone.
   let generation = 0;
 
-  const request = () => {
+  const request = (indicator = options.indicator) => {
     const sentIn = generation;
     const fields = typeof options.fields === 'function' ? options.fields() : options.fields;
     void load(ctx, options.endpoint, fields, {
-      indicator: options.indicator,
+      indicator,
       refusedToast: options.refusedToast,
       onAccepted: ({ data }) => {
         if (sentIn !== generation) return;
@@ -209,12 +211,12 @@ export function unpagedList(
       ctx.render();
       request();
     },
-    reload: request,
+    reload: () => request(),
     refresh() {
       generation += 1;
       shown = [];
       ctx.render();
-      request();
+      request(options.quietPull ? false : options.indicator);
     },
   };
   return list;

@@ -81,13 +81,22 @@ describe('login under parallel tries', () => {
   });
 
   it('answers busy at once when the hash queue is full, and counts nothing for those', async () => {
-    const mobile = freshMobile();
-    await register(mobile, 'right-pass');
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => tryLogin(mobile, 'bad', `10.1.0.${i}`)));
-    const busy = replies.filter((r) => r.msg === '服务繁忙，请稍后再试').length;
-    expect(busy).toBeGreaterThan(0);
-    const counted = db().prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ?').pluck().get(mobile);
-    expect(counted).toBe(30 - busy);
+    // A costlier hash, so that the burst is still queued when its last tries arrive.
+    const slow = await startServer({ scryptN: 32768 });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          call(slow.app, 'User/login.html', { mobile: TENANT, password: 'bad', ...channel }, { ip: `10.1.0.${i}` }),
+        ),
+      );
+      const busy = replies.filter((r) => r.msg === '服务繁忙，请稍后再试').length;
+      expect(busy).toBeGreaterThan(0);
+      expect(replies.filter((r) => r.msg === '密码错误').length).toBe(30 - busy);
+      const counted = slow.app.deps.repos.db.prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ?');
+      expect(counted.pluck().get(TENANT)).toBe(30 - busy);
+    } finally {
+      await slow.close();
+    }
   });
 
   it.each([

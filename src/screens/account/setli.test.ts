@@ -59,6 +59,11 @@ describe('settings', () => {
     expect(dot(mc)).toBe(shown);
   });
 
+  it('with no service number the row still links to "tel:"', async () => {
+    const { mc } = await settings({ status: 1, data: { version: '', serverPhone: '' } });
+    expect(mc.query('setli', '[data-row=tel]')!.getAttribute('href')).toBe('tel:');
+  });
+
   it.each([
     [{ status: 0, msg: '系统维护中' }, '系统维护中'],
     [{ lost: '网络连接失败' }, '网络连接失败'],

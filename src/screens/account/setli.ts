@@ -10,6 +10,8 @@ import './settings.css';
 export default screen((ctx) => {
   let update = false;
   let phone = '';
+  // The row links only once the system information came, then always: "tel:" and the number.
+  let linked = false;
 
   const loadInfo = () =>
     void load(
@@ -22,6 +24,7 @@ export default screen((ctx) => {
         onAccepted: ({ data }) => {
           update = hasUpdate(data, ctx.device.appVersion);
           phone = plain((data as { serverPhone?: unknown } | null)?.serverPhone).trim();
+          linked = true;
           ctx.store.set('lianxidata', data);
           ctx.render();
         },
@@ -81,7 +84,7 @@ export default screen((ctx) => {
           ${row('关于我们', 'info', () => ctx.nav.open('abouthead'))}
           ${row('意见反馈', 'feedback', () => ctx.nav.open('yijianhead'))}
           <li class="row row--link">
-            <a class="row__tap" href=${phone ? `tel:${phone}` : nothing} data-row="tel">
+            <a class="row__tap" href=${linked ? `tel:${phone}` : nothing} data-row="tel">
               ${ctx.view.icon('phone', 'row__icon')}
               <span class="row__label">联系我们</span>
               <span class="row__value">${phone}</span>

@@ -107,7 +107,10 @@ describe('providers of a category', () => {
     expect(footerShown(mc)).toBe(true);
     expect(mc.text('fuwulist')).toBe('暂无数据');
     mc.on(SERVER, { status: 1, data: [provider(1)] });
+    const indicators = mc.loadingCount;
     await mc.pull('fuwulist');
+    // The pull header shows the wait; only the first load opens the indicator.
+    expect(mc.loadingCount).toBe(indicators);
     expect(footerShown(mc)).toBe(false);
     expect(titles(mc)).toEqual(['服务商1']);
   });

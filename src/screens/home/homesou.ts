@@ -26,31 +26,34 @@ interface Kind {
   open(ctx: Nav, result: Rec[], caseid: unknown): void;
 }
 
+/** A tap on a row of another area: the record found in its group goes to `keep`, then the
+ * detail opens. */
+const handOver =
+  (window: string, keep: (ctx: Nav, record: Rec) => void): Kind['open'] =>
+  (ctx, result, caseid) => {
+    const record = arrdata_ch(result, caseid);
+    if (!record) return;
+    keep(ctx, record);
+    ctx.nav.open(window);
+  };
+
 const kinds: Record<string, Kind> = {
   zixun: { heading: '资讯动态', row: 'news', open: (ctx, r, id) => openRow(ctx, channels.zixun, r, id) },
   shuang: { heading: '双创动态', row: 'news', open: (ctx, r, id) => openRow(ctx, channels.shuang, r, id) },
   server: {
     heading: '服务联盟',
     row: 'news',
-    open(ctx, result, caseid) {
-      const record = arrdata_ch(result, caseid);
-      if (!record) return;
-      ctx.store.set('fuwufordata', record);
-      ctx.nav.open('fuwulixqhead');
-    },
+    open: handOver('fuwulixqhead', (ctx, record) => ctx.store.set('fuwufordata', record)),
   },
   company: { heading: '企业风采', row: 'company', open: (ctx, r, id) => openRow(ctx, channels.company, r, id) },
   info: { heading: '公告', row: 'notice', open: (ctx, r, id) => openRow(ctx, channels.info, r, id) },
   activity: {
     heading: '活动',
     row: 'activity',
-    open(ctx, result, caseid) {
-      const record = arrdata_ch(result, caseid);
-      if (!record) return;
+    open: handOver('huodxqhead', (ctx, record) => {
       ctx.store.set('huodongid', record.caseid);
       ctx.store.set('huoinfordata', record);
-      ctx.nav.open('huodxqhead');
-    },
+    }),
   },
 };
 
