@@ -78,6 +78,7 @@ export const journeys = [
       assert.equal(requests.to('Score/signIn.html').length, 2);
       assert.equal(await shownScore(page), before + 5);
       assert.equal(await storedScore(page), before + 5);
+      await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 5000 });
 
       await jifen(page).locator('.jifen__record').click();
       const record = page.locator('[data-frame=qiandao]');

@@ -96,6 +96,7 @@ export const messageRecord = (m: MessageRow) => ({
   title: m.title,
   addTime: displayTime(m.add_time),
   content: m.content,
+  ...(m.is_read === undefined ? {} : { isRead: m.is_read ? 1 : 0 }),
 });
 
 /** The fields each kind's form sent, under the names the form used. */

@@ -6,6 +6,7 @@ import type {
   DeviceFacts,
   FrameServices,
   NativeModules,
+  NetworkState,
   PrivateFiles,
   ScreenInstance,
   ToastKit,
@@ -33,6 +34,7 @@ export interface ScreenContext {
   view: ViewKit;
   nav: Navigator;
   events: AppEvents;
+  network: NetworkState;
   frame: FrameServices;
   device: DeviceFacts;
   clock: Clock;

@@ -67,7 +67,8 @@ export async function load(ctx: Ctx, endpoint: Endpoint, fields: Fields, options
     if (options.refusedToast) ctx.ui.toast(outcome.msg, 3);
     options.onRefused?.(outcome);
   } else {
-    if (options.lostToast !== false) ctx.ui.toast(outcome.msg, 3);
+    // Offline, the bar under the header says so already.
+    if (options.lostToast !== false && !outcome.offline) ctx.ui.toast(outcome.msg, 3);
     options.onLost?.(outcome.msg);
   }
   options.onSettled?.(outcome);

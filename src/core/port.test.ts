@@ -13,6 +13,8 @@ const catalogue: Record<string, string> = {
   logout: 'User/logout.html',
   setUser: 'Person/setUser.html',
   msg: 'Person/msg.html',
+  msgUnread: 'Person/msgUnread.html',
+  msgRead: 'Person/msgRead.html',
   suggest: 'Person/suggest.html',
   getVersion: 'System/info.html',
   banner: 'Index/banner.html',
@@ -72,7 +74,7 @@ describe('endpoint catalogue', () => {
     expect(shareurl()).toBe('https://park.example/public/share/zixunxq.html');
     const table = geturllink();
     expect(Object.keys(table).sort()).toEqual(Object.keys(catalogue).sort());
-    expect(Object.keys(table)).toHaveLength(38);
+    expect(Object.keys(table)).toHaveLength(40);
     for (const [name, path] of Object.entries(catalogue))
       expect(table[name as keyof typeof table]).toBe(baselingk() + path);
   });
@@ -187,5 +189,23 @@ describe('identical reads in flight', () => {
     answer();
     await Promise.all([first, second]);
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('without a network', () => {
+  it('ends a request at once, sending nothing, and sends again once the network is back', async () => {
+    let online = false;
+    const sent: HttpRequest[] = [];
+    const api = createServiceClient({
+      http: { post: async (req) => (sent.push(req), { ok: true, body: { status: 1, msg: '', data: 1 } }) },
+      store: createLocalStore(memoryKv()),
+      now: () => Date.UTC(2026, 11, 22),
+      online: () => online,
+    });
+    expect(await api.send('publish', { content: 'x' })).toEqual({ kind: 'lost', msg: '网络不可用', offline: true });
+    expect(sent).toHaveLength(0);
+    online = true;
+    expect((await api.send('publish', { content: 'x' })).kind).toBe('accepted');
+    expect(sent).toHaveLength(1);
   });
 });

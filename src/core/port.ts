@@ -13,6 +13,8 @@ const paths = {
   logout: 'User/logout.html',
   setUser: 'Person/setUser.html',
   msg: 'Person/msg.html',
+  msgUnread: 'Person/msgUnread.html',
+  msgRead: 'Person/msgRead.html',
   suggest: 'Person/suggest.html',
   getVersion: 'System/info.html',
   banner: 'Index/banner.html',
@@ -54,6 +56,8 @@ const actsForUser: ReadonlySet<Endpoint> = new Set<Endpoint>([
   'logout',
   'setUser',
   'msg',
+  'msgUnread',
+  'msgRead',
   'suggest',
   'orderAdd',
   'activity',
@@ -157,7 +161,7 @@ export interface Envelope {
 export type Outcome =
   | { kind: 'accepted'; msg: string; data: unknown; envelope: Envelope }
   | { kind: 'refused'; msg: string; data: unknown; envelope: Envelope }
-  | { kind: 'lost'; msg: string };
+  | { kind: 'lost'; msg: string; offline?: boolean };
 
 export interface SendOptions {
   /** A time stamp that the screen took once and reuses; a fresh one otherwise. */
@@ -179,6 +183,9 @@ export function fieldText(value: FieldValue): string {
 }
 
 export const UNREADABLE = '服务器返回的数据无法识别';
+
+/** Said at once for a request made while the phone has no network. */
+export const OFFLINE = '网络不可用';
 
 export function isAccepted(status: unknown): boolean {
   return status === 1 || status === '1';
@@ -221,6 +228,8 @@ export function createServiceClient(deps: {
   http: Http;
   store: Pick<LocalStore, 'get'>;
   now: () => number;
+  /** False while the phone has no network: requests then end at once instead of at their time-out. */
+  online?: () => boolean;
 }): ServiceClient {
   const post = async (endpoint: Endpoint, form: Array<readonly [string, string]>, options: SendOptions) => {
     let result;
@@ -246,7 +255,8 @@ export function createServiceClient(deps: {
   const inFlight = new Map<string, Promise<Outcome>>();
 
   return {
-    send(endpoint, fields = {}, options = {}) {
+    async send(endpoint, fields = {}, options = {}) {
+      if (deps.online && !deps.online()) return { kind: 'lost', msg: OFFLINE, offline: true };
       const form = signedForm(endpoint, fields, deps.store, options.token ?? tokenmake(deps.now()));
       if (!readsOnly.has(endpoint) || options.files) return post(endpoint, form, options);
       // The time stamp and signature aside, the same form asks the same question.

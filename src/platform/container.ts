@@ -69,6 +69,14 @@ export interface AppEvents {
   on(name: string, handler: (payload: AppEventPayload) => void): Unsubscribe;
 }
 
+/** Whether the phone has a network. While it has none, every window shows a bar saying so; when it
+ * comes back, the container refreshes the visible frames that have pull-to-refresh. */
+export interface NetworkState {
+  online(): boolean;
+  /** Hears every change; ends with the screen's window. */
+  onChange(handler: (online: boolean) => void): Unsubscribe;
+}
+
 /** Container events that only the main window hears. */
 export type AppIntent = { appParam?: { title?: string; content?: string; extra?: unknown } };
 export type NoticeClicked = { value?: { title?: string; content?: string; extra?: unknown } };
@@ -91,6 +99,8 @@ export interface FrameServices {
   afterPaint(handler: () => void): void;
   onAppIntent(handler: (intent: AppIntent) => void): void;
   onNoticeClicked(handler: (notice: NoticeClicked) => void): void;
+  /** A push notice arrived, tapped or not. */
+  onNoticeReceived(handler: (notice: NoticeClicked) => void): void;
   onPause(handler: () => void): void;
   onResume(handler: () => void): void;
   /** Opens the group of frames inside this window (the main window's tabs). */
@@ -262,6 +272,7 @@ export interface ContainerContext {
   files: PrivateFiles;
   http: Http;
   events: AppEvents;
+  network: NetworkState;
   frame: FrameServices;
   ui: ToastKit;
   view: ViewKit;
@@ -307,6 +318,7 @@ export interface Container {
   files: PrivateFiles;
   http: Http;
   events: AppEvents;
+  network: NetworkState;
   ui: ToastKit;
   device: DeviceFacts;
   clock: Clock;

@@ -39,7 +39,12 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
   if (options.pageOrigin) setPageOrigin(options.pageOrigin);
   const store = createLocalStore(container.kv);
   const tokenFile = createTokenFile(container.files);
-  const api = createServiceClient({ http: container.http, store, now: () => container.clock.now() });
+  const api = createServiceClient({
+    http: container.http,
+    store,
+    now: () => container.clock.now(),
+    online: () => container.network.online(),
+  });
 
   const nav: Navigator = {
     open(name, variant) {

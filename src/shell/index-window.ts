@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import { screen } from '../core/context';
 import { panduan } from '../core/store';
+import { askUnread, forgetUnread, knownUnread, noticeArrived, UNREAD_EVENT } from '../core/unread';
 import type { FrameGroup } from '../platform/container';
 import { tabs } from './catalogue';
 
@@ -17,8 +18,15 @@ function messageOf(extra: unknown): unknown {
   }
 }
 
+/** A red count; nothing when there is none to show. */
+function badge(count: number | undefined) {
+  if (!count) return null;
+  return html`<span class="qv-badge" data-unread>${count > 99 ? '99+' : count}</span>`;
+}
+
 export default screen((ctx) => {
   let selected = 0;
+  let unread = knownUnread(ctx.store);
   let group: FrameGroup | undefined;
   const push = ctx.native.push;
 
@@ -51,7 +59,9 @@ export default screen((ctx) => {
       case 3:
         return html`<h1 class="main-header__title">我的</h1>
           <span class="main-header__actions">
-            <button aria-label="消息" @click=${() => ctx.nav.open('myxxhead')}>${ctx.view.icon('bell')}</button>
+            <button class="main-header__messages" aria-label="消息" @click=${() => ctx.nav.open('myxxhead')}>
+              ${ctx.view.icon('bell')}${badge(unread)}
+            </button>
             <button aria-label="设置" @click=${() => ctx.nav.open('setlihead')}>${ctx.view.icon('settings')}</button>
           </span>`;
       default:
@@ -68,7 +78,21 @@ export default screen((ctx) => {
         index: 0,
         placement: 'full',
       });
-      ctx.events.on('myEvent1', () => select(0));
+      ctx.events.on('myEvent1', () => {
+        forgetUnread(ctx);
+        select(0);
+      });
+      ctx.events.on(UNREAD_EVENT, ({ count }) => {
+        unread = count === '' ? undefined : Number(count);
+        ctx.render();
+      });
+      // Shown again after a window above closed (a login among them): the count may have changed.
+      const refreshUnread = () => {
+        if (panduan(ctx.tokenFile)) void askUnread(ctx);
+        else if (unread !== undefined) forgetUnread(ctx);
+      };
+      ctx.frame.onViewAppear(refreshUnread);
+      ctx.frame.onNoticeReceived(() => noticeArrived(ctx));
 
       push.setBadge(0);
       ctx.frame.onAppIntent((intent) => {
@@ -81,6 +105,7 @@ export default screen((ctx) => {
       ctx.frame.onResume(() => {
         push.appResumed();
         push.setBadge(0);
+        refreshUnread();
       });
       push.start();
       push.bind('all', ['all', 'alltel']);
@@ -99,6 +124,7 @@ export default screen((ctx) => {
               @click=${() => select(index)}
             >
               ${ctx.view.icon(tab.icon, 'tabbar__icon')}<span class="tabbar__label">${tab.label}</span>
+              ${index === 3 ? badge(unread) : null}
             </button>`,
         )}
       </nav>

@@ -120,6 +120,7 @@ interface FrameHandlers {
   refresh: Array<() => void>;
   appintent: Array<(i: AppIntent) => void>;
   notice: Array<(n: NoticeClicked) => void>;
+  received: Array<(n: NoticeClicked) => void>;
   pause: Array<() => void>;
   resume: Array<() => void>;
 }
@@ -204,6 +205,7 @@ function emptyHandlers(): FrameHandlers {
     refresh: [],
     appintent: [],
     notice: [],
+    received: [],
     pause: [],
     resume: [],
   };
@@ -234,6 +236,8 @@ export class MemoryContainer implements Container {
   loadingCount = 0;
 
   private handlers = new Map<string, Handler>();
+  private isOnline = true;
+  private networkListeners = new Set<(online: boolean) => void>();
   private heldPaths = new Set<string>();
   private held = new Map<string, Held[]>();
   private stack: MemoryWindow[] = [];
@@ -365,6 +369,14 @@ export class MemoryContainer implements Container {
       set.add(handler);
       this.listeners.set(name, set);
       return () => void set.delete(handler);
+    },
+  };
+
+  readonly network = {
+    online: () => this.isOnline,
+    onChange: (handler: (online: boolean) => void) => {
+      this.networkListeners.add(handler);
+      return () => void this.networkListeners.delete(handler);
     },
   };
 
@@ -571,14 +583,18 @@ export class MemoryContainer implements Container {
     return frames;
   }
 
-  /** The screens of a window that is shown again get `viewappear`. */
-  private appear(win: MemoryWindow): void {
+  private visibleFrames(win: MemoryWindow): MemoryFrame[] {
     const visible: MemoryFrame[] = [];
     if (win.header) visible.push(win.header);
     visible.push(win.body);
     const group = win.body.group;
     if (group && group.frames[group.index]) visible.push(group.frames[group.index]);
-    for (const frame of visible) for (const handler of [...frame.handlers.viewappear]) handler();
+    return visible;
+  }
+
+  /** The screens of a window that is shown again get `viewappear`. */
+  private appear(win: MemoryWindow): void {
+    for (const frame of this.visibleFrames(win)) for (const handler of [...frame.handlers.viewappear]) handler();
   }
 
   private mount(spec: MountSpec, win: MemoryWindow): MemoryFrame {
@@ -643,6 +659,14 @@ export class MemoryContainer implements Container {
           return off;
         },
       },
+      network: {
+        online: () => this.isOnline,
+        onChange: (fn) => {
+          const off = this.network.onChange(fn);
+          win.listeners.push(off);
+          return off;
+        },
+      },
       frame: {
         onViewAppear: (fn) => void h.viewappear.push(fn),
         onScrollToBottom: (fn) => void h.bottom.push(fn),
@@ -657,6 +681,7 @@ export class MemoryContainer implements Container {
         afterPaint: (fn) => void this.track(Promise.resolve().then(() => frame.disposed || fn())),
         onAppIntent: (fn) => void h.appintent.push(fn),
         onNoticeClicked: (fn) => void h.notice.push(fn),
+        onNoticeReceived: (fn) => void h.received.push(fn),
         onPause: (fn) => void h.pause.push(fn),
         onResume: (fn) => void h.resume.push(fn),
         openGroup: (spec) => this.openGroup(spec, frame, win),
@@ -799,6 +824,20 @@ export class MemoryContainer implements Container {
   }
   noticeClicked(notice: NoticeClicked) {
     return this.fire('index', 'notice', notice);
+  }
+  noticeReceived(notice: NoticeClicked) {
+    return this.fire('index', 'received', notice);
+  }
+
+  /** Cuts or gives back the network; back online, the visible frames of the top window refresh
+   * as the web container's do. */
+  async setOnline(online: boolean): Promise<void> {
+    if (online === this.isOnline) return;
+    this.isOnline = online;
+    for (const fn of [...this.networkListeners]) fn(online);
+    const top = this.stack[this.stack.length - 1];
+    if (online && top) for (const frame of this.visibleFrames(top)) for (const fn of [...frame.handlers.refresh]) fn();
+    await this.settle();
   }
   pause() {
     return this.fire('index', 'pause');

@@ -10,6 +10,7 @@ import { takeFirstCopy } from './first-copy';
 import { createHttp } from './http';
 import { icon } from './icons';
 import { createNative } from './native';
+import { createNetwork } from './network';
 import { createPush } from './push';
 import { loadSanitizer, richText } from './richtext';
 import { createStack } from './stack';
@@ -45,11 +46,18 @@ export function createWebContainer(root: HTMLElement): Container {
   const clock = browserClock;
 
   let stackRef: ReturnType<typeof createStack> | null = null;
-  const push = createPush(layer, backendBase, (notice) => stackRef?.noticeClicked(notice));
+  const network = createNetwork();
+  const push = createPush(
+    layer,
+    backendBase,
+    (notice) => stackRef?.noticeClicked(notice),
+    (notice) => stackRef?.noticeReceived(notice),
+  );
   const native = createNative(push);
 
-  const stack = createStack(windows, { kv, files, http, bus, ui, view, device, clock, native });
+  const stack = createStack(windows, { kv, files, http, bus, network, ui, view, device, clock, native });
   stackRef = stack;
+  network.listen((online) => stack.setOnline(online));
 
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.defaultPrevented) return;
@@ -69,12 +77,14 @@ export function createWebContainer(root: HTMLElement): Container {
     files,
     http,
     events: { send: bus.send, on: bus.on },
+    network,
     ui,
     device,
     clock,
     native,
     start: (main, build) => {
       stack.start(main, build);
+      stack.setOnline(network.online());
       // Details show rich text; have the sanitizer loaded and run once (its first run is the
       // slow one) before the first detail opens.
       whenIdle(

@@ -64,17 +64,22 @@ export class QvList extends HTMLElement {
     return document.documentElement;
   }
 
-  /** Where the rows begin in the scrolled content; kept while the frame is hidden. */
+  /** Where the rows begin in the scrolled content; kept while the frame is hidden. Read from the
+   * layout's offsets, which a pull-to-refresh header's shift of the content does not change. */
   private margin = 0;
   private measureMargin(): number {
     const scroller = this.scroller;
     const box = this.box;
-    if (scroller && box && scroller.clientHeight > 0) {
-      this.margin = Math.max(
-        0,
-        Math.round(box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop),
-      );
+    if (!scroller || !box || scroller.clientHeight === 0) return this.margin;
+    let top = 0;
+    let el: HTMLElement | null = box;
+    while (el && el !== scroller && scroller.contains(el)) {
+      top += el.offsetTop;
+      el = el.offsetParent as HTMLElement | null;
     }
+    // Without the frame among the offset parents, the offsets are the page's: take its own away.
+    if (el !== scroller) top -= scroller.offsetTop;
+    this.margin = Math.max(0, Math.round(top));
     return this.margin;
   }
 

@@ -28,6 +28,7 @@ export function createPush(
   host: HTMLElement,
   base: () => string,
   onClicked: (notice: NoticeClicked) => void,
+  onReceived: (notice: NoticeClicked) => void = () => {},
 ): PushModule & { show(notice: PushNotice): void } {
   let started = false;
   let alias = '';
@@ -50,7 +51,9 @@ export function createPush(
     // The park server names its events "notice"; unnamed ones are notices too.
     const receive = (e: MessageEvent) => {
       const notice = parseNotice(e.data);
-      if (notice) show(notice);
+      if (!notice) return;
+      show(notice);
+      onReceived({ value: { title: notice.title, content: notice.content, extra: notice.extra } });
     };
     source.addEventListener('notice', receive);
     source.onmessage = receive;

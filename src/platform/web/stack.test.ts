@@ -240,6 +240,19 @@ describe('group of frames', () => {
     expect(shown.map((f) => f.dataset.frame)).toEqual(['frame0']);
   });
 
+  it('a tab shown again is where it was scrolled to, though the browser forgot it while hidden', async () => {
+    let group: ReturnType<ContainerContext['frame']['openGroup']> | null = null;
+    await start({ name: 'index', body: screen('index', (ctx) => (group = ctx.frame.openGroup(tabs()))) });
+    group!.setIndex(2);
+    await settle();
+    const feed = root.querySelector<HTMLElement>('[data-frame="frame2"]')!;
+    feed.scrollTop = 5400;
+    group!.setIndex(0);
+    feed.scrollTop = 0; // a frame without layout has no scroll position
+    group!.setIndex(2);
+    expect(feed.scrollTop).toBe(5400);
+  });
+
   it('when a window over the main one closes, the visible tab and the main screen see it', async () => {
     let group: ReturnType<ContainerContext['frame']['openGroup']> | null = null;
     await start({ name: 'index', body: screen('index', (ctx) => (group = ctx.frame.openGroup(tabs()))) });

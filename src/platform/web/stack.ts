@@ -34,6 +34,8 @@ interface Handlers {
   back: (() => void)[];
   intent: ((i: AppIntent) => void)[];
   notice: ((n: NoticeClicked) => void)[];
+  received: ((n: NoticeClicked) => void)[];
+  refresh: (() => void)[];
   pause: (() => void)[];
   resume: (() => void)[];
 }
@@ -45,6 +47,8 @@ const emptyHandlers = (): Handlers => ({
   back: [],
   intent: [],
   notice: [],
+  received: [],
+  refresh: [],
   pause: [],
   resume: [],
 });
@@ -85,6 +89,7 @@ interface Win {
   header: Mount | null;
   body: Mount;
   groups: Group[];
+  offline: HTMLElement;
 }
 
 // Header pages are told apart by name; bodies also by what they load, since two windows
@@ -127,6 +132,9 @@ export interface Stack {
   pause(): void;
   resume(): void;
   noticeClicked(n: NoticeClicked): void;
+  noticeReceived(n: NoticeClicked): void;
+  /** Shows or hides the bar of every window; back online, the visible lists load again. */
+  setOnline(online: boolean): void;
   layout(): void;
 }
 
@@ -236,9 +244,11 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       onKeyBack: (fn) => void h.back.push(fn),
       onAppIntent: (fn) => void h.intent.push(fn),
       onNoticeClicked: (fn) => void h.notice.push(fn),
+      onNoticeReceived: (fn) => void h.received.push(fn),
       onPause: (fn) => void h.pause.push(fn),
       onResume: (fn) => void h.resume.push(fn),
       pullToRefresh(fn) {
+        h.refresh = [fn];
         m.pull?.destroy();
         m.pull = installPull(m.el, m.inner, fn, () => m.clock.now());
       },
@@ -252,6 +262,7 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
   function renderMount(m: Mount): void {
     if (m.disposed || !m.instance) return;
     render(m.instance.view(), m.content);
+    if (m === m.win.header || m === m.win.body) placeOffline(m.win);
     // The main screen's header item changes height with the selected tab.
     if (m === m.win.body) for (const g of m.win.groups) g.layout();
   }
@@ -265,6 +276,14 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       files: shared.files,
       http: shared.http,
       events,
+      network: {
+        online: shared.network.online,
+        onChange: (fn) => {
+          const off = shared.network.onChange(fn);
+          m.cleanups.push(off);
+          return off;
+        },
+      },
       frame: frameServices(m),
       ui: shared.ui,
       view: shared.view,
@@ -351,6 +370,14 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
     return Math.max(0, win.el.getBoundingClientRect().bottom - bar.getBoundingClientRect().top);
   }
 
+  let online = true;
+
+  // Under the header frame, or under the header that the window's screen draws itself.
+  function placeOffline(win: Win): void {
+    win.offline.hidden = online;
+    if (!online) win.offline.style.top = `${headerBottom(win)}px`;
+  }
+
   function openGroup(win: Win, spec: GroupSpec): FrameGroup {
     const old = win.groups.findIndex((g) => g.name === spec.name);
     if (old >= 0) win.groups.splice(old, 1)[0].dispose();
@@ -369,6 +396,7 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       frames: spec.frames.map(() => null),
       index: -1,
       layout() {
+        placeOffline(win);
         const top = placement === 'full' ? 0 : Math.max(0, headerBottom(win) - 1);
         el.style.top = `${top}px`;
         el.style.bottom = `${tabbarHeight(win)}px`;
@@ -445,13 +473,18 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
     const el = document.createElement('section');
     el.className = 'qv-window';
     el.dataset.window = spec.name;
-    const win = { name: spec.name, spec, el, header: null, groups: [] } as unknown as Win;
+    const offline = document.createElement('div');
+    offline.className = 'qv-offline';
+    offline.setAttribute('role', 'status');
+    offline.textContent = '网络不可用';
+    const win = { name: spec.name, spec, el, header: null, groups: [], offline } as unknown as Win;
     if (spec.header) {
       win.header = createMount(win, spec.header, 'header', () => true);
       el.append(win.header.el);
     }
     win.body = createMount(win, spec.body, 'body', () => true);
-    el.append(win.body.el);
+    el.append(win.body.el, offline);
+    offline.hidden = online;
     host.append(el);
     // An animation from the right, without forcing a layout of the whole page first.
     if (animate && !reducedMotion() && typeof el.animate === 'function') {
@@ -580,6 +613,17 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
     noticeClicked(n) {
       const main = stack[0];
       if (main) for (const m of allMountsOf(main)) each(m.handlers.notice, n);
+    },
+    noticeReceived(n) {
+      const main = stack[0];
+      if (main) for (const m of allMountsOf(main)) each(m.handlers.received, n);
+    },
+    setOnline(next) {
+      if (next === online) return;
+      online = next;
+      stack.forEach(placeOffline);
+      const top = stack[stack.length - 1];
+      if (online && top) for (const m of mountsOf(top)) if (m.loaded && !m.disposed) each(m.handlers.refresh);
     },
     layout() {
       for (const w of stack) for (const g of w.groups) g.layout();

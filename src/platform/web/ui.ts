@@ -48,6 +48,7 @@ export function createToastKit(host: HTMLElement): ToastKit {
     loadingEl = el('div', 'qv-loading');
     loadingEl.setAttribute('role', 'progressbar');
     loadingEl.setAttribute('aria-busy', 'true');
+    loadingEl.setAttribute('aria-label', '加载中');
     const box = el('div', 'qv-loading__box');
     box.append(el('div', 'qv-spinner'));
     loadingEl.append(box);

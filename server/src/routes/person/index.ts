@@ -49,6 +49,15 @@ export default function personRoutes(api: Api, deps: Deps): void {
 
   api.user('Person/msg.html', ({ user }) => ok(messages.forUser(user.id).map(messageRecord), ''));
 
+  api.user('Person/msgUnread.html', ({ user }) => ok({ unread: messages.unreadCount(user.id) }, ''));
+
+  // `all` 1 marks every message; otherwise `id` names the one opened.
+  api.user('Person/msgRead.html', ({ fields, user, now }) => {
+    if (fields.all === '1') messages.markAllRead(user.id, now);
+    else if (!messages.markRead(user.id, positiveInt(fields.id, '消息不存在'), now)) refuse('消息不存在');
+    return ok({ unread: messages.unreadCount(user.id) }, '');
+  });
+
   api.user('Person/suggest.html', ({ fields, user, now }) => {
     const content = required(fields, 'content', '请输入反馈内容', 1000);
     const mobile = text(fields, 'mobile', 30);
