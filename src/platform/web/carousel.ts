@@ -162,9 +162,14 @@ export class QvCarousel extends HTMLElement {
       this,
     );
     if (slides.length === 0) return;
-    this.afterFirstPaint(slides);
-    if (slides.length === 1) return;
+    // The engine, too, waits for the first picture: it measures the band, and that work should
+    // not delay the picture itself.
+    this.afterFirstPaint(slides, () => {
+      if (slides.length > 1) this.startEngine(slides, opts);
+    });
+  }
 
+  private startEngine(slides: readonly CarouselSlide[], opts: CarouselOptions): void {
     void loadKit().then(({ EmblaCarousel, Autoplay }) => {
       // Rebuilt or gone while the engine was loading.
       if (this.built !== slides || !this.isConnected) return;
@@ -180,7 +185,7 @@ export class QvCarousel extends HTMLElement {
     });
   }
 
-  private afterFirstPaint(slides: readonly CarouselSlide[]): void {
+  private afterFirstPaint(slides: readonly CarouselSlide[], then: () => void): void {
     const first = this.querySelector<HTMLImageElement>('.qv-carousel__slide img');
     const rest = () => {
       if (this.built !== slides) return;
@@ -190,6 +195,7 @@ export class QvCarousel extends HTMLElement {
           img.src = img.dataset.src ?? '';
           img.removeAttribute('data-src');
         }
+        then();
       });
     };
     if (!first || first.complete) rest();

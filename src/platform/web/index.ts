@@ -100,7 +100,12 @@ export function createWebContainer(root: HTMLElement): Container {
         void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
       }
     },
-    openWindow: (spec) => stack.openWindow(spec),
+    openWindow: (spec) => {
+      // Most windows show rich text: its sanitizer travels with the window's own chunk instead
+      // of after it.
+      void loadSanitizer().catch(() => undefined);
+      stack.openWindow(spec);
+    },
     closeWindow: () => stack.closeWindow(),
     windows: () => stack.windows(),
     whenIdle: (task) => whenIdle(task),
