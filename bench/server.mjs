@@ -107,11 +107,11 @@ try {
   const postIds = db.prepare('SELECT id FROM posts ORDER BY id DESC').pluck().all();
   // More members with the demo password, so that the mixed run asks for several users.
   const demoHash = db.prepare("SELECT password_hash FROM users WHERE mobile = '13800000001'").pluck().get();
-  const addUser = db.prepare('INSERT INTO users (mobile, password_hash, nickname) VALUES (?, ?, ?)');
+  const addUser = db.prepare('INSERT INTO users (mobile, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)');
   const mobiles = ['13800000001', '13800000002'];
   for (let i = 0; i < USERS - 2; i++) {
     const mobile = `1370000000${i}`;
-    addUser.run(mobile, demoHash, `压测用户${i}`);
+    addUser.run(mobile, demoHash, `压测用户${i}`, now);
     mobiles.push(mobile);
   }
   db.close();
