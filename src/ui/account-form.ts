@@ -1,6 +1,6 @@
 // The three password forms (registration, recovery, change): one layout, one verification-code
 // button and one set of checks; each form is a row of the table at the bottom.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { screen, type ScreenContext, type ScreenDefinition } from '../core/context';
 import { channelOf } from '../core/device';
@@ -114,6 +114,67 @@ export function passwordCheck(
   return undefined;
 }
 
+export interface FieldSpec {
+  name: string;
+  icon: string;
+  type: 'tel' | 'text' | 'password';
+  inputmode?: 'tel' | 'numeric';
+  autocomplete: string;
+  placeholder: string;
+}
+
+/** The fields of the account forms, the login included. */
+export const fields = {
+  mobile: {
+    name: 'mobile',
+    icon: 'phone',
+    type: 'tel',
+    inputmode: 'tel',
+    autocomplete: 'tel',
+    placeholder: '请输入手机号',
+  },
+  verifyCode: {
+    name: 'verifyCode',
+    icon: 'mail',
+    type: 'text',
+    inputmode: 'numeric',
+    autocomplete: 'one-time-code',
+    placeholder: '请输入验证码',
+  },
+  password: {
+    name: 'password',
+    icon: 'lock',
+    type: 'password',
+    autocomplete: 'new-password',
+    placeholder: '请输入密码',
+  },
+  confirm: { name: 'confirm', icon: 'lock', type: 'password', autocomplete: 'new-password', placeholder: '请确认密码' },
+} as const satisfies Record<string, FieldSpec>;
+
+/** One field: its icon, the input and, inside the same box, what follows it (the code button). */
+export function accountField(
+  ctx: Pick<ScreenContext, 'view'>,
+  spec: FieldSpec,
+  value: string,
+  onInput: (value: string) => void,
+  options: { readonly?: boolean; after?: unknown } = {},
+) {
+  const input = html`<input
+    type=${spec.type}
+    name=${spec.name}
+    inputmode=${spec.inputmode ?? nothing}
+    autocomplete=${spec.autocomplete}
+    placeholder=${spec.placeholder}
+    ?readonly=${options.readonly ?? false}
+    .value=${live(value)}
+    @input=${(e: Event) => onInput((e.target as HTMLInputElement).value)}
+  />`;
+  // A box with a button in it is no label: a tap on the button must not focus the input.
+  return options.after === undefined
+    ? html`<label class="field">${ctx.view.icon(spec.icon, 'field__icon')}${input}</label>`
+    : html`<div class="field">${ctx.view.icon(spec.icon, 'field__icon')}${input}${options.after}</div>`;
+}
+
 export interface PasswordForm {
   purpose: 'regist' | 'forget' | 'modify';
   endpoint: 'regist' | 'forget' | 'modify';
@@ -171,8 +232,8 @@ export function passwordForm(form: PasswordForm): ScreenDefinition {
       });
     };
 
-    const input = (name: keyof PasswordValues) => (e: Event) => {
-      values[name] = (e.target as HTMLInputElement).value;
+    const input = (name: keyof PasswordValues) => (value: string) => {
+      values[name] = value;
     };
 
     return {
@@ -182,61 +243,19 @@ export function passwordForm(form: PasswordForm): ScreenDefinition {
       dispose: () => code.stop(),
       view: () => html`
         <form class="account-form" @submit=${(e: Event) => (e.preventDefault(), confirm())}>
-          <label class="field">
-            ${ctx.view.icon('phone', 'field__icon')}
-            <input
-              type="tel"
-              name="mobile"
-              inputmode="tel"
-              autocomplete="tel"
-              placeholder="请输入手机号"
-              ?readonly=${form.storedPhone}
-              .value=${live(values.mobile)}
-              @input=${input('mobile')}
-            />
-          </label>
-          <div class="field">
-            ${ctx.view.icon('mail', 'field__icon')}
-            <input
-              type="text"
-              name="verifyCode"
-              inputmode="numeric"
-              autocomplete="one-time-code"
-              placeholder="请输入验证码"
-              .value=${live(values.verifyCode)}
-              @input=${input('verifyCode')}
-            />
-            <button
+          ${accountField(ctx, fields.mobile, values.mobile, input('mobile'), { readonly: form.storedPhone })}
+          ${accountField(ctx, fields.verifyCode, values.verifyCode, input('verifyCode'), {
+            after: html`<button
               type="button"
               class="field__code ${code.locked ? 'field__code--wait' : ''}"
               aria-disabled=${code.locked ? 'true' : 'false'}
               @click=${() => code.tap()}
             >
               ${code.label}
-            </button>
-          </div>
-          <label class="field">
-            ${ctx.view.icon('lock', 'field__icon')}
-            <input
-              type="password"
-              name="password"
-              autocomplete="new-password"
-              placeholder="请输入密码"
-              .value=${live(values.password)}
-              @input=${input('password')}
-            />
-          </label>
-          <label class="field">
-            ${ctx.view.icon('lock', 'field__icon')}
-            <input
-              type="password"
-              name="confirm"
-              autocomplete="new-password"
-              placeholder="请确认密码"
-              .value=${live(values.confirm)}
-              @input=${input('confirm')}
-            />
-          </label>
+            </button>`,
+          })}
+          ${accountField(ctx, fields.password, values.password, input('password'))}
+          ${accountField(ctx, fields.confirm, values.confirm, input('confirm'))}
           ${
             form.agreement
               ? html`<div

@@ -392,3 +392,56 @@ describe('frame scrolling', () => {
     });
   });
 });
+
+describe('network', () => {
+  let online = true;
+  beforeEach(() => {
+    online = true;
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+  });
+  const network = (value: boolean) => {
+    online = value;
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+  };
+  const bar = (name: string) => root.querySelector<HTMLElement>(`[data-window="${name}"] .qv-offline`)!;
+  const listing = (name: string, refreshed: string[]) => (ctx: ContainerContext) =>
+    ctx.frame.pullToRefresh(() => refreshed.push(name));
+
+  it("every window shows the bar while offline; back online the top window's lists load again", async () => {
+    await start();
+    const refreshed: string[] = [];
+    container.openWindow(win('zixunhead', listing('zixunhead', refreshed)));
+    container.openWindow(win('myxxhead', listing('myxxhead', refreshed)));
+    await settle();
+    const heard: boolean[] = [];
+    contexts.get('myxxhead')!.network.onChange((value) => heard.push(value));
+    expect(['index', 'zixunhead', 'myxxhead'].map((n) => bar(n).hidden)).toEqual([true, true, true]);
+
+    network(false);
+    expect(['index', 'zixunhead', 'myxxhead'].map((n) => bar(n).hidden)).toEqual([false, false, false]);
+    expect(bar('myxxhead').textContent).toBe('网络不可用');
+    expect(contexts.get('myxxhead')!.network.online()).toBe(false);
+    // A window opened meanwhile has it too.
+    container.openWindow(win('abouthead'));
+    await settle();
+    expect(bar('abouthead').hidden).toBe(false);
+    container.closeWindow();
+
+    network(true);
+    expect(['index', 'zixunhead', 'myxxhead'].map((n) => bar(n).hidden)).toEqual([true, true, true]);
+    expect(refreshed).toEqual(['myxxhead']);
+    expect(heard).toEqual([false, true]);
+  });
+
+  it('a window that closed hears the network no more', async () => {
+    await start();
+    container.openWindow(win('myxxhead'));
+    await settle();
+    const heard: boolean[] = [];
+    contexts.get('myxxhead')!.network.onChange((value) => heard.push(value));
+    container.closeWindow();
+    network(false);
+    network(true);
+    expect(heard).toEqual([]);
+  });
+});

@@ -1,12 +1,11 @@
 // Login with phone number and password; fills its window, no header.
 import { html } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { screen } from '../../core/context';
 import { submit } from '../../core/outcome';
 import { storeLogin, type LoginData } from '../../core/store';
 import { channelOf } from '../../core/device';
 import logo from '../../assets/logo.svg';
-import '../../ui/account-form.css';
+import { accountField, fields } from '../../ui/account-form';
 import './account.css';
 
 export default screen((ctx) => {
@@ -48,29 +47,13 @@ export default screen((ctx) => {
       <form class="login" @submit=${(e: Event) => (e.preventDefault(), login())}>
         <img class="login__logo" src=${logo} alt="Quorvale" />
         <p class="login__brand">Quorvale 园区</p>
-        <label class="field">
-          ${ctx.view.icon('phone', 'field__icon')}
-          <input
-            type="tel"
-            name="mobile"
-            inputmode="tel"
-            autocomplete="tel"
-            placeholder="请输入手机号"
-            .value=${live(mobile)}
-            @input=${(e: Event) => (mobile = (e.target as HTMLInputElement).value)}
-          />
-        </label>
-        <label class="field">
-          ${ctx.view.icon('lock', 'field__icon')}
-          <input
-            type="password"
-            name="password"
-            autocomplete="current-password"
-            placeholder="请输入密码"
-            .value=${live(password)}
-            @input=${(e: Event) => (password = (e.target as HTMLInputElement).value)}
-          />
-        </label>
+        ${accountField(ctx, fields.mobile, mobile, (value) => (mobile = value))}
+        ${accountField(
+          ctx,
+          { ...fields.password, autocomplete: 'current-password' },
+          password,
+          (value) => (password = value),
+        )}
         <div class="login__forgot">
           <button type="button" class="link" @click=${() => ctx.nav.open('forgothead')}>忘记密码？</button>
         </div>
