@@ -35,8 +35,9 @@ export interface NumberedListOptions {
   /** Store the whole loaded list after every page, not page 1 alone. */
   cacheAll?: boolean;
   limit?: number;
-  /** Every page request opens a loading indicator that a tap may close. */
-  indicator?: boolean;
+  /** Every page request opens a loading indicator that a tap may close, or only the first
+   * request of the screen. */
+  indicator?: boolean | 'first';
   /** Toast a refusal's `msg`; lists are silent about it unless they say so. */
   refusedToast?: boolean;
   /** Pull-to-refresh leaves the list on screen until page 1 replaces it. */
@@ -69,16 +70,18 @@ export function numberedList(
   let page = 1;
   // Answers to requests sent before the last refresh belong to a list that is gone.
   let generation = 0;
+  let requested = 0;
 
   const request = (p: number) => {
     const sentIn = generation;
     const fields = typeof options.fields === 'function' ? options.fields() : options.fields;
+    requested += 1;
     void load(
       ctx,
       options.endpoint,
       { ...fields, limit, p },
       {
-        indicator: options.indicator,
+        indicator: options.indicator === 'first' ? requested === 1 : options.indicator,
         refusedToast: options.refusedToast,
         onAccepted: ({ data }) => {
           if (sentIn !== generation) return;
@@ -147,8 +150,10 @@ export interface UnpagedListOptions {
   fields: Fields | (() => Fields);
   /** Shown from here at once when the screen opens, written on every list received. */
   cache?: string;
-  /** A loading indicator that a tap may close. */
-  indicator?: boolean;
+  /** False: the cache is only written (for the look-up of a tapped row), never shown from. */
+  showCache?: boolean;
+  /** A loading indicator that a tap may close; `first`: only on the screen's first request. */
+  indicator?: boolean | 'first';
   /** Toast a refusal's `msg` for 3 seconds; silent otherwise. */
   refusedToast?: boolean;
   /** Pull-to-refresh empties the shown list and loads again. */
@@ -178,12 +183,15 @@ export function unpagedList(
   let footer = '';
   // An answer to a request sent before the last refresh belongs to a list that is gone.
   let generation = 0;
+  let requested = 0;
 
-  const request = (indicator = options.indicator) => {
+  const request = (quiet = false) => {
     const sentIn = generation;
     const fields = typeof options.fields === 'function' ? options.fields() : options.fields;
+    requested += 1;
+    const first = requested === 1;
     void load(ctx, options.endpoint, fields, {
-      indicator,
+      indicator: !quiet && (options.indicator === 'first' ? first : options.indicator),
       refusedToast: options.refusedToast,
       onAccepted: ({ data }) => {
         if (sentIn !== generation) return;
@@ -206,7 +214,7 @@ export function unpagedList(
       return footer;
     },
     start() {
-      if (options.cache) shown = asList(ctx.store.get(options.cache));
+      if (options.cache && options.showCache !== false) shown = asList(ctx.store.get(options.cache));
       if (options.pull) ctx.frame.pullToRefresh(() => list.refresh());
       ctx.render();
       request();
@@ -216,7 +224,7 @@ export function unpagedList(
       generation += 1;
       shown = [];
       ctx.render();
-      request(options.quietPull ? false : options.indicator);
+      request(options.quietPull);
     },
   };
   return list;

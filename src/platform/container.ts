@@ -232,6 +232,9 @@ export interface LinkSharing {
 export interface PushModule {
   start(): void;
   bind(alias: string, tags: readonly string[]): void;
+  /** Also hears the notices meant for the logged-in user, on the user's own alias, which opens
+   * only with the user's login token; the empty alias stops hearing them. */
+  bindUser(alias: string, token: string): void;
   setBadge(count: number): void;
   appPaused(): void;
   appResumed(): void;

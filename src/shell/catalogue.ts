@@ -2,6 +2,7 @@
 // Windows are data; a header page with a back button, a title and at most one right-hand
 // button is a row here, not a file.
 import type { ScreenLoader } from '../platform/container';
+import { kindRow } from '../core/bookings';
 import type { LocalStore } from '../core/store';
 import frame0 from '../screens/home/frame0';
 
@@ -56,19 +57,8 @@ function find(path: string): ScreenLoader {
   };
 }
 
-const kindTitles: Record<string, [mine: string, managed: string]> = {
-  apply: ['申请入驻记录', '管理申请入驻'],
-  laifang: ['来访预约记录', '管理来访预约'],
-  meeting: ['会议室预约记录', '管理会议室预约'],
-  fitness: ['健身房预约记录', '管理健身房预约'],
-  property: ['物业报修记录', '管理物业报修'],
-  complain: ['投诉建议记录', '管理投诉建议'],
-  other: ['其他申请记录', '管理其他申请'],
-};
-
-function kindTitle(store: LocalStore, which: 0 | 1, fallback: string): string {
-  const kind = store.get('leixing');
-  return typeof kind === 'string' && kind in kindTitles ? kindTitles[kind][which] : fallback;
+function kindTitle(store: LocalStore, which: 'mine' | 'managed', fallback: string): string {
+  return kindRow(store.get('leixing'))?.[which] ?? fallback;
 }
 
 function storedText(key: string) {
@@ -138,14 +128,14 @@ export const windows: Record<string, WindowRow> = {
   mybmxqhead: { head: head('mybmxq_head', '我的报名'), body: 'mybmxq', load: find('order/mybmxq') },
   mysqhead: { head: head('mysq_head', '我的预约'), body: 'mysq', load: find('order/mysq') },
   mysqlihead: {
-    head: head('mysqli_head', (s) => kindTitle(s, 0, '我的预约')),
+    head: head('mysqli_head', (s) => kindTitle(s, 'mine', '我的预约')),
     body: 'mysqli',
     load: find('order/mysqli'),
   },
   mysqxqhead: { head: head('mysqxq_head', '详情'), body: 'mysqxq', load: find('order/mysqxq') },
   glmysqhead: { head: head('glmysq_head', '预约管理'), body: 'glmysq', load: find('order/glmysq') },
   glmysqlihead: {
-    head: head('glmysqli_head', (s) => kindTitle(s, 1, '预约管理')),
+    head: head('glmysqli_head', (s) => kindTitle(s, 'managed', '预约管理')),
     body: 'glmysqli',
     load: find('order/glmysqli'),
   },

@@ -109,6 +109,18 @@ export default screen((ctx) => {
       });
       push.start();
       push.bind('all', ['all', 'alltel']);
+      // Decisions on the user's bookings come to the user's own alias.
+      const bindUser = () => {
+        const user = ctx.store.get('user');
+        const id = user && typeof user === 'object' ? (user as { userid?: unknown }).userid : undefined;
+        const token = ctx.store.get('userAccessToken');
+        const alias = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+        if (panduan(ctx.tokenFile) && alias !== '' && typeof token === 'string') push.bindUser(alias, token);
+        else push.bindUser('', '');
+      };
+      if (panduan(ctx.tokenFile)) bindUser();
+      ctx.events.on('myEvent', bindUser);
+      ctx.events.on('myEvent1', bindUser);
     },
     view: () => html`
       <div class="main-header ${selected === 0 ? 'main-header--none' : ''}" data-header data-tab=${selected}>

@@ -67,6 +67,18 @@ describe('main window', () => {
     expect(mc.pushLog.slice(3)).toEqual(['paused', 'resumed', 'badge:0']);
   });
 
+  it("also hears the logged-in user's own alias: from the start, after a login, and no more after a logout", async () => {
+    const { mc } = await boot({
+      setup: (m) => void m.loggedIn('tok-1').preset({ user: { userid: 7, nickname: '林' } }),
+    });
+    expect(mc.pushLog.slice(0, 4)).toEqual(['badge:0', 'start', 'bind:all:all,alltel', 'user:7:tok-1']);
+    mc.fileData.set('data_tarnel.txt', '');
+    mc.events.send('myEvent1', { key1: '1' });
+    mc.loggedIn('tok-2').preset({ user: { userid: '9' } });
+    mc.events.send('myEvent', { key1: '1' });
+    expect(mc.pushLog.slice(4)).toEqual(['user::', 'user:9:tok-2']);
+  });
+
   it.each([
     [
       'a tapped notice',

@@ -1,8 +1,8 @@
 import { positiveInt, required, text } from '../lib/fields.js';
 import { refuse } from '../lib/refusal.js';
-import { displayTime, isCalendarDay } from '../lib/time.js';
+import { chinaDay, displayTime, isCalendarDay } from '../lib/time.js';
 import type { BookingField, BookingRow } from '../repositories/bookings.js';
-import { activityState } from '../views.js';
+import { activityState, messageRecord } from '../views.js';
 import type { Ctx } from '../plugins/api.js';
 import type { Deps } from './deps.js';
 
@@ -69,7 +69,20 @@ const RULES: Record<string, Rule[]> = {
   ],
 };
 
-const NUMBER_FIELDS = new Set(['num']);
+// What each kind calls its number of people, for the refusal of a count that is none.
+const COUNT_NAMES: Record<string, string> = {
+  laifang: '来访人数',
+  meeting: '参会人数',
+  fitness: '参与人数',
+  activity: '报名人数',
+};
+
+/** A required text: the forms send blanks as typed, and blanks say nothing. */
+function filled(fields: Record<string, string>, field: string, emptyMsg: string, max: number): string {
+  const v = required(fields, field, emptyMsg, max);
+  if (v.trim() === '') refuse(emptyMsg);
+  return v;
+}
 
 /** Checks and files one booking; answers its id. */
 export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user']> }): number {
@@ -78,13 +91,15 @@ export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user
   if (!(BOOKING_KINDS as readonly string[]).includes(kind)) refuse('预约类型错误');
   const values: Partial<Record<BookingField, string>> = {};
   for (const [field, column, emptyMsg, max] of RULES[kind]) {
-    const v = emptyMsg === null ? text(fields, field, max) : required(fields, field, emptyMsg, max);
-    if (NUMBER_FIELDS.has(field)) positiveInt(v.trim(), '人数须为正整数');
+    const v = emptyMsg === null ? text(fields, field, max) : filled(fields, field, emptyMsg, max);
+    if (field === 'num') positiveInt(v, `${COUNT_NAMES[kind]}须为正整数`);
     values[column] = v;
   }
   values.remark = text(fields, 'remark', 1000, '备注不能超过1000字');
   if (kind === 'meeting' || kind === 'fitness') {
     if (!isCalendarDay(values.use_time!)) refuse('使用时间格式错误');
+    // A day is booked in the park's own calendar.
+    if (values.use_time! < chinaDay(now)) refuse('使用日期不能早于今天');
   }
   if (kind === 'property') {
     const jinji = fields.jinji ?? '0';
@@ -95,7 +110,7 @@ export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user
     const use = fields.use ?? '0';
     if (use !== '0' && use !== '1') refuse('是否使用设备参数错误');
     values.use_equipment = use;
-    values.shebei = use === '1' ? required(fields, 'shebei', '请输入需用设备名称', 200) : text(fields, 'shebei', 200);
+    values.shebei = use === '1' ? filled(fields, 'shebei', '请输入需用设备名称', 200) : text(fields, 'shebei', 200);
   }
   let activityId: number | undefined;
   if (kind === 'activity') {
@@ -114,11 +129,36 @@ export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user
   }
 }
 
-export function decisionNotice(b: BookingRow, state: 1 | -1): { title: string; content: string } {
+/** The owner's message about a decision: its title and its one line of text. */
+export function decisionNotice(b: BookingRow, state: 1 | -1): { title: string; text: string } {
   const label = KIND_LABELS[b.kind] ?? '预约';
   const verdict = b.kind === 'property' || b.kind === 'complain' ? '已处理' : state === 1 ? '已通过' : '未通过';
   return {
     title: `${label}${verdict}`,
-    content: `<p>您于${displayTime(b.add_time)}提交的${label}${verdict}。如有疑问请联系园区服务中心。</p>`,
+    text: `您于${displayTime(b.add_time)}提交的${label}${verdict}。如有疑问请联系园区服务中心。`,
   };
+}
+
+/** Moves a waiting booking to its decision, files a message for its owner and pushes it to the
+ * owner's alias, so that a phone the owner is logged in on shows it at once. */
+export function decideBooking(
+  deps: Deps,
+  managerId: number,
+  kind: string,
+  id: number,
+  state: 1 | -1,
+  now: number,
+): void {
+  const { bookings, messages } = deps.repos;
+  const booking = bookings.byId(id);
+  if (!booking || booking.kind !== kind) return refuse('预约不存在');
+  const notice = decisionNotice(booking, state);
+  const message = deps.repos.tx(() => {
+    if (!bookings.decide(id, kind, state, managerId, now)) refuse('该预约已处理，请勿重复操作');
+    return messages.add(booking.user_id, notice.title, `<p>${notice.text}</p>`, now);
+  });
+  deps.hub.publish(
+    { alias: String(booking.user_id) },
+    { title: notice.title, content: notice.text, extra: messageRecord(message) },
+  );
 }

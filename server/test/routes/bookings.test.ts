@@ -49,7 +49,15 @@ describe('filing a booking', () => {
 
   it.each([
     ['laifang', { ...FORMS.laifang, company: '' }, '请输入单位名称'],
-    ['laifang', { ...FORMS.laifang, num: 'abc' }, '人数须为正整数'],
+    ['laifang', { ...FORMS.laifang, num: 'abc' }, '来访人数须为正整数'],
+    ['laifang', { ...FORMS.laifang, num: '0' }, '来访人数须为正整数'],
+    ['laifang', { ...FORMS.laifang, num: ' 3' }, '来访人数须为正整数'],
+    ['meeting', { ...FORMS.meeting, num: '-2' }, '参会人数须为正整数'],
+    ['fitness', { ...FORMS.fitness, num: '1.5' }, '参与人数须为正整数'],
+    ['fitness', { ...FORMS.fitness, num: '1e3' }, '参与人数须为正整数'],
+    ['laifang', { ...FORMS.laifang, company: '  ' }, '请输入单位名称'],
+    ['other', { ...FORMS.other, content: '\t \n' }, '请输入内容信息'],
+    ['meeting', { ...FORMS.meeting, shebei: ' ' }, '请输入需用设备名称'],
     ['property', { ...FORMS.property, jinji: '5' }, '紧急程度错误'],
     ['property', { ...FORMS.property, position: '' }, '请输入报修位置'],
     ['meeting', { ...FORMS.meeting, shebei: '' }, '请输入需用设备名称'],
@@ -66,8 +74,21 @@ describe('filing a booking', () => {
     expect(await file(type, fields)).toMatchObject({ status: 0, msg });
   });
 
-  it('takes a blank-only value as filled, as the forms send it', async () => {
-    expect((await file('other', { name: ' ', content: ' ', remark: '' })).status).toBe(1);
+  it('keeps blanks around a filled value as they were sent, and takes a blank-only note', async () => {
+    expect((await file('other', { name: ' 门禁 ', content: '两张', remark: ' ' })).status).toBe(1);
+    expect((await list('Person/yuyue.html', 'other', tenant)).data[0]).toMatchObject({ name: ' 门禁 ', remark: ' ' });
+  });
+
+  // The park's calendar day, which is not the server's when it runs in another time zone.
+  const chinaDay = (offsetDays: number) =>
+    new Date(Date.now() + 8 * 3600_000 + offsetDays * 86400_000).toISOString().slice(0, 10);
+
+  it.each(['meeting', 'fitness'])('a %s day before today in China is refused; today is taken', async (type) => {
+    expect(await file(type, { ...FORMS[type], useTime: chinaDay(-1) })).toMatchObject({
+      status: 0,
+      msg: '使用日期不能早于今天',
+    });
+    expect(await file(type, { ...FORMS[type], useTime: chinaDay(0) })).toMatchObject({ status: 1 });
   });
 
   it('an equipment-free meeting may leave shebei empty', async () => {

@@ -1,6 +1,15 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, MANAGER, PUSH_SECRET, startServer, TENANT, type TestServer } from '../helpers/server.js';
+import {
+  call,
+  login,
+  MANAGER,
+  PASSWORD,
+  PUSH_SECRET,
+  startServer,
+  TENANT,
+  type TestServer,
+} from '../helpers/server.js';
 
 let s: TestServer;
 let base: string;
@@ -68,6 +77,50 @@ describe('push', () => {
       title: '园区公告',
     });
     tagged.close();
+  });
+
+  it("a decision on a booking reaches its owner's alias, and no other", async () => {
+    const owner = await call(s.app, 'User/login.html', {
+      mobile: TENANT,
+      password: PASSWORD,
+      channel_type: '1',
+      channel_id: 't',
+    });
+    const tenant = owner.data.userAccessToken as string;
+    const ownerId = owner.data.user.userid as number;
+    const manager = await login(s.app, MANAGER);
+    await call(s.app, 'Order/add.html', {
+      userAccessToken: tenant,
+      type: 'other',
+      name: '门禁卡',
+      content: '1',
+      remark: '',
+    });
+    const id = String((await call(s.app, 'Person/yuyue.html', { userAccessToken: tenant, type: 'other' })).data[0].id);
+    const mine = await listen(`alias=${ownerId}&userAccessToken=${tenant}&tags=all,alltel`, 1);
+    const other = await listen(`alias=${MANAGER}&userAccessToken=${manager}&tags=all,alltel`, 1);
+    await Promise.all([mine.ready, other.ready]);
+    try {
+      const decide = { userAccessToken: manager, type: 'other', id, state: '1' };
+      expect(await call(s.app, 'Person/doManage.html', decide)).toMatchObject({ status: 1 });
+      await new Promise((res) => setTimeout(res, 50));
+      expect(mine.events).toHaveLength(1);
+      const notice = JSON.parse(mine.events[0] as string);
+      expect(notice).toMatchObject({
+        title: '其他申请已通过',
+        content: expect.stringMatching(/^您于.+提交的其他申请已通过。/),
+      });
+      const messages = await call(s.app, 'Person/msg.html', { userAccessToken: tenant });
+      expect(messages.data[0]).toMatchObject(notice.extra);
+      expect(other.events).toEqual([]);
+      // A second decision is refused and pushes nothing.
+      expect(await call(s.app, 'Person/doManage.html', { ...decide, state: '-1' })).toMatchObject({ status: 0 });
+      await new Promise((res) => setTimeout(res, 50));
+      expect(mine.events).toHaveLength(1);
+    } finally {
+      mine.close();
+      other.close();
+    }
   });
 
   it.each([

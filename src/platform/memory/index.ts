@@ -479,6 +479,7 @@ export class MemoryContainer implements Container {
     push: {
       start: () => void this.pushLog.push('start'),
       bind: (alias: string, tags: readonly string[]) => void this.pushLog.push(`bind:${alias}:${tags.join(',')}`),
+      bindUser: (alias: string, token: string) => void this.pushLog.push(`user:${alias}:${token}`),
       setBadge: (count: number) => void this.pushLog.push(`badge:${count}`),
       appPaused: () => void this.pushLog.push('paused'),
       appResumed: () => void this.pushLog.push('resumed'),

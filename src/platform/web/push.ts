@@ -34,9 +34,33 @@ export function createPush(
   let alias = '';
   let tags: readonly string[] = [];
   let source: EventSource | null = null;
+  let user = { alias: '', token: '' };
+  let userSource: EventSource | null = null;
   let connectQueued = false;
   let banner: HTMLElement | null = null;
   let bannerTimer = 0;
+
+  // The park server names its events "notice"; unnamed ones are notices too.
+  const listen = (stream: EventSource) => {
+    const receive = (e: MessageEvent) => {
+      const notice = parseNotice(e.data);
+      if (!notice) return;
+      show(notice);
+      onReceived({ value: { title: notice.title, content: notice.content, extra: notice.extra } });
+    };
+    stream.addEventListener('notice', receive);
+    stream.onmessage = receive;
+  };
+
+  // A stream of its own: the shared one stays open to everybody, whoever logs in or out.
+  const connectUser = () => {
+    userSource?.close();
+    userSource = null;
+    if (!started || user.alias === '' || typeof EventSource === 'undefined') return;
+    const query = new URLSearchParams({ alias: user.alias, userAccessToken: user.token });
+    userSource = new EventSource(base() + 'push/events?' + query.toString());
+    listen(userSource);
+  };
 
   const connect = () => {
     connectQueued = false;
@@ -48,15 +72,7 @@ export function createPush(
     if (tags.length) query.set('tags', tags.join(','));
     const qs = query.toString();
     source = new EventSource(base() + 'push/events' + (qs ? '?' + qs : ''));
-    // The park server names its events "notice"; unnamed ones are notices too.
-    const receive = (e: MessageEvent) => {
-      const notice = parseNotice(e.data);
-      if (!notice) return;
-      show(notice);
-      onReceived({ value: { title: notice.title, content: notice.content, extra: notice.extra } });
-    };
-    source.addEventListener('notice', receive);
-    source.onmessage = receive;
+    listen(source);
   };
 
   // start() and bind() come one after the other; one connection serves both.
@@ -100,11 +116,17 @@ export function createPush(
     start() {
       started = true;
       queueConnect();
+      connectUser();
     },
     bind(a, t) {
       alias = a;
       tags = [...t];
       if (started) queueConnect();
+    },
+    bindUser(alias, token) {
+      if (alias === user.alias && token === user.token) return;
+      user = { alias, token };
+      connectUser();
     },
     setBadge(count) {
       const nav = navigator as Navigator & {

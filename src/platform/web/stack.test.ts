@@ -161,16 +161,22 @@ describe('window stack', () => {
     await start();
     let heard = 0;
     let fired = 0;
+    let closed = false;
+    // Only what fires after the close counts: a slow machine may run the timers before it.
+    const afterClose = () => {
+      if (closed) fired++;
+    };
     container.openWindow(
       win('fatiehead', (ctx) => {
         ctx.events.on('myEvent_fabu', () => heard++);
-        ctx.clock.setTimeout(() => fired++, 10);
-        ctx.clock.setInterval(() => fired++, 10);
+        ctx.clock.setTimeout(afterClose, 10);
+        ctx.clock.setInterval(afterClose, 10);
       }),
     );
     await settle();
     container.events.send('myEvent_fabu', { key1: '1' });
     container.closeWindow();
+    closed = true;
     container.events.send('myEvent_fabu', { key1: '1' });
     await new Promise((r) => setTimeout(r, 40));
     expect(heard).toBe(1);

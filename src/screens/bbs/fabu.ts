@@ -5,20 +5,18 @@ import { live } from 'lit-html/directives/live.js';
 import { screen } from '../../core/context';
 import { submit } from '../../core/outcome';
 import { tokenmake } from '../../core/signature';
-import { choosePictures } from '../../ui/pictures';
+import { pictureList } from '../../ui/pictures';
 import './bbs.css';
-
-const PER_PICK = 8;
 
 export default screen((ctx) => {
   let userAccessToken = '';
   let token = '';
   let content = '';
-  let pictures: string[] = [];
+  const pictures = pictureList(ctx);
 
   const empty = () => {
     content = '';
-    pictures = [];
+    pictures.clear();
     ctx.render();
   };
 
@@ -27,18 +25,8 @@ export default screen((ctx) => {
     ctx.nav.close();
   };
 
-  const add = async () => {
-    pictures = [...pictures, ...(await choosePictures(ctx, PER_PICK))];
-    ctx.render();
-  };
-
-  const remove = (index: number) => {
-    pictures = pictures.filter((_, i) => i !== index);
-    ctx.render();
-  };
-
   const publish = () => {
-    if (content === '' && pictures.length === 0) return ctx.ui.toast('请填写内容', 2);
+    if (content === '' && pictures.paths.length === 0) return ctx.ui.toast('请填写内容', 2);
     void submit(
       ctx,
       'publish',
@@ -46,7 +34,7 @@ export default screen((ctx) => {
       {
         token,
         timeout: 90,
-        files: { 'img[]': [...pictures] },
+        files: { 'img[]': [...pictures.paths] },
         onAccepted: () => {
           ctx.events.send('myEvent_fabu', { key1: '1' });
           empty();
@@ -76,18 +64,7 @@ export default screen((ctx) => {
           .value=${live(content)}
           @input=${(e: Event) => (content = (e.target as HTMLTextAreaElement).value)}
         ></textarea>
-        <ul class="thumbs">
-          ${pictures.map(
-            (path, index) =>
-              html`<li class="thumbs__item">
-                <img src=${ctx.native.pictureUrl(path)} alt="" />
-                <button class="thumbs__remove" aria-label="删除图片" @click=${() => remove(index)}>×</button>
-              </li>`,
-          )}
-          <li class="thumbs__item thumbs__add">
-            <button aria-label="上传图片" @click=${() => void add()}>${ctx.view.icon('camera')}</button>
-          </li>
-        </ul>
+        ${pictures.view()}
         <div class="bbs-write__actions">
           <button class="bbs-write__cancel" @click=${leave}>取消</button>
           <button class="u-button bbs-write__publish" @click=${publish}>发布</button>

@@ -3,7 +3,7 @@ import { refuse } from '../../lib/refusal.js';
 import { isCalendarDay } from '../../lib/time.js';
 import { ok, type Api } from '../../plugins/api.js';
 import { hash } from '../../services/auth.js';
-import { decisionNotice, REVIEW_KINDS } from '../../services/bookings.js';
+import { decideBooking, REVIEW_KINDS } from '../../services/bookings.js';
 import { consumeCode } from '../../services/codes.js';
 import type { Deps } from '../../services/deps.js';
 import { bookingRecord, messageRecord, signUpRecord, userRecord } from '../../views.js';
@@ -88,13 +88,7 @@ export default function personRoutes(api: Api, deps: Deps): void {
     const kind = reviewKind(fields.type);
     const id = positiveInt(fields.id, '预约不存在');
     const state = fields.state === '1' ? 1 : fields.state === '-1' ? -1 : refuse('处理状态错误');
-    const booking = bookings.byId(id);
-    if (!booking || booking.kind !== kind) refuse('预约不存在');
-    deps.repos.tx(() => {
-      if (!bookings.decide(id, kind, state, user.id, now)) refuse('该预约已处理，请勿重复操作');
-      const notice = decisionNotice(booking!, state);
-      messages.add(booking!.user_id, notice.title, notice.content, now);
-    });
+    decideBooking(deps, user.id, kind, id, state, now);
     return ok('', '处理成功');
   });
 }

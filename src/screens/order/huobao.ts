@@ -1,0 +1,5 @@
+// The sign-up for the activity opened last. Drawn, checked and sent by the shared request form.
+import { forms } from '../../ui/forms';
+import { requestForm } from '../../ui/requestForm';
+
+export default requestForm(forms.huobao);

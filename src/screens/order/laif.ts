@@ -1,0 +1,5 @@
+// The visitor registration. Drawn, checked and sent by the shared request form.
+import { forms } from '../../ui/forms';
+import { requestForm } from '../../ui/requestForm';
+
+export default requestForm(forms.laif);

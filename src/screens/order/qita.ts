@@ -1,0 +1,5 @@
+// Any other request to the management. Drawn, checked and sent by the shared request form.
+import { forms } from '../../ui/forms';
+import { requestForm } from '../../ui/requestForm';
+
+export default requestForm(forms.qita);

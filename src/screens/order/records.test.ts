@@ -1,0 +1,320 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { stateLabel, urgencyLabel } from '../../core/bookings';
+import type { MemoryContainer } from '../../platform/memory';
+import { open } from '../../testing/boot';
+import { bookingApp, lines } from '../../testing/bookings';
+import { signedCorrectly } from '../../testing/verify';
+
+const YUYUE = 'Person/yuyue.html';
+const MANAGE = 'Person/manage.html';
+const DECIDE = 'Person/doManage.html';
+
+const KINDS = [
+  ['apply', '申请入驻记录', '管理申请入驻'],
+  ['laifang', '来访预约记录', '管理来访预约'],
+  ['meeting', '会议室预约记录', '管理会议室预约'],
+  ['fitness', '健身房预约记录', '管理健身房预约'],
+  ['property', '物业报修记录', '管理物业报修'],
+  ['complain', '投诉建议记录', '管理投诉建议'],
+  ['other', '其他申请记录', '管理其他申请'],
+] as const;
+
+const booking = (id: number | string, extra: Record<string, unknown> = {}) => ({
+  id,
+  state: 0,
+  addTime: '2026-12-22 09:30',
+  company: '澄明智能',
+  description: '空调不制冷',
+  industry: '人工智能',
+  license: [],
+  name: '林晓雨',
+  mobile: '13800000001',
+  remark: '尽快',
+  num: '12',
+  useTime: '2026-12-30',
+  shebei: '投影仪',
+  position: 'A座1206',
+  jinji: 2,
+  content: '请疏通排水',
+  ...extra,
+});
+
+describe('state and urgency labels', () => {
+  it.each([
+    [0, false, '待审核', 'waiting'],
+    [1, false, '已通过', 'accepted'],
+    [-1, false, '未通过', 'refused'],
+    ['-1', false, '未通过', 'refused'],
+    [0, true, '待处理', 'waiting'],
+    ['1', true, '已处理', 'accepted'],
+    [-1, true, '已处理', 'accepted'],
+  ])('state %j (handled kind: %s) reads %s', (state, handled, text, tone) => {
+    expect(stateLabel(state, handled)).toEqual({ text, tone });
+  });
+
+  it.each([2, '', null, undefined, 'x', 0.5])('state %j has no label', (state) => {
+    expect(stateLabel(state)).toBeUndefined();
+    expect(stateLabel(state, true)).toBeUndefined();
+  });
+
+  it.each([
+    [0, '暂缓'],
+    ['1', '普通'],
+    [2, '紧急'],
+    [3, ''],
+    [null, ''],
+  ])('urgency %j reads %j', (jinji, text) => expect(urgencyLabel(jinji)).toBe(text));
+});
+
+describe.each([
+  ['mysqhead', 'mysq', 'mysqlihead', 'mysqli_head', 1],
+  ['glmysqhead', 'glmysq', 'glmysqlihead', 'glmysqli_head', 2],
+] as const)('the kind picker %s', (window, frame, list, head, title) => {
+  it('lists the seven kinds in order and opens the chosen kind with its title, sending nothing', async () => {
+    const { mc, app } = await bookingApp(
+      (m) => void m.on(YUYUE, { status: 1, data: [] }).on(MANAGE, { status: 1, data: [] }),
+    );
+    await open(mc, app, window);
+    expect(mc.queryAll(frame, '.kinds__label').map((e) => e.textContent)).toEqual(KINDS.map((k) => k[1]));
+    expect(mc.requests).toEqual([]);
+    await mc.tapText(frame, '物业报修记录');
+    expect(mc.stored('leixing')).toBe('property');
+    expect(mc.topWindow()).toBe(list);
+    expect(mc.text(head)).toContain(KINDS[4][title]);
+  });
+});
+
+async function list(kind: string, setup: (mc: MemoryContainer) => void) {
+  return bookingApp((m) => {
+    m.preset({ leixing: kind });
+    setup(m);
+  });
+}
+
+const cardLines = (mc: MemoryContainer, frame: string) => lines(mc, frame, '.record__line');
+const footer = (mc: MemoryContainer, frame: string) => mc.query(frame, '.u-footer')?.textContent ?? null;
+
+describe('my bookings', () => {
+  it.each([
+    ['apply', ['联系人：林晓雨待审核', '联系电话：138000000012026-12-2209:30']],
+    ['laifang', ['单位名称：澄明智能待审核', '联系电话：138000000012026-12-2209:30']],
+    ['meeting', ['单位名称：澄明智能待审核', '使用时间：2026-12-302026-12-2209:30']],
+    ['fitness', ['单位名称：澄明智能待审核', '使用时间：2026-12-302026-12-2209:30']],
+    ['property', ['报修位置：A座1206待处理', '联系方式：138000000012026-12-2209:30']],
+    ['complain', ['主题：林晓雨待处理', '2026-12-2209:30']],
+    ['other', ['主题：林晓雨待审核', '2026-12-2209:30']],
+  ])('a %s card reads %j', async (kind, expected) => {
+    const { mc, app } = await list(kind, (m) => void m.on(YUYUE, { status: 1, data: [booking(1)] }));
+    await open(mc, app, 'mysqlihead');
+    expect(mc.lastRequest(YUYUE)!.fields).toMatchObject({ type: kind, userAccessToken: 'tok-1' });
+    expect(signedCorrectly(mc.lastRequest(YUYUE)!.fields)).toBe(true);
+    expect(cardLines(mc, 'mysqli')).toEqual(expected);
+  });
+
+  it('a refused repair reads 已处理 drawn like an accepted one; an unknown state has no label', async () => {
+    const { mc, app } = await list('property', (m) =>
+      m.on(YUYUE, { status: 1, data: [booking(1, { state: -1 }), booking(2, { state: 1 }), booking(3, { state: 5 })] }),
+    );
+    await open(mc, app, 'mysqlihead');
+    expect(mc.queryAll('mysqli', '.record').map((r) => r.querySelector('.state')?.className ?? null)).toEqual([
+      'state state--accepted',
+      'state state--accepted',
+      null,
+    ]);
+    expect(cardLines(mc, 'mysqli')[0]).toBe('报修位置：A座1206已处理');
+  });
+
+  it('an empty kind says 暂无数据; a pull empties at once and brings the bookings; refusals are silent', async () => {
+    const { mc, app } = await list('other', (m) => void m.hold(YUYUE));
+    await open(mc, app, 'mysqlihead');
+    expect(mc.loadingOpen).toEqual([{ dismissible: true }]);
+    await mc.release(YUYUE, 0, { status: 1, data: [] });
+    expect(footer(mc, 'mysqli')).toBe('暂无数据');
+    await mc.pull('mysqli');
+    expect(mc.loadingOpen).toEqual([]);
+    await mc.release(YUYUE, 0, { status: 1, data: [booking(1)] });
+    expect(footer(mc, 'mysqli')).toBeNull();
+    expect(mc.stored('mysq_list')).toEqual([booking(1)]);
+    await mc.pull('mysqli');
+    await mc.release(YUYUE, 0, { status: 0, msg: '请选择预约类型' });
+    expect(mc.queryAll('mysqli', '.record')).toHaveLength(0);
+    expect(mc.toasts).toEqual([]);
+    expect(mc.frame('mysqli').refreshDoneCount).toBe(3);
+  });
+
+  it('a tapped card is looked up by value in mysq_list and handed to the detail', async () => {
+    const { mc, app } = await list('laifang', (m) => m.on(YUYUE, { status: 1, data: [booking('31'), booking(32)] }));
+    await open(mc, app, 'mysqlihead');
+    await mc.tap('mysqli', '.record__text', 1);
+    expect(mc.stored('sqxq')).toEqual(booking(32));
+    expect(mc.topWindow()).toBe('mysqxqhead');
+  });
+
+  const details = [
+    [
+      'apply',
+      booking(1, { license: ['http://park.test/l1.png', 'http://park.test/l2.png', 'http://park.test/l3.png'] }),
+      [
+        '企业全称：澄明智能',
+        '企业简介：空调不制冷',
+        '企业所属行业：人工智能',
+        '营业执照：',
+        '联系人：林晓雨',
+        '联系方式：13800000001',
+        '备注：尽快',
+        '状态：待审核',
+      ],
+    ],
+    [
+      'meeting',
+      booking(1),
+      ['使用单位：澄明智能', '使用时间：2026-12-30', '参会人数：12', '需用设备：投影仪', '备注信息：尽快'],
+    ],
+    [
+      'property',
+      booking(1, { state: -1 }),
+      [
+        '报修位置：A座1206',
+        '故障描述：空调不制冷',
+        '紧急程度：紧急',
+        '联系人：林晓雨',
+        '联系方式：13800000001',
+        '备注信息：尽快',
+        '状态：未通过',
+      ],
+    ],
+    [
+      'property',
+      booking(1, { jinji: 7, state: 9 }),
+      [
+        '报修位置：A座1206',
+        '故障描述：空调不制冷',
+        '紧急程度：',
+        '联系人：林晓雨',
+        '联系方式：13800000001',
+        '备注信息：尽快',
+        '状态：',
+      ],
+    ],
+    ['complain', booking(1, { state: 1 }), ['主题：林晓雨', '内容：请疏通排水', '备注信息：尽快', '状态：已通过']],
+  ] as const;
+
+  it.each(details)('the %s detail reads its lines', async (kind, record, expected) => {
+    const { mc, app } = await bookingApp((m) => void m.preset({ leixing: kind, sqxq: record }));
+    await open(mc, app, 'mysqxqhead');
+    expect(lines(mc, 'mysqxq', '.record-detail__line')).toEqual(expected);
+    expect(mc.queryAll('mysqxq', '.record-detail__picture img').map((i) => i.getAttribute('src'))).toEqual(
+      kind === 'apply' ? record.license : [],
+    );
+    expect(mc.requests).toEqual([]);
+  });
+});
+
+describe('booking management', () => {
+  const buttons = (mc: MemoryContainer) =>
+    mc
+      .queryAll('glmysqli', '.record')
+      .map((r) => [...r.querySelectorAll('.record__button')].map((b) => b.textContent?.trim()));
+
+  it.each([
+    ['property', [['处理'], []]],
+    ['complain', [['处理'], []]],
+    ['meeting', [['不同意', '同意'], []]],
+    ['apply', [['不同意', '同意'], []]],
+  ])('a waiting %s offers %j; a decided one nothing', async (kind, expected) => {
+    const { mc, app } = await list(kind, (m) =>
+      m.on(MANAGE, { status: 1, data: [booking(1), booking(2, { state: 1 })] }),
+    );
+    await open(mc, app, 'glmysqlihead');
+    expect(mc.lastRequest(MANAGE)!.fields).toMatchObject({ type: kind, userAccessToken: 'tok-1' });
+    expect(buttons(mc)).toEqual(expected);
+  });
+
+  it('a decision is signed, and the buttons stay until the reloaded list arrives without them', async () => {
+    const { mc, app } = await list('property', (m) => {
+      m.on(MANAGE, { status: 1, data: [booking(7)] });
+      m.on(DECIDE, { status: 1, msg: '处理成功' });
+    });
+    await open(mc, app, 'glmysqlihead');
+    mc.hold(MANAGE);
+    await mc.tapText('glmysqli', '处理');
+    const sent = mc.lastRequest(DECIDE)!;
+    expect(sent.fields).toMatchObject({ type: 'property', id: '7', state: '1', userAccessToken: 'tok-1' });
+    expect(signedCorrectly(sent.fields)).toBe(true);
+    expect(mc.loadingCount).toBe(2);
+    expect(buttons(mc)).toEqual([['处理']]);
+    await mc.release(MANAGE, 0, { status: 1, data: [booking(7, { state: 1 })] });
+    expect(buttons(mc)).toEqual([[]]);
+    expect(cardLines(mc, 'glmysqli')[0]).toBe('报修位置：A座1206已处理');
+    expect(mc.toasts).toEqual([]);
+  });
+
+  it('a refused decision changes nothing and says nothing', async () => {
+    const { mc, app } = await list('other', (m) => {
+      m.on(MANAGE, { status: 1, data: [booking(7)] });
+      m.on(DECIDE, { status: 0, msg: '该预约已处理，请勿重复操作' });
+    });
+    await open(mc, app, 'glmysqlihead');
+    await mc.tapText('glmysqli', '同意');
+    expect(mc.lastRequest(DECIDE)!.fields.state).toBe('1');
+    expect(mc.requestsTo(MANAGE)).toHaveLength(1);
+    expect(buttons(mc)).toEqual([['不同意', '同意']]);
+    expect(mc.toasts).toEqual([]);
+    expect(mc.loadingOpen).toEqual([]);
+  });
+
+  it('the list reloads, without emptying, when the manager comes back from a detail', async () => {
+    const { mc, app } = await list('property', (m) => void m.on(MANAGE, { status: 1, data: [booking(7)] }));
+    await open(mc, app, 'glmysqlihead');
+    expect(mc.requestsTo(MANAGE)).toHaveLength(1);
+    await mc.tap('glmysqli', '.record__text');
+    expect(mc.stored('idsqxiangq')).toBe(7);
+    expect(mc.topWindow()).toBe('glmysqxqhead');
+    mc.hold(MANAGE);
+    await mc.keyback();
+    expect(mc.requestsTo(MANAGE)).toHaveLength(2);
+    expect(mc.queryAll('glmysqli', '.record')).toHaveLength(1);
+    expect(mc.loadingOpen).toEqual([]);
+  });
+
+  async function reviewDetail(kind: string, record: Record<string, unknown>, reply: { status: number; msg: string }) {
+    const booted = await bookingApp((m) => {
+      m.preset({ leixing: kind, sqxq: record, idsqxiangq: record.id });
+      m.on(DECIDE, reply);
+    });
+    await open(booted.mc, booted.app, 'glmysqxqhead');
+    return booted;
+  }
+  const bar = (mc: MemoryContainer) =>
+    mc.queryAll('glmysqxq', '.bottom-bar .record__button').map((b) => b.textContent?.trim());
+  const stateLine = (mc: MemoryContainer) => lines(mc, 'glmysqxq', '.record-detail__line').at(-1);
+
+  it('a waiting repair offers 不同意 and 同意; refusing it reads 未通过 and hides the bar, the stored record unchanged', async () => {
+    const { mc } = await reviewDetail('property', booking(9), { status: 1, msg: '处理成功' });
+    expect(bar(mc)).toEqual(['不同意', '同意']);
+    await mc.tapText('glmysqxq', '不同意');
+    expect(mc.lastRequest(DECIDE)!.fields).toMatchObject({ type: 'property', id: '9', state: '-1' });
+    expect(stateLine(mc)).toBe('状态：未通过');
+    expect(bar(mc)).toEqual([]);
+    expect(mc.stored('sqxq')).toEqual(booking(9));
+  });
+
+  it('a meeting room booking shows its state line to the manager', async () => {
+    const { mc } = await reviewDetail('meeting', booking(9), { status: 1, msg: '' });
+    expect(stateLine(mc)).toBe('状态：待审核');
+  });
+
+  it('a refused decision leaves the bar and the state as they were', async () => {
+    const { mc } = await reviewDetail('fitness', booking(9), { status: 0, msg: '无管理权限' });
+    await mc.tapText('glmysqxq', '同意');
+    expect(bar(mc)).toEqual(['不同意', '同意']);
+    expect(stateLine(mc)).toBe('状态：待审核');
+    expect(mc.toasts).toEqual([]);
+  });
+
+  it('a booking that is not waiting has no bar', async () => {
+    const { mc } = await reviewDetail('apply', booking(9, { state: -1 }), { status: 1, msg: '' });
+    expect(bar(mc)).toEqual([]);
+  });
+});

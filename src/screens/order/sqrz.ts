@@ -1,0 +1,5 @@
+// The move-in application, with its licence pictures. Drawn, checked and sent by the shared request form.
+import { forms } from '../../ui/forms';
+import { requestForm } from '../../ui/requestForm';
+
+export default requestForm(forms.sqrz);

@@ -1,0 +1,5 @@
+// The property repair report, with its urgency. Drawn, checked and sent by the shared request form.
+import { forms } from '../../ui/forms';
+import { requestForm } from '../../ui/requestForm';
+
+export default requestForm(forms.wuye);

@@ -1,0 +1,336 @@
+// Booking records: the kind pickers, the cards of a kind's list and the lines of its detail,
+// shared by the user's own records and the managers' review, which adds the decisions.
+import { html, type TemplateResult } from 'lit-html';
+import { bookingState, handledKind, reviewKinds, stateLabel, urgencyLabel, type ReviewKind } from '../core/bookings';
+import { screen, type ScreenContext, type ScreenDefinition } from '../core/context';
+import { arrdata_chid } from '../core/lookup';
+import { load } from '../core/outcome';
+import { unpagedList, type Rec } from '../core/paging';
+import type { LocalStore } from '../core/store';
+import { plain } from './articles';
+import './booking.css';
+
+/** A hand-over record from the store, or an empty one. */
+export function storedRecord(store: Pick<LocalStore, 'get'>, key: string): Rec {
+  const value = store.get(key);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+}
+
+/** The state label, coloured by its tone; nothing for a state that is not one of the three. */
+export function stateTag(state: unknown, handled: boolean): TemplateResult | null {
+  const label = stateLabel(state, handled);
+  return label ? html`<span class="state state--${label.tone}">${label.text}</span>` : null;
+}
+
+type CardLine = readonly [text: string, right: unknown];
+
+/** A card of two lines, each with something at its right. */
+export function bookingCard(r: Rec, tap: () => void, lines: readonly CardLine[], below?: unknown): TemplateResult {
+  return html`<li class="record" data-id=${plain(r.id)}>
+    <div class="record__text" @click=${tap}>
+      ${lines.map(
+        ([text, right]) =>
+          html`<p class="record__line"><span class="record__main u-ellipsis">${text}</span>${right}</p>`,
+      )}
+    </div>
+    ${below ?? null}
+  </li>`;
+}
+
+export type DetailLine = readonly [label: string, value: unknown] | null;
+
+export function detailLines(lines: readonly DetailLine[], className = ''): TemplateResult {
+  return html`<dl class="record-detail ${className}">
+    ${lines.map((line) =>
+      line
+        ? html`<div class="record-detail__line">
+            <dt>${line[0]}</dt>
+            <dd>${line[1]}</dd>
+          </div>`
+        : null,
+    )}
+  </dl>`;
+}
+
+// The first line of each kind's card and what its second line says before `addTime`.
+const cardLines: Record<ReviewKind, [first: [string, string], second?: [string, string]]> = {
+  apply: [
+    ['联系人：', 'name'],
+    ['联系电话：', 'mobile'],
+  ],
+  laifang: [
+    ['单位名称：', 'company'],
+    ['联系电话：', 'mobile'],
+  ],
+  meeting: [
+    ['单位名称：', 'company'],
+    ['使用时间：', 'useTime'],
+  ],
+  fitness: [
+    ['单位名称：', 'company'],
+    ['使用时间：', 'useTime'],
+  ],
+  property: [
+    ['报修位置：', 'position'],
+    ['联系方式：', 'mobile'],
+  ],
+  complain: [['主题：', 'name']],
+  other: [['主题：', 'name']],
+};
+
+function kindCard(kind: ReviewKind, r: Rec, tap: () => void, below?: unknown): TemplateResult {
+  const [first, second] = cardLines[kind];
+  const tag = stateTag(r.state, handledKind(kind));
+  return bookingCard(
+    r,
+    tap,
+    [
+      [first[0] + plain(r[first[1]]), tag],
+      [second ? second[0] + plain(r[second[1]]) : '', html`<span class="record__time">${plain(r.addTime)}</span>`],
+    ],
+    below,
+  );
+}
+
+type Field = readonly [label: string, field: string];
+
+// The lines of each kind's detail before its state line.
+const detailFields: Record<ReviewKind, readonly Field[]> = {
+  apply: [
+    ['企业全称：', 'company'],
+    ['企业简介：', 'description'],
+    ['企业所属行业：', 'industry'],
+    ['营业执照：', 'license'],
+    ['联系人：', 'name'],
+    ['联系方式：', 'mobile'],
+    ['备注：', 'remark'],
+  ],
+  laifang: [
+    ['单位名称：', 'company'],
+    ['来访人数：', 'num'],
+    ['来访人信息：', 'name'],
+    ['联系方式：', 'mobile'],
+    ['备注：', 'remark'],
+  ],
+  meeting: [
+    ['使用单位：', 'company'],
+    ['使用时间：', 'useTime'],
+    ['参会人数：', 'num'],
+    ['需用设备：', 'shebei'],
+    ['备注信息：', 'remark'],
+  ],
+  fitness: [
+    ['使用单位：', 'company'],
+    ['健身项目：', 'name'],
+    ['使用时间：', 'useTime'],
+    ['参与人数：', 'num'],
+    ['备注信息：', 'remark'],
+  ],
+  property: [
+    ['报修位置：', 'position'],
+    ['故障描述：', 'description'],
+    ['紧急程度：', 'jinji'],
+    ['联系人：', 'name'],
+    ['联系方式：', 'mobile'],
+    ['备注信息：', 'remark'],
+  ],
+  complain: [
+    ['主题：', 'name'],
+    ['内容：', 'content'],
+    ['备注信息：', 'remark'],
+  ],
+  other: [
+    ['主题：', 'name'],
+    ['内容：', 'content'],
+    ['备注信息：', 'remark'],
+  ],
+};
+
+function reviewKind(value: unknown): ReviewKind | undefined {
+  return reviewKinds.find((row) => row.kind === value)?.kind;
+}
+
+type Ctx = Pick<ScreenContext, 'ui'>;
+
+function kindDetail(ctx: Ctx, kind: ReviewKind, r: Rec, withState: boolean): TemplateResult {
+  const license = Array.isArray(r.license) ? r.license.map(plain).filter((src) => src !== '') : [];
+  const value = (field: string) => {
+    if (field === 'jinji') return urgencyLabel(r.jinji);
+    if (field === 'license')
+      return html`<span class="record-detail__pictures">
+        ${license.map(
+          (src, i) =>
+            html`<button type="button" class="record-detail__picture" @click=${() => ctx.ui.viewer(license, i)}>
+              <img src=${src} alt="" loading="lazy" />
+            </button>`,
+        )}
+      </span>`;
+    return plain(r[field]);
+  };
+  // Every kind's detail says 待审核/已通过/未通过; the user's meeting room detail has no state line.
+  const state = withState ? (['状态：', stateTag(r.state, false)] as const) : null;
+  return detailLines([...detailFields[kind].map(([label, field]) => [label, value(field)] as const), state]);
+}
+
+/** Picks a kind for a records list: stores it under `leixing` and opens `window`. */
+export function kindPicker(window: string): ScreenDefinition {
+  return screen((ctx) => ({
+    view: () =>
+      html`<ul class="kinds">
+        ${reviewKinds.map(
+          (row) =>
+            html`<li
+              class="kinds__item"
+              data-kind=${row.kind}
+              @click=${() => {
+                ctx.store.set('leixing', row.kind);
+                ctx.nav.open(window);
+              }}
+            >
+              <span class="kinds__icon booking-tab__icon--${row.icon}">${ctx.view.icon(row.icon)}</span>
+              <span class="kinds__label">${row.mine}</span>
+              ${ctx.view.icon('chevron-right', 'kinds__arrow')}
+            </li>`,
+        )}
+      </ul>`,
+  }));
+}
+
+export interface RecordsRole {
+  endpoint: 'yuyue' | 'manage';
+  detail: string;
+  /** Managers decide waiting bookings from the list and reload it when they come back. */
+  review: boolean;
+}
+
+export const roles = {
+  mine: { endpoint: 'yuyue', detail: 'mysqxqhead', review: false },
+  managed: { endpoint: 'manage', detail: 'glmysqxqhead', review: true },
+} as const satisfies Record<string, RecordsRole>;
+
+/** The decisions a waiting booking offers in the managers' list: repairs and complaints are
+ * only marked handled. */
+function listDecisions(kind: ReviewKind): ReadonlyArray<readonly [label: string, state: 1 | -1]> {
+  return handledKind(kind)
+    ? [['处理', 1]]
+    : [
+        ['不同意', -1],
+        ['同意', 1],
+      ];
+}
+
+/** Sends one decision; the indicator may be closed by a tap. A refusal is silent. */
+function decide(
+  ctx: Pick<ScreenContext, 'api' | 'ui'>,
+  kind: string,
+  id: unknown,
+  state: 1 | -1,
+  accepted: () => void,
+): void {
+  void load(ctx, 'doManage', { type: kind, id: plain(id), state }, { indicator: true, onAccepted: accepted });
+}
+
+/** The bookings of the kind under `leixing`, whole in one answer. */
+export function recordList(role: RecordsRole): ScreenDefinition {
+  return screen((ctx) => {
+    const kindCode = plain(ctx.store.get('leixing'));
+    const kind = reviewKind(kindCode);
+    const list = unpagedList(ctx, {
+      endpoint: role.endpoint,
+      fields: { type: kindCode },
+      cache: 'mysq_list',
+      showCache: false,
+      indicator: 'first',
+      pull: true,
+    });
+
+    const open = (id: unknown) => {
+      const record = arrdata_chid(ctx.store.get('mysq_list'), id);
+      if (!record) return;
+      if (role.review) ctx.store.set('idsqxiangq', record.id);
+      ctx.store.set('sqxq', record);
+      ctx.nav.open(role.detail);
+    };
+
+    const buttons = (k: ReviewKind, r: Rec) =>
+      role.review && bookingState(r.state) === 0
+        ? html`<div class="record__actions">
+            ${listDecisions(k).map(
+              ([label, state]) =>
+                html`<button
+                  type="button"
+                  class="record__button ${state === 1 ? 'record__button--yes' : ''}"
+                  @click=${() => decide(ctx, kindCode, r.id, state, () => list.reload())}
+                >
+                  ${label}
+                </button>`,
+            )}
+          </div>`
+        : null;
+
+    return {
+      ready() {
+        list.start();
+        if (role.review) {
+          // The first appearance is the opening itself, which has just asked.
+          let opened = false;
+          ctx.frame.onViewAppear(() => {
+            if (opened) list.reload();
+            opened = true;
+          });
+        }
+      },
+      view: () => html`
+        <ul class="records" data-kind=${kindCode}>
+          ${kind ? list.shown.map((r) => kindCard(kind, r, () => open(r.id), buttons(kind, r))) : null}
+        </ul>
+        ${list.footer ? html`<p class="u-footer">${list.footer}</p>` : null}
+      `,
+    };
+  });
+}
+
+/** One booking as its list loaded it; managers decide a waiting one at the bottom. */
+export function recordDetail(role: RecordsRole): ScreenDefinition {
+  return screen((ctx) => {
+    let kind: ReviewKind | undefined;
+    let kindCode = '';
+    let r: Rec = {};
+
+    const decided = (state: 1 | -1) => () => {
+      r = { ...r, state };
+      ctx.render();
+    };
+
+    const bar = () =>
+      role.review && bookingState(r.state) === 0
+        ? html`<div class="bottom-bar bottom-bar--split">
+            ${(
+              [
+                ['不同意', -1],
+                ['同意', 1],
+              ] as const
+            ).map(
+              ([label, state]) =>
+                html`<button
+                  type="button"
+                  class="record__button ${state === 1 ? 'record__button--yes' : ''}"
+                  @click=${() => decide(ctx, kindCode, ctx.store.get('idsqxiangq'), state, decided(state))}
+                >
+                  ${label}
+                </button>`,
+            )}
+          </div>`
+        : null;
+
+    return {
+      ready() {
+        kindCode = plain(ctx.store.get('leixing'));
+        kind = reviewKind(kindCode);
+        r = storedRecord(ctx.store, 'sqxq');
+        ctx.render();
+      },
+      view: () => html`${kind ? kindDetail(ctx, kind, r, role.review || kind !== 'meeting') : null} ${bar()}`,
+    };
+  });
+}

@@ -1,0 +1,199 @@
+// One request form of the booking tab, drawn from its row of the forms table: the fields in
+// order, their checks, and one `orderAdd` per tap on the button with the token made when the
+// screen became ready.
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { screen, type ScreenDefinition } from '../core/context';
+import { arrdata_chid } from '../core/lookup';
+import { load, submit } from '../core/outcome';
+import { asList, type Rec } from '../core/paging';
+import type { Fields } from '../core/port';
+import { tokenmake } from '../core/signature';
+import type { CarouselSlide } from '../platform/container';
+import topPicture from '../assets/booking.svg';
+import { plain } from './articles';
+import type { FormField, FormSpec } from './forms';
+import { pictureList } from './pictures';
+import './booking.css';
+
+// A valid floating-point number as a number field accepts it.
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** What a number field yields: its content when that is a number, else nothing. */
+export function numberValue(raw: string): string {
+  return NUMBER.test(raw) ? raw : '';
+}
+
+const inputType = { line: 'text', number: 'number', tel: 'tel', date: 'date' } as const;
+
+export function requestForm(spec: FormSpec): ScreenDefinition {
+  return screen((ctx) => {
+    let token = '';
+    let userAccessToken = '';
+    let slides: CarouselSlide[] = [];
+    const values: Record<string, string> = {};
+    const pictures = pictureList(ctx);
+    const choices = spec.fields.filter((f) => f.input === 'choice');
+
+    const shown = (field: FormField) => !field.shownWhen || values[field.shownWhen[0]] === field.shownWhen[1];
+
+    const value = (field: FormField) => {
+      const raw = values[field.name] ?? '';
+      return field.input === 'number' ? numberValue(raw) : raw;
+    };
+
+    const isEmpty = (field: FormField) =>
+      field.input === 'pictures' ? pictures.paths.length === 0 : value(field) === '';
+
+    // Everything typed or picked goes; choices stay unless they start again.
+    const empty = () => {
+      for (const field of spec.fields) {
+        if (field.input !== 'choice') values[field.name] = '';
+        else if (field.reset) values[field.name] = field.initial ?? '';
+      }
+      pictures.clear();
+      ctx.render();
+    };
+
+    const choose = (field: FormField, choice: string) => {
+      if (values[field.name] === choice) return;
+      values[field.name] = choice;
+      for (const other of spec.fields) if (!shown(other)) values[other.name] = '';
+      ctx.render();
+    };
+
+    const send = () => {
+      for (const field of spec.fields) {
+        if (field.toast && shown(field) && isEmpty(field)) return ctx.ui.toast(field.toast, 2);
+      }
+      const fields: Fields = { userAccessToken, type: spec.kind };
+      for (const field of spec.fields) if (field.input !== 'pictures') fields[field.name] = value(field);
+      for (const [name, key] of Object.entries(spec.fromStore ?? {})) fields[name] = plain(ctx.store.get(key));
+      const parts = spec.fields.filter((f) => f.input === 'pictures');
+      const files = parts.length > 0 ? Object.fromEntries(parts.map((f) => [f.name, [...pictures.paths]])) : undefined;
+      void submit(ctx, 'orderAdd', fields, {
+        token,
+        ...(files ? { files, timeout: 90 } : {}),
+        onAccepted: empty,
+      });
+    };
+
+    const showBanners = (list: Rec[]) => {
+      slides = list.map((b) => ({ id: b.id, img: plain(b.img) }));
+    };
+
+    const openBanner = (slide: CarouselSlide) => {
+      if (!spec.banner) return;
+      const record = arrdata_chid(ctx.store.get(spec.banner.cache), slide.id);
+      if (!record) return;
+      ctx.store.set('banneriddata', record);
+      ctx.nav.open('bannerhead');
+    };
+
+    const loadBanners = (banner: NonNullable<FormSpec['banner']>) => {
+      const cached = ctx.store.get(banner.cache);
+      if (Array.isArray(cached)) showBanners(asList(cached));
+      void load(
+        ctx,
+        'banner',
+        { type: banner.type },
+        {
+          indicator: true,
+          lostToast: false,
+          onAccepted: ({ data }) => {
+            const list = asList(data);
+            ctx.store.set(banner.cache, list);
+            showBanners(list);
+          },
+          onSettled: () => ctx.render(),
+        },
+      );
+    };
+
+    const input = (field: FormField) => {
+      const set = (e: Event) => (values[field.name] = (e.target as HTMLInputElement).value);
+      if (field.input === 'multi')
+        return html`<textarea
+          class="form__text"
+          name=${field.name}
+          placeholder=${field.placeholder ?? ''}
+          .value=${live(values[field.name] ?? '')}
+          @input=${set}
+        ></textarea>`;
+      if (field.input === 'pictures') return pictures.view('form__pictures');
+      if (field.input === 'choice')
+        return html`<span class="form__choices" role="radiogroup">
+          ${(field.choices ?? []).map(
+            ([label, choice]) =>
+              html`<button
+                type="button"
+                role="radio"
+                class="form__choice ${values[field.name] === choice ? 'form__choice--on' : ''}"
+                aria-checked=${values[field.name] === choice ? 'true' : 'false'}
+                data-value=${choice}
+                @click=${() => choose(field, choice)}
+              >
+                <i class="form__dot"></i>${label}
+              </button>`,
+          )}
+        </span>`;
+      const type = inputType[field.input];
+      const date = field.input === 'date';
+      return html`<span class="form__value ${date && !values[field.name] ? 'form__value--blank' : ''}">
+        <input
+          class="form__input"
+          name=${field.name}
+          type=${type}
+          inputmode=${field.input === 'number' ? 'decimal' : field.input === 'tel' ? 'tel' : 'text'}
+          placeholder=${field.placeholder ?? ''}
+          .value=${live(values[field.name] ?? '')}
+          @input=${set}
+          @change=${(e: Event) => {
+            set(e);
+            if (date) ctx.render();
+          }}
+        />
+        ${date ? html`<span class="form__placeholder" aria-hidden="true">${field.placeholder}</span>` : null}
+      </span>`;
+    };
+
+    const row = (field: FormField) => {
+      if (!shown(field)) return null;
+      const label = field.label
+        ? html`<span class="form__label">${field.toast ? html`<i class="form__star">*</i>` : null}${field.label}</span>`
+        : null;
+      const wide = field.input === 'multi' || field.input === 'pictures' || !field.label;
+      return html`<div
+        class="form__row form__row--${field.input} ${wide ? 'form__row--wide' : ''}"
+        data-field=${field.name}
+      >
+        ${label}${input(field)}
+      </div>`;
+    };
+
+    return {
+      ready() {
+        if (spec.banner) loadBanners(spec.banner);
+        for (const field of choices) values[field.name] = field.initial ?? '';
+        token = tokenmake(ctx.clock.now());
+        userAccessToken = plain(ctx.store.get('userAccessToken'));
+        ctx.render();
+      },
+      view: () => html`
+        <form class="form" @submit=${(e: Event) => e.preventDefault()}>
+          ${
+            spec.banner
+              ? html`<div class="form__banner">
+                  ${ctx.view.carousel({ slides, heightRatio: 0.5, autoplay: true, onTap: openBanner })}
+                </div>`
+              : null
+          }
+          ${spec.top ? html`<img class="form__top" src=${topPicture} alt="" />` : null}
+          ${spec.heading ? html`<h2 class="form__heading">填写信息</h2>` : null}
+          <div class="form__fields">${spec.fields.map(row)}</div>
+          <button type="button" class="u-button form__submit" @click=${send}>${spec.button}</button>
+        </form>
+      `,
+    };
+  });
+}
