@@ -1,10 +1,79 @@
-import { defineConfig } from 'vite';
-import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
   version: string;
 };
+
+const COMPRESSIBLE = /\.(js|css|svg|json|txt|webmanifest)$/;
+
+function walk(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/** Every file a build's manifest names. */
+function manifestFiles(outDir: string): Set<string> {
+  const path = join(outDir, '.vite', 'manifest.json');
+  if (!existsSync(path)) return new Set();
+  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; assets?: string[] }
+  >;
+  return new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]));
+}
+
+/**
+ * A phone may keep the page of the previous build and ask later for a window's chunk it never
+ * fetched, so that build's files stay beside the new ones (one build back, no further). Text
+ * files are stored gzip- and brotli-compressed beside themselves, for the server to send as they are.
+ */
+function delivery(): Plugin {
+  let outDir = '';
+  let previous = new Set<string>();
+  return {
+    name: 'park-delivery',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith(sep) ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    buildStart() {
+      previous = manifestFiles(outDir);
+    },
+    writeBundle(_options, bundle) {
+      const current = new Set(Object.keys(bundle));
+      const assets = join(outDir, 'assets');
+      for (const file of walk(assets)) {
+        const name = relative(outDir, file)
+          .split(sep)
+          .join('/')
+          .replace(/\.(gz|br)$/, '');
+        if (!current.has(name) && !previous.has(name)) rmSync(file);
+      }
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || file.includes(`${sep}.vite${sep}`)) continue;
+        const made = statSync(file).mtimeMs;
+        const gz = `${file}.gz`;
+        if (existsSync(gz) && statSync(gz).mtimeMs >= made && existsSync(`${file}.br`)) continue;
+        const body = readFileSync(file);
+        writeFileSync(gz, gzipSync(body, { level: 9 }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+        );
+      }
+    },
+  };
+}
 
 export default defineConfig({
   envPrefix: ['VITE_', 'PARK_'],
@@ -12,11 +81,13 @@ export default defineConfig({
     __APP_NAME__: JSON.stringify('Quorvale'),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
+  plugins: [delivery()],
   build: {
     manifest: true,
     target: 'es2022',
     outDir: 'dist',
-    emptyOutDir: true,
+    // Old files are pruned by the delivery plugin, one build back.
+    emptyOutDir: false,
   },
   server: {
     proxy: {

@@ -1,6 +1,6 @@
 // The home tab on a slow phone: Debian's Chromium at 390 × 844, CPU 6× slower, a 562 ms /
-// 1.44 Mbit/s / 675 kbit/s network, against the production build served by a fresh park
-// server on loopback. Median of 3 runs.
+// 1.44 Mbit/s / 675 kbit/s network for every request (the service worker's too), against the
+// production build served by a fresh park server on loopback. Median of 3 runs.
 //
 //   npx tsx bench/home.ts
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -8,67 +8,29 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PHONE_CONTEXT, startServer, type ParkServer } from '../e2e/harness';
 import { dist, gzipped as gz, homeTabFiles as manifestFiles } from './manifest';
+import { blocking, gzipOf, readProbe, waitForNews, withProbe } from './probe';
+import { startSlowNetwork, throughProxy } from './throttle';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU_SLOWDOWN = 6;
-const NETWORK = {
-  offline: false,
-  latency: 562,
-  downloadThroughput: (1.44 * 1_000_000) / 8,
-  uploadThroughput: (675 * 1000) / 8,
-};
+const NETWORK = { latency: 562, down: (1.44 * 1_000_000) / 8, up: (675 * 1000) / 8 };
 const API_HOLD_MS = 2000;
-// Only the park server on loopback is reached; the demo data names outside addresses.
+// Only the park server on loopback is ever reached.
 const OUTSIDE_BLOCKED = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-// Recorded in the page from its first instruction on: paints, long tasks, the first news row.
-const PROBE = `
-  window.__bench = { lcp: 0, fcp: 0, longTasks: [], newsAt: 0, apiAt: 0 };
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.lcp = e.startTime; })
-    .observe({ type: 'largest-contentful-paint', buffered: true });
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime; })
-    .observe({ type: 'paint', buffered: true });
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.longTasks.push([e.startTime, e.duration]); })
-    .observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries())
-      if (e.name.includes('/index.php/Api/') && !window.__bench.apiAt) window.__bench.apiAt = e.responseEnd;
-  }).observe({ type: 'resource', buffered: true });
-  const seen = () => {
-    if (window.__bench.newsAt) return;
-    if (document.querySelector('[data-frame=frame0] .news-row')) {
-      // The frame after the rows went into the page is the one that shows them.
-      requestAnimationFrame(() => (window.__bench.newsAt = performance.now()));
-      return;
-    }
-    requestAnimationFrame(seen);
-  };
-  requestAnimationFrame(seen);
-`;
-
-interface Probe {
-  lcp: number;
-  fcp: number;
-  longTasks: [number, number][];
-  newsAt: number;
-  apiAt: number;
-}
-
-async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+async function slowCpu(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
   return cdp;
 }
 
-async function phone(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE_CONTEXT);
-  await context.addInitScript(PROBE);
+async function phone(browser: Browser, options: { serviceWorkers?: 'block' } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...options });
+  await withProbe(context);
   return context;
 }
 
@@ -80,10 +42,6 @@ async function holdApi(cdp: CDPSession, ms: number) {
     setTimeout(() => void cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined), ms);
   });
 }
-
-/** Blocking time after the first paint: every long task's share above 50 ms. */
-const blocking = (p: Probe) =>
-  p.longTasks.filter(([start]) => start >= p.fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
 
 async function settle(page: Page) {
   await page.locator('[data-frame=frame0] .news-row').first().waitFor({ timeout: 60_000 });
@@ -114,67 +72,75 @@ const TAP = `new Promise((resolve, reject) => {
 
 const tapToDetail = (page: Page) => page.evaluate(TAP) as Promise<number>;
 
+// The detail's chunk, fetched by the idle warm-up or by the tap itself.
+const DETAIL_FETCHED = `performance.getEntriesByType('resource').some((e) => /\\/assets\\/zixunxq-/.test(e.name))`;
+
 interface Run {
-  loaded: number;
+  fetched: number;
+  wire: number;
   lcp: number;
   tbt: number;
   fcp: number;
   warmFcp: number;
   warmNewsAt: number;
   warmApiAt: number;
+  tapEarly: number;
   tapCold: number;
   tapWarm: number;
 }
 
 async function run(browser: Browser, server: ParkServer): Promise<Run> {
+  // A first visit whose tap comes as soon as the news shows, before the idle warm-up.
+  const early = await phone(browser, { serviceWorkers: 'block' });
+  const earlyPage = await early.newPage();
+  await slowCpu(early, earlyPage);
+  await earlyPage.goto(server.baseUrl);
+  await waitForNews(earlyPage);
+  if (await earlyPage.evaluate(DETAIL_FETCHED)) throw new Error('the detail was fetched before the early tap');
+  const tapEarly = await tapToDetail(earlyPage);
+  await early.close();
+
   const context = await phone(browser);
-  const assets = new Set<string>();
   let page = await context.newPage();
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (/\.(js|css)$/.test(path) && !assets.has(path)) assets.add(path);
-  });
-  let cdp = await throttle(context, page);
+  let cdp = await slowCpu(context, page);
 
   // Cold: empty cache and store.
   await page.goto(server.baseUrl);
   await settle(page);
-  const cold = (await page.evaluate('window.__bench')) as Probe;
+  const cold = await readProbe(page);
   if (process.env.BENCH_DEBUG) {
     console.log(`  FCP ${Math.round(cold.fcp)} ms; long tasks (start, ms):`);
     for (const [start, d] of cold.longTasks) console.log(`    ${Math.round(start)}  ${Math.round(d)}`);
   }
-  const loaded = [...assets].map((p) => p.replace(/^\//, '')).filter((f) => existsSync(join(dist, f)));
-  const loadedBytes = loaded.reduce((sum, f) => sum + gz(f), 0);
+  const fetched = cold.fetched.reduce((sum, [path]) => sum + gzipOf(path), 0);
+  const wire = cold.fetched.reduce((sum, [, transferred]) => sum + transferred, 0);
   const tapCold = await tapToDetail(page);
   await cdp.detach();
   await page.close();
 
-  // Second visit: HTTP cache and store from the first, every API answer held back 2 s.
+  // Second visit: the kept shell, HTTP cache and store from the first, every API answer held
+  // back 2 s.
   page = await context.newPage();
-  cdp = await throttle(context, page);
-  if (process.env.BENCH_DEBUG) {
-    cdp.on('Network.responseReceived', (e) => {
-      const r = e.response as { url: string; fromDiskCache?: boolean; fromPrefetchCache?: boolean; status: number };
-      console.log('  ', r.status, r.fromDiskCache ? 'disk' : 'net', r.url.replace(server.baseUrl, '/'));
-    });
-  }
+  cdp = await slowCpu(context, page);
+  await cdp.send('Network.enable');
   await holdApi(cdp, API_HOLD_MS);
   await page.goto(server.baseUrl);
   await settle(page);
-  const warm = (await page.evaluate('window.__bench')) as Probe;
+  const warm = await readProbe(page);
   const tapWarm = await tapToDetail(page);
   await cdp.detach();
   await context.close();
 
   return {
-    loaded: loadedBytes,
+    fetched,
+    wire,
     lcp: cold.lcp,
     tbt: blocking(cold),
     fcp: cold.fcp,
     warmFcp: warm.fcp,
     warmNewsAt: warm.newsAt,
     warmApiAt: warm.apiAt,
+    tapEarly,
     tapCold,
     tapWarm,
   };
@@ -187,10 +153,11 @@ async function main() {
   }
   const manifestBytes = manifestFiles().reduce((sum, f) => sum + gz(f), 0);
   const server = await startServer();
+  const network = await startSlowNetwork(NETWORK);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', OUTSIDE_BLOCKED],
+    args: ['--disable-gpu', '--no-first-run', OUTSIDE_BLOCKED, ...throughProxy(network.proxy)],
   });
   const runs: Run[] = [];
   try {
@@ -199,19 +166,31 @@ async function main() {
       runs.push(r);
       console.log(
         `run ${i + 1}: LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)}, FCP ${ms(r.fcp)} → second ${ms(r.warmFcp)}; ` +
-          `cached news ${ms(r.warmNewsAt)} vs first API answer ${ms(r.warmApiAt)}; tap→detail ${ms(r.tapCold)} / ${ms(r.tapWarm)}`,
+          `cached news ${ms(r.warmNewsAt)} vs first API answer ${ms(r.warmApiAt)}; ` +
+          `tap→detail ${ms(r.tapEarly)} before warm-up / ${ms(r.tapCold)} after / ${ms(r.tapWarm)} second visit`,
       );
     }
   } finally {
     await browser.close();
+    await network.close();
     await server.stop();
   }
   const m = (key: keyof Run) => median(runs.map((r) => r[key]));
   const rows: [string, string, string, boolean][] = [
-    ['JS + CSS before the home tab (manifest, gzip)', kb(manifestBytes), '≤ 60 KB', manifestBytes <= 60 * 1024],
-    ['JS + CSS the browser loaded for the home tab (gzip)', kb(m('loaded')), '≤ 60 KB', m('loaded') <= 60 * 1024],
-    ['cold LCP', ms(m('lcp')), '≤ 2500 ms', m('lcp') <= 2500],
-    ['cold TBT', ms(m('tbt')), '≤ 200 ms', m('tbt') <= 200],
+    [
+      'JS + CSS of the entry and its static imports (manifest, gzip)',
+      kb(manifestBytes),
+      '≤ 60 KB',
+      manifestBytes <= 60 * 1024,
+    ],
+    [
+      'JS + CSS the browser fetched before the home news showed (gzip; over the wire)',
+      `${kb(m('fetched'))}; ${kb(m('wire'))}`,
+      '≤ 60 KB',
+      m('fetched') <= 60 * 1024,
+    ],
+    ['cold LCP', ms(m('lcp')), '≤ 2000 ms', m('lcp') <= 2000],
+    ['cold TBT from navigation start', ms(m('tbt')), '≤ 200 ms', m('tbt') <= 200],
     [
       'second visit: cached news painted before the first API answer',
       `${ms(m('warmNewsAt'))} < ${ms(m('warmApiAt'))}`,
@@ -224,11 +203,22 @@ async function main() {
       '≤ 0.35',
       m('warmFcp') <= 0.35 * m('fcp'),
     ],
-    ['tap on a news row → detail painted (first visit)', ms(m('tapCold')), '≤ 100 ms', m('tapCold') <= 100],
+    [
+      'tap on a news row → detail painted (first visit, before the warm-up)',
+      ms(m('tapEarly')),
+      '≤ 100 ms',
+      m('tapEarly') <= 100,
+    ],
+    [
+      'tap on a news row → detail painted (first visit, after the warm-up)',
+      ms(m('tapCold')),
+      '≤ 100 ms',
+      m('tapCold') <= 100,
+    ],
     ['tap on a news row → detail painted (second visit)', ms(m('tapWarm')), '≤ 100 ms', m('tapWarm') <= 100],
   ];
   console.log(
-    `\nmedian of ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, 1.44 Mbit/s down, 675 kbit/s up`,
+    `\nmedian of ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.44 Mbit/s down, 675 kbit/s up, service worker included`,
   );
   for (const [what, value, target, met] of rows)
     console.log(`${met ? 'met   ' : 'MISSED'}  ${what}: ${value} (target ${target})`);

@@ -1,5 +1,6 @@
 // Park server throughput on the loopback address: `cases` and `bbsIndex` against a bare node:http
-// answer of the same size, and `bbsIndex` deep in a forum of 10,000 posts against its first page.
+// answer of the same size, `bbsIndex` deep in a forum of 10,000 posts against its first page, and
+// a mix over varied pages, channels and users, so that no single cached answer is replayed.
 // Usage: node bench/server.mjs [--seconds 10] [--warmup 3] [--connections 10]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -24,6 +25,9 @@ const SECONDS = Math.min(Number(args.seconds), 60);
 const WARMUP = Math.min(Number(args.warmup), 30);
 const CONNECTIONS = Math.min(Number(args.connections), 64);
 const POSTS = 10_000;
+// Members who log in for the mixed run, the two demo accounts among them.
+const USERS = 8;
+const MIXED = 96;
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -92,7 +96,7 @@ try {
       insert.run(
         1 + (i % 8),
         `压测帖子 ${i}：园区生活分享`,
-        i % 3 ? '[]' : '["uploads/seed/photo-0.png"]',
+        i % 3 ? '[]' : '["uploads/seed/photo-0.jpg"]',
         now - POSTS + i,
       );
   })();
@@ -100,6 +104,16 @@ try {
     .prepare('SELECT id FROM posts ORDER BY id DESC LIMIT 1 OFFSET ?')
     .pluck()
     .get(49 * 10 - 1);
+  const postIds = db.prepare('SELECT id FROM posts ORDER BY id DESC').pluck().all();
+  // More members with the demo password, so that the mixed run asks for several users.
+  const demoHash = db.prepare("SELECT password_hash FROM users WHERE mobile = '13800000001'").pluck().get();
+  const addUser = db.prepare('INSERT INTO users (mobile, password_hash, nickname, created_at) VALUES (?, ?, ?, ?)');
+  const mobiles = ['13800000001', '13800000002'];
+  for (let i = 0; i < USERS - 2; i++) {
+    const mobile = `1370000000${i}`;
+    addUser.run(mobile, demoHash, `压测用户${i}`, now);
+    mobiles.push(mobile);
+  }
   db.close();
 
   const base = `http://127.0.0.1:${parkPort}/index.php/Api/`;
@@ -111,19 +125,37 @@ try {
         body,
       })
     ).text();
-  const login = JSON.parse(
-    await post(
-      'User/login.html',
-      form({
-        mobile: '13800000001',
-        password: process.env.PARK_DEMO_PASSWORD ?? 'demo123456',
-        channel_type: '1',
-        channel_id: 'bench',
-      }),
-    ),
-  );
-  if (login.status !== 1) throw new Error(`login failed: ${login.msg}`);
-  const userAccessToken = login.data.userAccessToken;
+  const tokens = [];
+  for (const mobile of mobiles) {
+    const login = JSON.parse(
+      await post(
+        'User/login.html',
+        form({
+          mobile,
+          password: process.env.PARK_DEMO_PASSWORD ?? 'demo123456',
+          channel_type: '1',
+          channel_id: 'bench',
+        }),
+      ),
+    );
+    if (login.status !== 1) throw new Error(`login of ${mobile} failed: ${login.msg}`);
+    tokens.push(login.data.userAccessToken);
+  }
+  const userAccessToken = tokens[0];
+
+  // The mix: feed pages at cursors spread over the whole forum for every user, and the first
+  // pages of every article channel; the same order on every connection.
+  const kinds = ['zixun', 'info', 'shuang', 'company'];
+  const mixed = Array.from({ length: MIXED }, (_, i) => {
+    if (i % 3 === 2)
+      return ['Index/cases.html', form({ type: kinds[i % kinds.length], limit: '10', p: String(1 + (i % 5)) })];
+    const page = (i * 389) % Math.floor(POSTS / 10);
+    const start = page === 0 ? 'a' : String(postIds[page * 10 - 1]);
+    return ['Bbs/index.html', form({ userAccessToken: tokens[i % tokens.length], user: 'a', limit: '10', start })];
+  });
+  for (const [endpoint, body] of mixed)
+    if (JSON.parse(await post(endpoint, body)).status !== 1)
+      throw new Error(`a mixed request was refused: ${endpoint}`);
 
   const bodies = {
     cases: form({ type: 'zixun', limit: '10', p: '1' }),
@@ -155,12 +187,21 @@ http.createServer((req, res) => {
   children.push(bare);
   await waitFor(bare, /bare ready/);
 
+  const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
   const run = (url, body, duration) =>
     autocannon({
       url,
       method: 'POST',
-      body,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      ...(Array.isArray(body)
+        ? {
+            requests: body.map(([endpoint, b]) => ({
+              method: 'POST',
+              path: `/index.php/Api/${endpoint}`,
+              body: b,
+              headers: formHeaders,
+            })),
+          }
+        : { body, headers: formHeaders }),
       connections: CONNECTIONS,
       duration,
     });
@@ -171,6 +212,7 @@ http.createServer((req, res) => {
     ['bare (bbsIndex size)', `http://127.0.0.1:${barePort}/bbs`, bodies.bbs1],
     ['bbsIndex page 1', base + 'Bbs/index.html', bodies.bbs1],
     ['bbsIndex page 50', base + 'Bbs/index.html', bodies.bbs50],
+    [`mixed (${USERS} users)`, `http://127.0.0.1:${parkPort}`, mixed],
   ];
   const results = {};
   for (const [name, url, body] of targets) {
@@ -195,10 +237,12 @@ http.createServer((req, res) => {
     cases: results.cases.rps / results['bare (cases size)'].rps,
     bbsIndex: results['bbsIndex page 1'].rps / results['bare (bbsIndex size)'].rps,
     page50cost: results['bbsIndex page 1'].rps / results['bbsIndex page 50'].rps,
+    mixedVsPage1: results[`mixed (${USERS} users)`].rps / results['bbsIndex page 1'].rps,
   };
   console.log(`\ncases / bare:              ${ratios.cases.toFixed(2)}   (target ≥ 0.60)`);
   console.log(`bbsIndex / bare:           ${ratios.bbsIndex.toFixed(2)}   (target ≥ 0.60)`);
   console.log(`page 50 cost / page 1:     ${ratios.page50cost.toFixed(2)}   (target ≤ 1.20)`);
+  console.log(`mixed / bbsIndex page 1:   ${ratios.mixedVsPage1.toFixed(2)}   (varied pages and users; no target)`);
   mkdirSync(path.join(root, 'bench/results'), { recursive: true });
   writeFileSync(
     path.join(root, 'bench/results/server.json'),

@@ -154,7 +154,7 @@ export async function loginThroughGate(page: Page, tabLabel: string, mobile = '1
 /** A body frame of the app by its name. */
 export const frame = (page: Page, name: string) => page.locator(`.qv-frame[data-frame=${name}]`);
 
-/** The demo data names outside addresses; only the park server is reached. */
+/** Only the park server is ever reached. */
 export async function loopbackOnly(context: BrowserContext) {
   await context.route(
     (url) => url.protocol.startsWith('http') && !['127.0.0.1', 'localhost'].includes(url.hostname),

@@ -3,7 +3,17 @@
 // files are handled; the API, pictures and the push stream always go to the network.
 const CACHE = 'quorvale-shell-v1';
 
-self.addEventListener('install', () => self.skipWaiting());
+// The visit that installs the worker was not served by it, so its page is kept now: the next
+// visit paints from here instead of waiting a round trip for the page.
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.add('/'))
+      .catch(() => undefined),
+  );
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 function isShell(url, request) {

@@ -55,11 +55,11 @@ export const journeys = [
       await row.locator('.post__text').click();
       const detail = page.locator('[data-frame=bbsxq]');
       await detail.locator('.detail').waitFor();
-      await detail.locator('.qv-carousel .swiper-slide img').first().waitFor();
+      await detail.locator('.qv-carousel .qv-carousel__slide img').first().waitFor();
       assert.match((await page.locator('[data-frame=bbsxq_head]').textContent()) ?? '', /帖子详情/);
       await detail.locator('.replies__end', { hasText: '已经到底了~' }).waitFor();
       await j.shot(page, 'bbs-detail');
-      await detail.locator('.qv-carousel .swiper-slide').first().click();
+      await detail.locator('.qv-carousel .qv-carousel__slide').first().click();
       const viewer = page.locator('.qv-viewer');
       await viewer.locator('img').first().waitFor();
       await j.shot(page, 'bbs-viewer');

@@ -12,8 +12,8 @@ export const journeys = [
     async run(j: Journey) {
       const { context, page } = await homePhone(j);
       const home = frame(page, 'frame0');
-      await home.locator('.qv-carousel .swiper-slide img').first().waitFor();
-      assert.ok((await home.locator('.qv-carousel .swiper-slide').count()) > 1, 'several banners');
+      await home.locator('.qv-carousel .qv-carousel__slide img').first().waitFor();
+      assert.ok((await home.locator('.qv-carousel .qv-carousel__slide').count()) > 1, 'several banners');
       assert.ok((await home.locator('.qv-dot').count()) > 1, 'one marker per banner');
       assert.notEqual((await home.locator('.ticker__line--shown').textContent())?.trim(), '');
       assert.equal(await home.locator('.news-row').count(), 20);
@@ -146,6 +146,19 @@ export const journeys = [
       await show.locator('.show__vr').click();
       await frame(page, 'linkvr').locator('iframe').waitFor();
       assert.match((await page.locator('.page-header__title').last().textContent()) ?? '', /全景VR/);
+      // The panorama is this server's own page; a drag to the left turns the view.
+      const src = new URL((await frame(page, 'linkvr').locator('iframe').getAttribute('src')) ?? '');
+      assert.equal(src.origin + src.pathname, new URL('public/vr/index.html', j.baseUrl).href);
+      const pano = page.frameLocator('[data-frame=linkvr] iframe').locator('.view');
+      await pano.waitFor();
+      const position = () => pano.evaluate((el) => parseFloat(getComputedStyle(el).backgroundPositionX));
+      const box = (await pano.boundingBox())!;
+      const before = await position();
+      await page.mouse.move(box.x + 300, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let x = 280; x >= 100; x -= 20) await page.mouse.move(box.x + x, box.y + box.height / 2);
+      await page.mouse.up();
+      assert.ok(before - (await position()) > 150, 'the drag turns the panorama');
       await j.shot(page, 'vr');
       await context.close();
     },
@@ -154,7 +167,7 @@ export const journeys = [
     name: 'a carousel picture opens its banner detail',
     async run(j: Journey) {
       const { context, page } = await homePhone(j);
-      await frame(page, 'frame0').locator('.qv-carousel .swiper-slide-active img').click();
+      await frame(page, 'frame0').locator('.qv-carousel .qv-carousel__slide--on img').click();
       const detail = frame(page, 'bannerxq');
       await detail.locator('.article__pic').waitFor();
       await j.shot(page, 'bannerxq');

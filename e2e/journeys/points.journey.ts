@@ -138,7 +138,7 @@ export const journeys = [
       requests.check('Score/gDetail.html', ['userAccessToken', 'id']);
       await detail.locator('.shangxq__content p').first().waitFor();
       await detail
-        .locator('.swiper-slide img')
+        .locator('.qv-carousel__slide img')
         .first()
         .evaluate((img: HTMLImageElement) => img.decode());
       await j.shot(page, 'points-shangxq');

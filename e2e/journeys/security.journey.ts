@@ -40,7 +40,7 @@ export const journeys = [
       assert.equal(headers['referrer-policy'], 'strict-origin-when-cross-origin');
 
       const home = frame(page, 'frame0');
-      await home.locator('.qv-carousel .swiper-slide img').first().waitFor();
+      await home.locator('.qv-carousel .qv-carousel__slide img').first().waitFor();
       await home.locator('.news-row').first().click();
       await frame(page, 'zixunxq').locator('.article__body').waitFor();
       await page.locator('.qv-window').last().locator('.page-header__back').click();

@@ -11,6 +11,7 @@ import { PushHub } from './lib/push-hub.js';
 import { DevOutbox, NoSender, type CodeSender } from './lib/sender.js';
 import { API_PREFIX, createApi } from './plugins/api.js';
 import { closeWith, openDataDir } from './plugins/database.js';
+import { compressReplies, serveClient } from './plugins/delivery.js';
 import { envelopeForBrokenRequests } from './plugins/errors.js';
 import { LicenceSigner, licenceRoutes } from './plugins/licences.js';
 import { securityHeaders } from './plugins/security.js';
@@ -83,6 +84,7 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: URLENCODED_LIMIT });
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES } });
+  await compressReplies(app);
 
   app.setErrorHandler((err, request, reply) => {
     const code = (err as { code?: string }).code;
@@ -134,23 +136,8 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     },
   });
 
-  if (opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: opts.clientDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-      serveDotFiles: false,
-      setHeaders: (res, file) => {
-        res.header('x-content-type-options', 'nosniff');
-        // Hashed assets never change; the page itself always revalidates.
-        res.header(
-          'cache-control',
-          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
+  if (opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html')))
+    await serveClient(app, deps, opts.clientDir);
 
   return Object.assign(app, { deps }) as unknown as ParkApp;
 }

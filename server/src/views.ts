@@ -62,7 +62,7 @@ export function articleRecord(o: string, a: ArticleRow, shrink = asStored) {
     content: markup(o, a.content),
   };
   if (a.kind === 'show')
-    return { ...base, content1: markup(o, a.content1), content2: markup(o, a.content2), vrLink: a.vr_link };
+    return { ...base, content1: markup(o, a.content1), content2: markup(o, a.content2), vrLink: picture(o, a.vr_link) };
   if (a.kind === 'activity')
     return {
       ...base,

@@ -137,6 +137,61 @@ describe('sending a request', () => {
   });
 });
 
+describe('identical reads in flight', () => {
+  const held = () => {
+    const waiting: Array<() => void> = [];
+    const c = client(
+      () =>
+        new Promise<HttpResult>((resolve) =>
+          waiting.push(() => resolve({ ok: true, body: { status: 1, msg: '', data: [{ caseid: 1 }] } })),
+        ),
+    );
+    return { ...c, answer: () => waiting.splice(0).forEach((go) => go()) };
+  };
+
+  it('share one request, and each caller gets records of its own', async () => {
+    const { api, sent, answer } = held();
+    const first = api.send('cases', { type: 'zixun', limit: 20, p: 1 });
+    const second = api.send('cases', { type: 'zixun', limit: 20, p: 1 });
+    answer();
+    const [a, b] = await Promise.all([first, second]);
+    expect(sent).toHaveLength(1);
+    expect(a).toMatchObject({ kind: 'accepted', data: [{ caseid: 1 }] });
+    expect(b).toEqual(a);
+    expect(b.kind === 'accepted' && a.kind === 'accepted' && b.data !== a.data).toBe(true);
+
+    // Once answered, the same read goes out again.
+    const third = api.send('cases', { type: 'zixun', limit: 20, p: 1 });
+    answer();
+    await third;
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['other fields', 'cases', { type: 'zixun', p: 1 }, 'cases', { type: 'zixun', p: 2 }],
+    ['another endpoint', 'banner', { type: 'index' }, 'cases', { type: 'index' }],
+    ['an operation that changes something', 'star', { id: 3 }, 'star', { id: 3 }],
+    ['opening a post, which counts a view', 'detail', { id: 3 }, 'detail', { id: 3 }],
+  ] as const)('go out apart for %s', async (_case, e1, f1, e2, f2) => {
+    const { api, sent, answer } = held();
+    const both = Promise.all([api.send(e1, f1), api.send(e2, f2)]);
+    answer();
+    await both;
+    expect(sent).toHaveLength(2);
+  });
+
+  it('go out apart for another user', async () => {
+    const { api, store, sent, answer } = held();
+    store.set('userAccessToken', 'one');
+    const first = api.send('bbsIndex', { start: 'a' });
+    store.set('userAccessToken', 'two');
+    const second = api.send('bbsIndex', { start: 'a' });
+    answer();
+    await Promise.all([first, second]);
+    expect(sent).toHaveLength(2);
+  });
+});
+
 describe('without a network', () => {
   it('ends a request at once, sending nothing, and sends again once the network is back', async () => {
     let online = false;

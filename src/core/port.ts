@@ -82,6 +82,31 @@ const actsForUser: ReadonlySet<Endpoint> = new Set<Endpoint>([
   'exchange',
 ]);
 
+/** Operations that only read. Identical ones in flight at once share one reply; `detail` is left
+ * out, since every opening of a post counts as a view. */
+const readsOnly: ReadonlySet<Endpoint> = new Set<Endpoint>([
+  'msg',
+  'getVersion',
+  'banner',
+  'cases',
+  'article',
+  'serverType',
+  'server',
+  'keyword',
+  'indsearch',
+  'activity',
+  'yuyue',
+  'manage',
+  'bbsIndex',
+  'search',
+  'personInfo',
+  'signNum',
+  'signLog',
+  'logs',
+  'goods',
+  'gDetail',
+]);
+
 export function carriesUser(endpoint: Endpoint): boolean {
   return actsForUser.has(endpoint);
 }
@@ -206,28 +231,48 @@ export function createServiceClient(deps: {
   /** False while the phone has no network: requests then end at once instead of at their time-out. */
   online?: () => boolean;
 }): ServiceClient {
+  const post = async (endpoint: Endpoint, form: Array<readonly [string, string]>, options: SendOptions) => {
+    let result;
+    try {
+      result = await deps.http.post({
+        url: urldate[endpoint],
+        fields: form,
+        files: options.files,
+        timeout: options.timeout,
+      });
+    } catch (error) {
+      return { kind: 'lost', msg: error instanceof Error && error.message ? error.message : UNREADABLE } as const;
+    }
+    if (!result.ok) return { kind: 'lost', msg: result.msg } as const;
+    const envelope = asEnvelope(result.body);
+    if (!envelope) return { kind: 'lost', msg: UNREADABLE } as const;
+    const msg = msgText(envelope.msg);
+    return isAccepted(envelope.status)
+      ? ({ kind: 'accepted', msg, data: envelope.data, envelope } as const)
+      : ({ kind: 'refused', msg, data: envelope.data, envelope } as const);
+  };
+
+  const inFlight = new Map<string, Promise<Outcome>>();
+
   return {
     async send(endpoint, fields = {}, options = {}) {
       if (deps.online && !deps.online()) return { kind: 'lost', msg: OFFLINE, offline: true };
       const form = signedForm(endpoint, fields, deps.store, options.token ?? tokenmake(deps.now()));
-      let result;
-      try {
-        result = await deps.http.post({
-          url: urldate[endpoint],
-          fields: form,
-          files: options.files,
-          timeout: options.timeout,
-        });
-      } catch (error) {
-        return { kind: 'lost', msg: error instanceof Error && error.message ? error.message : UNREADABLE };
-      }
-      if (!result.ok) return { kind: 'lost', msg: result.msg };
-      const envelope = asEnvelope(result.body);
-      if (!envelope) return { kind: 'lost', msg: UNREADABLE };
-      const msg = msgText(envelope.msg);
-      return isAccepted(envelope.status)
-        ? { kind: 'accepted', msg, data: envelope.data, envelope }
-        : { kind: 'refused', msg, data: envelope.data, envelope };
+      if (!readsOnly.has(endpoint) || options.files) return post(endpoint, form, options);
+      // The time stamp and signature aside, the same form asks the same question.
+      const key = JSON.stringify([endpoint, form.filter(([name]) => name !== 'token' && name !== 'signature')]);
+      const pending = inFlight.get(key);
+      // Each screen gets records of its own, as if the reply had come to it alone.
+      if (pending) return pending.then(ownCopy);
+      const reply = post(endpoint, form, options).finally(() => inFlight.delete(key));
+      inFlight.set(key, reply);
+      return reply;
     },
   };
+}
+
+function ownCopy(outcome: Outcome): Outcome {
+  if (outcome.kind === 'lost') return { ...outcome };
+  const envelope = JSON.parse(JSON.stringify(outcome.envelope)) as Envelope;
+  return { ...outcome, data: envelope.data, envelope };
 }

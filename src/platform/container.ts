@@ -151,8 +151,6 @@ export interface CarouselOptions {
   heightRatio: number;
   autoplay: boolean;
   onTap?: (slide: CarouselSlide, index: number) => void;
-  /** Pictures that the viewer may zoom. */
-  zoom?: boolean;
 }
 
 /**

@@ -4,7 +4,7 @@ import { hashPassword } from '../lib/password.js';
 import { chinaDay, dayBefore, nowSeconds } from '../lib/time.js';
 import { createRepositories } from '../repositories/index.js';
 import type { DB } from './migrate.js';
-import { makePictures } from './pictures.js';
+import { makePictures, PANORAMA_PAGE } from './pictures.js';
 import { UNSAFE_ARTICLE } from './unsafe-article.js';
 
 export const DEMO_TENANT = '13800000001';
@@ -229,7 +229,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
   if (repos.users.byMobile(DEMO_TENANT)) return { tenant: DEMO_TENANT, manager: DEMO_MANAGER };
   // Production seeds the demo park without demo logins unless a password was given for them.
   if (config.demoPassword === '' && config.mode !== 'production') throw new Error('PARK_DEMO_PASSWORD is empty');
-  const pics = makePictures(path.join(config.dataDir, 'uploads'));
+  const pics = await makePictures(path.join(config.dataDir, 'uploads'));
   const pick = (list: string[], i: number) => list[i % list.length];
   const now = nowSeconds();
   const [tenantHash, managerHash] =
@@ -383,7 +383,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         '市级智慧园区示范单位',
         '绿色建筑三星认证',
       ),
-      vr_link: 'https://example.com/quorvale/vr/',
+      vr_link: PANORAMA_PAGE,
       position: '',
       start_time: null,
       end_time: null,

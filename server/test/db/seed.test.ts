@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PANORAMA } from '../../src/db/pictures.js';
 import { migrate, openDatabase } from '../../src/db/migrate.js';
 import { seed } from '../../src/db/seed.js';
 import { secureDemoAccounts } from '../../src/services/demo.js';
@@ -59,6 +61,35 @@ describe('demo data', () => {
       .get() as string;
     expect(hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(hash).not.toContain('demo123456');
+  });
+});
+
+describe('demo addresses and pictures', () => {
+  it('name no outside host anywhere in the data', () => {
+    const db = s.app.deps.repos.db;
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    const outside: string[] = [];
+    for (const table of tables)
+      for (const row of db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[])
+        for (const [column, value] of Object.entries(row))
+          if (typeof value === 'string' && /(https?:)?\/\/[a-z0-9.-]+\.[a-z]{2,}/i.test(value))
+            outside.push(`${table}.${column}: ${value.slice(0, 80)}`);
+    expect(outside).toEqual([]);
+  });
+
+  it.each([
+    ['a home banner, at the band ratio', "SELECT img FROM banners WHERE kind = 'index' LIMIT 1", 750, 503],
+    ['a news thumbnail', "SELECT thumb FROM articles WHERE kind = 'zixun' LIMIT 1", 240, 135],
+  ])('draw %s as JPEG at its display size', async (_case, sql, width, height) => {
+    const stored = s.app.deps.repos.db.prepare(sql).pluck().get() as string;
+    expect(stored).toMatch(/^uploads\/seed\/.+\.jpg$/);
+    const meta = await sharp(path.join(s.dataDir, stored)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+  });
+
+  it('draw the panorama wide', async () => {
+    const meta = await sharp(path.join(s.dataDir, PANORAMA)).metadata();
+    expect(meta.width! / meta.height!).toBeGreaterThanOrEqual(3);
   });
 });
 

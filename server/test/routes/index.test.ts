@@ -39,7 +39,8 @@ describe('park content', () => {
     expect(show.content).toContain('Quorvale');
     expect(show.content1).not.toBe('');
     expect(show.content2).not.toBe('');
-    expect(show.vrLink).toMatch(/^https:\/\//);
+    // The panorama is a page of this server's own.
+    expect(show.vrLink).toBe('http://park.test:8080/public/vr/index.html');
   });
 
   it('has 12 activities, open and ended, with their times and place', async () => {

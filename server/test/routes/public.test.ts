@@ -64,3 +64,26 @@ describe('share page', () => {
     expect((await share(`?id=${hostile}&type=shuang`)).statusCode).toBe(404);
   });
 });
+
+describe('panorama page', () => {
+  it('is served here and shows the seeded panorama with its own script', async () => {
+    const page = await s.app.inject({
+      method: 'GET',
+      url: '/public/vr/index.html',
+      headers: { host: 'park.test:8080' },
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('url("/uploads/seed/panorama.jpg")');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    // The app frames it.
+    expect(page.headers['content-security-policy']).toContain('frame-ancestors *');
+    expect(page.headers['x-frame-options']).toBeUndefined();
+    const script = /<script src="([^"]+)"><\/script>/.exec(page.body)?.[1] ?? '';
+    const js = await s.app.inject({ method: 'GET', url: script });
+    expect(js.headers['content-type']).toMatch(/javascript/);
+    expect(js.body).toContain('pointermove');
+    const picture = await s.app.inject({ method: 'GET', url: '/uploads/seed/panorama.jpg' });
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
+  });
+});

@@ -1,34 +1,40 @@
-import { html } from 'lit-html';
-import { loadSwiper, type SwiperInstance } from './swiper';
+import { html, render } from 'lit-html';
+import type { EmblaCarouselType } from 'embla-carousel';
 import type { CarouselOptions, CarouselSlide, View } from '../container';
+import { icon } from './icons';
 
 const AUTOPLAY_MS = 4000;
+
+type CarouselKit = typeof import('./embla-kit');
+let kit: Promise<CarouselKit> | null = null;
+
+/** Loads the carousel engine once, on first use. */
+function loadKit(): Promise<CarouselKit> {
+  kit ??= import('./embla-kit');
+  return kit;
+}
 
 function sameSlides(a: readonly CarouselSlide[], b: readonly CarouselSlide[]): boolean {
   return a.length === b.length && a.every((s, i) => s.img === b[i].img && s.id === b[i].id);
 }
 
 /**
- * Swiper owns the slide DOM, so the band is an element of its own: lit-html only hands it the
- * options, and the element builds, updates and destroys its Swiper as it enters and leaves the page.
+ * The engine moves the slide track itself, so the band is an element of its own: lit-html only
+ * hands it the options, and the element builds, rebuilds and destroys the carousel as it enters
+ * and leaves the page.
  */
 export class QvCarousel extends HTMLElement {
   private opts: CarouselOptions | null = null;
   private built: readonly CarouselSlide[] | null = null;
-  private swiper: SwiperInstance | null = null;
+  private embla: EmblaCarouselType | null = null;
+  private current = 0;
 
   set options(next: CarouselOptions) {
     const prev = this.opts;
     this.opts = next;
     this.style.setProperty('--qv-carousel-ratio', String(next.heightRatio));
     if (!this.isConnected) return;
-    if (
-      !prev ||
-      !this.built ||
-      !sameSlides(this.built, next.slides) ||
-      prev.autoplay !== next.autoplay ||
-      prev.zoom !== next.zoom
-    ) {
+    if (!prev || !this.built || !sameSlides(this.built, next.slides) || prev.autoplay !== next.autoplay) {
       this.build();
     }
   }
@@ -43,14 +49,14 @@ export class QvCarousel extends HTMLElement {
   private visible = true;
 
   private followVisibility(): void {
-    const autoplay = this.swiper?.autoplay;
+    const autoplay = this.embla?.plugins().autoplay;
     if (!autoplay || !this.opts?.autoplay) return;
-    if (this.visible) autoplay.start();
+    if (this.visible) autoplay.play();
     else autoplay.stop();
   }
 
   connectedCallback(): void {
-    if (this.opts && !this.swiper) this.build();
+    if (this.opts && !this.built) this.build();
     if (typeof IntersectionObserver === 'function' && !this.watcher) {
       this.watcher = new IntersectionObserver((entries) => {
         this.visible = entries[entries.length - 1]?.isIntersecting ?? true;
@@ -67,10 +73,31 @@ export class QvCarousel extends HTMLElement {
   }
 
   private teardown(): void {
-    this.swiper?.destroy(true, true);
-    this.swiper = null;
+    this.embla?.destroy();
+    this.embla = null;
     this.built = null;
-    this.replaceChildren();
+    render(html``, this);
+  }
+
+  private show(index: number): void {
+    this.current = index;
+    this.querySelectorAll('.qv-dot').forEach((dot, i) => dot.classList.toggle('qv-dot--on', i === index));
+    this.querySelectorAll('.qv-carousel__slide').forEach((slide, i) =>
+      slide.classList.toggle('qv-carousel__slide--on', i === index),
+    );
+  }
+
+  private go(index: number): void {
+    const count = this.built?.length ?? 0;
+    if (count === 0) return;
+    const target = (index + count) % count;
+    if (this.embla) this.embla.scrollTo(target);
+    this.embla?.plugins().autoplay?.reset();
+  }
+
+  private tap(index: number): void {
+    const slide = this.built?.[index];
+    if (slide) this.opts?.onTap?.(slide, index);
   }
 
   private build(): void {
@@ -79,79 +106,103 @@ export class QvCarousel extends HTMLElement {
     this.teardown();
     const slides = opts.slides;
     this.built = slides;
-    const root = document.createElement('div');
-    root.className = 'swiper qv-carousel__swiper';
-    const wrapper = document.createElement('div');
-    wrapper.className = 'swiper-wrapper';
-    slides.forEach((slide, i) => {
-      const item = document.createElement('div');
-      item.className = 'swiper-slide';
-      const img = document.createElement('img');
-      img.src = slide.img;
-      img.alt = '';
-      img.draggable = false;
-      if (opts.zoom) {
-        const zoom = document.createElement('div');
-        zoom.className = 'swiper-zoom-container';
-        zoom.append(img);
-        item.append(zoom);
-      } else {
-        item.append(img);
-      }
-      item.dataset.index = String(i);
-      wrapper.append(item);
-    });
-    const dots = document.createElement('div');
-    dots.className = 'swiper-pagination qv-carousel__dots';
-    const prev = document.createElement('button');
-    prev.type = 'button';
-    prev.className = 'swiper-button-prev qv-carousel__nav';
-    prev.setAttribute('aria-label', '上一个');
-    const next = document.createElement('button');
-    next.type = 'button';
-    next.className = 'swiper-button-next qv-carousel__nav';
-    next.setAttribute('aria-label', '下一个');
-    root.append(wrapper, dots, prev, next);
-    this.append(root);
+    this.current = 0;
+    // The first picture is the one on screen; the others wait until it has painted, so that
+    // they do not compete with it for the network.
+    render(
+      html`<div class="qv-carousel__viewport">
+          <div class="qv-carousel__track">
+            ${slides.map(
+              (slide, i) =>
+                html`<div
+                  class="qv-carousel__slide ${i === 0 ? 'qv-carousel__slide--on' : ''}"
+                  data-index=${i}
+                  @click=${() => this.tap(i)}
+                >
+                  ${
+                    i === 0
+                      ? html`<img src=${slide.img} alt="" draggable="false" fetchpriority="high" />`
+                      : html`<img data-src=${slide.img} alt="" draggable="false" />`
+                  }
+                </div>`,
+            )}
+          </div>
+        </div>
+        ${
+          slides.length > 1
+            ? html`<div class="qv-carousel__dots">
+                  ${slides.map(
+                    (_s, i) =>
+                      html`<button
+                        type="button"
+                        class="qv-dot ${i === 0 ? 'qv-dot--on' : ''}"
+                        aria-label=${`第${i + 1}张`}
+                        @click=${() => this.go(i)}
+                      ></button>`,
+                  )}
+                </div>
+                <button
+                  type="button"
+                  class="qv-carousel__nav qv-carousel__nav--prev"
+                  aria-label="上一个"
+                  @click=${() => this.go(this.current - 1)}
+                >
+                  ${icon('chevron-left')}
+                </button>
+                <button
+                  type="button"
+                  class="qv-carousel__nav qv-carousel__nav--next"
+                  aria-label="下一个"
+                  @click=${() => this.go(this.current + 1)}
+                >
+                  ${icon('chevron-right')}
+                </button>`
+            : ''
+        }`,
+      this,
+    );
     if (slides.length === 0) return;
-
-    void loadSwiper().then(({ Swiper, Autoplay, Pagination, Navigation, Zoom }) => {
-      // Rebuilt or gone while Swiper was loading.
-      if (this.built !== slides || !this.isConnected) return;
-      this.start(
-        new Swiper(root, {
-          modules: [Autoplay, Pagination, Navigation, Zoom],
-          initialSlide: 0,
-          loop: false,
-          rewind: slides.length > 1,
-          autoplay:
-            opts.autoplay && slides.length > 1
-              ? { delay: AUTOPLAY_MS, pauseOnMouseEnter: true, disableOnInteraction: false }
-              : false,
-          pagination: { el: dots, clickable: true, bulletClass: 'qv-dot', bulletActiveClass: 'qv-dot--on' },
-          navigation: { prevEl: prev, nextEl: next },
-          zoom: opts.zoom ? { maxRatio: 3 } : false,
-          on: {
-            click: (sw) => {
-              const i = sw.clickedIndex;
-              if (i === undefined || i < 0) return;
-              const tapped = this.built?.[i];
-              if (tapped) this.opts?.onTap?.(tapped, i);
-            },
-          },
-        }),
-      );
+    // The engine, too, waits for the first picture: it measures the band, and that work should
+    // not delay the picture itself.
+    this.afterFirstPaint(slides, () => {
+      if (slides.length > 1) this.startEngine(slides, opts);
     });
   }
 
-  private start(swiper: SwiperInstance): void {
-    this.swiper = swiper;
-    if (!this.visible) this.followVisibility();
+  private startEngine(slides: readonly CarouselSlide[], opts: CarouselOptions): void {
+    void loadKit().then(({ EmblaCarousel, Autoplay }) => {
+      // Rebuilt or gone while the engine was loading.
+      if (this.built !== slides || !this.isConnected) return;
+      const viewport = this.querySelector<HTMLElement>('.qv-carousel__viewport');
+      if (!viewport) return;
+      const plugins = opts.autoplay
+        ? [Autoplay({ delay: AUTOPLAY_MS, stopOnInteraction: false, stopOnMouseEnter: true, stopOnFocusIn: false })]
+        : [];
+      const embla = EmblaCarousel(viewport, { loop: false, startIndex: 0, skipSnaps: false }, plugins);
+      embla.on('select', () => this.show(embla.selectedScrollSnap()));
+      this.embla = embla;
+      if (!this.visible) this.followVisibility();
+    });
   }
 
-  /** For screens that changed slides in place. */
-  update(): void {
-    this.swiper?.update();
+  private afterFirstPaint(slides: readonly CarouselSlide[], then: () => void): void {
+    const first = this.querySelector<HTMLImageElement>('.qv-carousel__slide img');
+    const rest = () => {
+      if (this.built !== slides) return;
+      requestAnimationFrame(() => {
+        if (this.built !== slides) return;
+        for (const img of this.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+          img.src = img.dataset.src ?? '';
+          img.removeAttribute('data-src');
+        }
+        then();
+      });
+    };
+    if (!first || first.complete) rest();
+    else {
+      first.addEventListener('load', rest, { once: true });
+      first.addEventListener('error', rest, { once: true });
+    }
   }
 }
 

@@ -6,6 +6,7 @@ import { browserClock } from './clock';
 import { createDevice } from './device';
 import { backendBase } from './env';
 import { createEventBus } from './events';
+import { takeFirstCopy } from './first-copy';
 import { createHttp } from './http';
 import { icon } from './icons';
 import { createNative } from './native';
@@ -35,6 +36,7 @@ export function createWebContainer(root: HTMLElement): Container {
   root.append(app);
 
   const kv = createKeyValue();
+  takeFirstCopy(kv);
   const files = createPrivateFiles();
   const http = createHttp();
   const bus = createEventBus();
@@ -98,7 +100,12 @@ export function createWebContainer(root: HTMLElement): Container {
         void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
       }
     },
-    openWindow: (spec) => stack.openWindow(spec),
+    openWindow: (spec) => {
+      // Most windows show rich text: its sanitizer travels with the window's own chunk instead
+      // of after it.
+      void loadSanitizer().catch(() => undefined);
+      stack.openWindow(spec);
+    },
     closeWindow: () => stack.closeWindow(),
     windows: () => stack.windows(),
     whenIdle: (task) => whenIdle(task),

@@ -10,7 +10,14 @@ let loading: Promise<Sanitize> | null = null;
 
 // The sanitizer is a chunk of its own, fetched when the first rich text is shown.
 export function loadSanitizer(): Promise<Sanitize> {
-  loading ??= import('./sanitize').then((m) => (sanitizer = m.sanitize));
+  loading ??= import('./sanitize').then(
+    (m) => (sanitizer = m.sanitize),
+    (error: unknown) => {
+      // Fetched again next time, once the network is back.
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 

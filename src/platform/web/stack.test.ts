@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Container, ContainerContext, GroupSpec, MountSpec, ScreenFactory, WindowSpec } from '../container';
 import { createWebContainer } from './index';
+import { CHUNK_FAILED } from './stack';
 
 let current: string[];
 let log: string[];
@@ -118,6 +119,33 @@ describe('window stack', () => {
     await settle();
     expect(container.windows()).toEqual(['index', 'seach']);
     expect(log).toEqual(['dispose search', 'ready search', 'appear search']);
+  });
+
+  it('a window whose screen cannot be fetched closes again with a toast, and opens once it can', async () => {
+    await start();
+    let reachable = false;
+    const later = screen('tarnelshow') as Extract<MountSpec, { load: unknown }>;
+    const failing: MountSpec = {
+      name: 'tarnelshow',
+      load: async () => {
+        if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+        return later.load();
+      },
+    };
+    const spec = { name: 'tarnelshowhead', header: screen('tarnelshow_head'), body: failing };
+    container.openWindow(spec);
+    await settle();
+    expect(root.querySelector('.qv-toast')?.textContent).toBe(CHUNK_FAILED);
+    expect(container.windows()).toEqual(['index']);
+
+    reachable = true;
+    container.openWindow(spec);
+    await settle();
+    expect(container.windows()).toEqual(['index', 'tarnelshowhead']);
+    expect([...root.querySelectorAll('[data-window=tarnelshowhead] .screen')].map((e) => e.textContent)).toEqual([
+      'tarnelshow_head',
+      'tarnelshow',
+    ]);
   });
 
   it('a screen whose window closed before it loaded is never built', async () => {

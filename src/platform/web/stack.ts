@@ -25,6 +25,8 @@ export type SharedServices = Omit<ContainerContext, 'name' | 'windowName' | 'eve
 
 type Kind = 'header' | 'body' | 'group';
 
+export const CHUNK_FAILED = '页面加载失败，请检查网络后重试';
+
 interface Handlers {
   appear: (() => void)[];
   bottom: (() => void)[];
@@ -316,6 +318,7 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       mod = await spec.load();
     } catch (err) {
       console.error(`screen ${spec.name} failed to load`, err);
+      if (!m.disposed) chunkFailed(m);
       return;
     }
     if (m.disposed || !build) return;
@@ -324,6 +327,13 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
     m.instance.ready?.();
     m.loaded = true;
     if (m.visible()) appear(m);
+  }
+
+  // A window whose screen could not be fetched (no network, or a build that is gone) closes
+  // again with a word, instead of standing there empty; opening it again tries once more.
+  function chunkFailed(m: Mount): void {
+    shared.ui.toast(CHUNK_FAILED, 3);
+    if (m.win !== stack[0] && m.win === stack[stack.length - 1]) api.closeWindow();
   }
 
   function appear(m: Mount | null): void {

@@ -3,7 +3,7 @@ export type SwiperInstance = InstanceType<SwiperKit['Swiper']>;
 
 let kit: Promise<SwiperKit> | null = null;
 
-/** Loads Swiper once, on first use. */
+/** Loads Swiper once, when the picture viewer first opens. */
 export function loadSwiper(): Promise<SwiperKit> {
   kit ??= import('./swiper-kit');
   return kit;

@@ -180,17 +180,14 @@ describe('forum tab: overlapping pages', () => {
   const answer = (mc: Awaited<ReturnType<typeof forumTab>>['mc'], i: number, total = 30) =>
     postPages(total)(mc.heldRequests(FEED)[i].request);
 
-  it.each([
-    ['in order', [0, 0]],
-    ['out of order', [1, 0]],
-  ])('two scrolls on one cursor answered %s append the page once', async (_order, releases) => {
+  it('two scrolls on one cursor share one request and append the page once', async () => {
     const { mc } = await forumTab((m) => void m.on(FEED, postPages(30)));
     await mc.scrollToBottom('frame2');
     mc.hold(FEED);
     await mc.scrollToBottom('frame2');
     await mc.scrollToBottom('frame2');
-    expect(starts(mc).slice(-2)).toEqual(['21', '21']);
-    for (const i of releases) await mc.release(FEED, i, answer(mc, i));
+    expect(starts(mc).slice(-2)).toEqual(['a', '21']);
+    await mc.release(FEED, 0, answer(mc, 0));
     expect(rowIds(mc)).toEqual(range(30, 11));
     mc.on(FEED, postPages(30));
     await mc.scrollToBottom('frame2');
@@ -201,7 +198,7 @@ describe('forum tab: overlapping pages', () => {
   it('a scroll before the first answer does not show page 1 twice', async () => {
     const { mc } = await forumTab((m) => void m.hold(FEED));
     await mc.scrollToBottom('frame2');
-    await mc.release(FEED, 0, answer(mc, 0));
+    expect(mc.heldRequests(FEED)).toHaveLength(1);
     await mc.release(FEED, 0, answer(mc, 0));
     expect(rowIds(mc)).toEqual(range(30, 21));
   });
@@ -218,14 +215,13 @@ describe('forum tab: overlapping pages', () => {
     expect((mc.stored('bbs_list') as unknown[]).length).toBe(10);
   });
 
-  it('an older first page answered after a newer one never replaces it, on screen or in the cache', async () => {
+  it('a second pull while the first is on the way shares its answer, shown and cached once', async () => {
     const { mc } = await forumTab((m) => void m.on(FEED, postPages(30)));
     mc.hold(FEED);
     await mc.pull('frame2');
     await mc.pull('frame2');
-    const [older, newer] = mc.heldRequests(FEED).map((h) => h.request);
-    await mc.release(FEED, 1, postPages(31)(newer));
-    await mc.release(FEED, 0, postPages(30)(older));
+    expect(mc.heldRequests(FEED)).toHaveLength(1);
+    await mc.release(FEED, 0, postPages(31)(mc.heldRequests(FEED)[0].request));
     expect(rowIds(mc)).toEqual(range(31, 22));
     expect((mc.stored('bbs_list') as Array<{ id: number }>)[0].id).toBe(31);
   });

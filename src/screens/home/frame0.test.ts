@@ -34,8 +34,9 @@ describe('home tab: first start and the cache', () => {
     expect(slides(mc)).toEqual([]);
     expect(ticker(mc)).toBe('');
     expect(rows(mc)).toEqual([]);
-    // Ready sends the three in order, and the first viewappear asks again.
-    expect(kinds(mc)).toEqual(['banner', 'info', 'zixun', 'zixun', 'info', 'banner']);
+    // Ready sends the three in order; the first viewappear asks the same while they are on the
+    // way, and shares their replies.
+    expect(kinds(mc)).toEqual(['banner', 'info', 'zixun']);
     expect(mc.requests[0].fields).toMatchObject({ type: 'index' });
     expect(Object.keys(mc.requests[0].fields).sort()).toEqual(['signature', 'token', 'type']);
     for (const r of mc.requests.slice(1, 3)) {

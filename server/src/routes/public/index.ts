@@ -5,6 +5,7 @@ import type { Deps } from '../../services/deps.js';
 import { originOf } from '../../plugins/api.js';
 import { picture } from '../../views.js';
 import { displayTime } from '../../lib/time.js';
+import panoramaRoutes from './panorama.js';
 
 const CHANNELS: Record<string, string> = {
   zixun: '资讯动态',
@@ -59,6 +60,7 @@ ${time}
 }
 
 export default function publicRoutes(app: FastifyInstance, deps: Deps): void {
+  panoramaRoutes(app);
   app.get<{ Querystring: Record<string, unknown> }>('/public/share/zixunxq.html', async (request, reply) => {
     const { id, type } = request.query;
     const kind = typeof type === 'string' && type in CHANNELS ? type : null;

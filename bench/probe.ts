@@ -1,0 +1,65 @@
+// What the benchmarks record inside the page from its first instruction on: paints, long tasks,
+// the first answer of the API, and the moment the home tab's news shows with the scripts and
+// stylesheets fetched until then.
+import type { BrowserContext, Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { dist } from './manifest';
+
+export const PROBE = `
+  window.__bench = { lcp: 0, fcp: 0, longTasks: [], newsAt: 0, apiAt: 0, fetched: [] };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.lcp = e.startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime; })
+    .observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.longTasks.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries())
+      if (e.name.includes('/index.php/Api/') && !window.__bench.apiAt) window.__bench.apiAt = e.responseEnd;
+  }).observe({ type: 'resource', buffered: true });
+  const seen = () => {
+    if (window.__bench.newsAt) return;
+    if (document.querySelector('[data-frame=frame0] .news-row')) {
+      // The frame after the rows went into the page is the one that shows them.
+      requestAnimationFrame(() => {
+        window.__bench.newsAt = performance.now();
+        window.__bench.fetched = performance.getEntriesByType('resource')
+          .filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => [new URL(e.name).pathname, e.transferSize, e.encodedBodySize]);
+      });
+      return;
+    }
+    requestAnimationFrame(seen);
+  };
+  requestAnimationFrame(seen);
+`;
+
+export interface Probe {
+  lcp: number;
+  fcp: number;
+  longTasks: [number, number][];
+  newsAt: number;
+  apiAt: number;
+  /** Path, bytes over the wire, encoded body bytes. */
+  fetched: [string, number, number][];
+}
+
+export async function withProbe(context: BrowserContext): Promise<void> {
+  await context.addInitScript(PROBE);
+}
+
+export const readProbe = (page: Page) => page.evaluate('window.__bench') as Promise<Probe>;
+
+export const waitForNews = (page: Page) =>
+  page.waitForFunction('window.__bench && window.__bench.newsAt > 0', undefined, { timeout: 60_000 });
+
+/** The gzip size of a built file as the browser asked for it, by its path. */
+export function gzipOf(pathname: string): number {
+  const file = join(dist, pathname.replace(/^\//, ''));
+  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
+}
+
+/** Blocking time from navigation start: every long task's share above 50 ms. */
+export const blocking = (p: Probe) => p.longTasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);

@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { build } from 'vite';
+import { frame, PHONE_CONTEXT, type Journey } from '../harness';
+
+/** A release of the same client under new file names, built into the served folder. */
+const rebuild = (version?: string) =>
+  build({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    ...(version ? { define: { __APP_VERSION__: JSON.stringify(version) } } : {}),
+  });
+
+export const journeys = [
+  {
+    name: 'a first visit shows the carousel, ticker and news from the page while the API has not answered',
+    async run(j: Journey) {
+      const context = await j.browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
+      let answered = 0;
+      const held: Array<() => Promise<void>> = [];
+      await context.route('**/index.php/Api/**', (route) => void held.push(() => route.continue()));
+      context.on('response', (r) => void (r.url().includes('/index.php/Api/') && answered++));
+      const page = await context.newPage();
+      await page.goto(j.baseUrl);
+      const preload = page.locator('link[rel=preload][as=image][fetchpriority=high]');
+      const home = frame(page, 'frame0');
+      await home.locator('.news-row').nth(19).waitFor();
+      await home.locator('.ticker__line--shown').waitFor();
+      const first = home.locator('.qv-carousel__slide img').first();
+      assert.equal(await first.getAttribute('src'), await preload.getAttribute('href'));
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-frame=frame0] .qv-carousel__slide img');
+        return img?.complete && img.naturalWidth > 0;
+      });
+      assert.equal(answered, 0, 'painted before any API answer');
+      assert.ok(held.length >= 3, 'the three lists are still asked for');
+      await j.shot(page, 'delivery-first-copy');
+      // Once let through, the lists come compressed.
+      const reply = page.waitForResponse((r) => r.url().includes('/Index/cases.html'));
+      for (const go of held.splice(0)) await go().catch(() => undefined);
+      assert.match((await reply).headers()['content-encoding'] ?? '', /^(br|gzip)$/);
+      await context.close();
+    },
+  },
+  {
+    name: 'the entry script comes precompressed as asked',
+    async run(j: Journey) {
+      const page = await (await fetch(j.baseUrl)).text();
+      const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(page)?.[1];
+      assert.ok(entry, 'the page names its entry script');
+      for (const encoding of ['br', 'gzip']) {
+        const res: Response = await fetch(new URL(entry, j.baseUrl), { headers: { 'accept-encoding': encoding } });
+        assert.equal(res.headers.get('content-encoding'), encoding);
+      }
+    },
+  },
+  {
+    name: 'a kept shell opens a window it never visited after a new build, and a chunk that fails shows a toast',
+    async run(j: Journey) {
+      const context = await j.browser.newContext(PHONE_CONTEXT);
+      const page = await context.newPage();
+      try {
+        await page.goto(j.baseUrl);
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        // From now on the page is the shell the service worker keeps.
+        await page.reload();
+        await frame(page, 'frame0').locator('.news-row').first().waitFor();
+        assert.ok(await page.evaluate(() => !!navigator.serviceWorker.controller), 'the shell comes from the worker');
+        const keptEntry = await page.evaluate(
+          () => document.querySelector<HTMLScriptElement>('script[type=module]')?.src ?? '',
+        );
+
+        await rebuild('next');
+        const served = await (await fetch(j.baseUrl)).text();
+        assert.ok(!served.includes(new URL(keptEntry).pathname), 'the new build has other file names');
+
+        await frame(page, 'frame0').locator('.home__entry', { hasText: '企业风采' }).click();
+        await frame(page, 'fengcai').locator('.company-row').first().waitFor();
+        await j.shot(page, 'delivery-kept-shell');
+        await page.locator('.qv-window').last().locator('.page-header__back').click();
+        await page.locator('[data-window=fengcaihead]').waitFor({ state: 'detached' });
+
+        // A window whose chunk cannot be fetched at all.
+        await context.route('**/assets/shuangch-*.js', (route) => route.abort());
+        await frame(page, 'frame0').locator('.home__entry', { hasText: '双创动态' }).click();
+        await page.locator('.qv-toast', { hasText: '页面加载失败，请检查网络后重试' }).waitFor();
+        await page.locator('[data-window=shuangchhead]').waitFor({ state: 'detached' });
+        await j.shot(page, 'delivery-chunk-failed');
+      } finally {
+        await context.close();
+        // Back to the build the other journeys expect.
+        await rebuild();
+      }
+    },
+  },
+];

@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, startServer, type TestServer } from '../helpers/server.js';
+import { signed, stamp } from '../helpers/sign.js';
+import { SUFFIX } from '../helpers/server.js';
+
+const PAGE =
+  '<!doctype html><html><head><title>t</title><script type="module" src="/assets/app-1.js"></script></head><body><div id="app"></div></body></html>';
+const SCRIPT = `export const text = ${JSON.stringify('园区'.repeat(2000))};`;
+const HOST = 'park.test:8080';
+
+let s: TestServer;
+let clientDir: string;
+beforeAll(async () => {
+  clientDir = mkdtempSync(path.join(tmpdir(), 'park-client-'));
+  mkdirSync(path.join(clientDir, 'assets'));
+  writeFileSync(path.join(clientDir, 'index.html'), PAGE);
+  const script = path.join(clientDir, 'assets', 'app-1.js');
+  writeFileSync(script, SCRIPT);
+  writeFileSync(`${script}.gz`, gzipSync(SCRIPT));
+  writeFileSync(`${script}.br`, brotliCompressSync(SCRIPT));
+  s = await startServer({}, { clientDir });
+  // Markup that would end the page's script element if written as it is.
+  s.app.deps.repos.content.addBanner('index', 'uploads/seed/x.jpg', '<p>a</p></script><script>alert(1)</script>', 99);
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+const get = (url: string, encoding?: string) =>
+  s.app.inject({ method: 'GET', url, headers: { host: HOST, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+
+function firstCopy(html: string): Record<string, unknown[]> {
+  const m = /<script type="application\/json" id="qv-first">([^<]*)<\/script>/.exec(html);
+  if (!m) throw new Error('no first copy in the page');
+  return JSON.parse(m[1]) as Record<string, unknown[]>;
+}
+
+describe('the served page', () => {
+  it('carries the three home lists as the API answers them, and preloads the first banner', async () => {
+    const res = await get('/');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const copy = firstCopy(res.body);
+    const banner = await call(s.app, 'Index/banner.html', { type: 'index' }, { host: HOST });
+    const info = await call(s.app, 'Index/cases.html', { type: 'info', limit: '20', p: '1' }, { host: HOST });
+    const news = await call(s.app, 'Index/cases.html', { type: 'zixun', limit: '20', p: '1' }, { host: HOST });
+    expect(copy).toEqual({ banner_index: banner.data, info_index: info.data, zixun_index: news.data });
+    expect(info.data).toHaveLength(20);
+    expect(res.body).toContain(`<link rel="preload" as="image" href="${banner.data[0].img}" fetchpriority="high">`);
+    expect(banner.data[0].img).toMatch(/^http:\/\/park\.test:8080\/uploads\//);
+    // The banner's markup stays inside the copy.
+    expect(res.body).not.toContain('<script>alert(1)');
+    expect(res.body.match(/<\/script>/g)).toHaveLength(2);
+  });
+
+  it('is the same page at /index.html', async () => {
+    const res = await get('/index.html');
+    expect(firstCopy(res.body).zixun_index).toHaveLength(20);
+  });
+});
+
+describe('compressed replies', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the built script as stored %s', async (encoding, unpack) => {
+    const res = await get('/assets/app-1.js', `${encoding}`);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(unpack(res.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it('sends the script as it is to a client that asks for no encoding', async () => {
+    const res = await get('/assets/app-1.js');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(SCRIPT);
+  });
+
+  it('compresses the page and a list reply on the fly', async () => {
+    const page = await get('/', 'gzip, deflate, br');
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(firstCopy(brotliDecompressSync(page.rawPayload).toString()).banner_index.length).toBeGreaterThan(0);
+
+    const form = signed({ type: 'zixun', limit: '20', p: '1' }, SUFFIX, stamp());
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/index.php/Api/Index/cases.html',
+      payload: new URLSearchParams(form).toString(),
+      headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const body = JSON.parse(gunzipSync(res.rawPayload).toString()) as { status: number; data: unknown[] };
+    expect(body.status).toBe(1);
+    expect(body.data).toHaveLength(20);
+  });
+});
