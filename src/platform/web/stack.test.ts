@@ -133,8 +133,12 @@ describe('window stack', () => {
       },
     };
     const spec = { name: 'tarnelshowhead', header: screen('tarnelshow_head'), body: failing };
+    // The failed load is reported on the console; keep it out of the test output.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
     container.openWindow(spec);
     await settle();
+    expect(reported).toHaveBeenCalledOnce();
+    reported.mockRestore();
     expect(root.querySelector('.qv-toast')?.textContent).toBe(CHUNK_FAILED);
     expect(container.windows()).toEqual(['index']);
 
