@@ -3,15 +3,14 @@
 // a mix over varied pages, channels and users, so that no single cached answer is replayed.
 // Usage: node bench/server.mjs [--seconds 10] [--warmup 3] [--connections 10]
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { freePort, form, waitFor } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
@@ -28,45 +27,6 @@ const POSTS = 10_000;
 // Members who log in for the mixed run, the two demo accounts among them.
 const USERS = 8;
 const MIXED = 96;
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-function waitFor(child, pattern) {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`timed out waiting for ${pattern}:\n${out}`)), 60_000);
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (pattern.test(out)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
-  });
-}
-
-// Signing, written here from the rule so the bench needs nothing from the server's code.
-const SUFFIX = process.env.PARK_SIGN_SUFFIX ?? 'qv7Rk2pLm9xT4wZs8bNc3d';
-function form(fields) {
-  const all = { token: String(Math.floor(Date.now() / 1000)), ...fields };
-  const joined = Object.keys(all)
-    .map((k) => `${k}=${all[k]}`)
-    .sort()
-    .join('&');
-  const sha1 = createHash('sha1').update(joined, 'utf8').digest('hex');
-  all.signature = createHash('md5')
-    .update(sha1 + SUFFIX, 'utf8')
-    .digest('hex');
-  return new URLSearchParams(all).toString();
-}
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
 const parkPort = await freePort();

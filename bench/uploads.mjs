@@ -3,14 +3,13 @@
 // from a logged-in user. Target: resident memory stays under 300 MB.
 // Usage: node bench/uploads.mjs [--parallel 10] [--parts 20]
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { freePort, signed, waitFor } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
@@ -20,45 +19,6 @@ const PARALLEL = Math.min(Number(args.parallel), 50);
 const PARTS = Math.min(Number(args.parts), 40);
 const PART_BYTES = 10 * 1024 * 1024 - 1024;
 const LIMIT_MB = 300;
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-function waitFor(child, pattern) {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`timed out waiting for ${pattern}:\n${out}`)), 60_000);
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (pattern.test(out)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
-  });
-}
-
-// Signing, written here from the rule so the bench needs nothing from the server's code.
-const SUFFIX = process.env.PARK_SIGN_SUFFIX ?? 'qv7Rk2pLm9xT4wZs8bNc3d';
-function signed(fields) {
-  const all = { token: String(Math.floor(Date.now() / 1000)), ...fields };
-  const joined = Object.keys(all)
-    .map((k) => `${k}=${all[k]}`)
-    .sort()
-    .join('&');
-  const sha1 = createHash('sha1').update(joined, 'utf8').digest('hex');
-  all.signature = createHash('md5')
-    .update(sha1 + SUFFIX, 'utf8')
-    .digest('hex');
-  return all;
-}
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
 const port = await freePort();

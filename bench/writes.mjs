@@ -2,14 +2,13 @@
 // loopback address, against a fresh seeded park server.
 // Usage: node bench/writes.mjs [--seconds 10] [--warmup 2] [--connections 10]
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { freePort, form, waitFor } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
@@ -22,45 +21,6 @@ const { values: args } = parseArgs({
 const SECONDS = Math.min(Number(args.seconds), 60);
 const WARMUP = Math.min(Number(args.warmup), 30);
 const CONNECTIONS = Math.min(Number(args.connections), 64);
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-function waitFor(child, pattern) {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`timed out waiting for ${pattern}:\n${out}`)), 60_000);
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (pattern.test(out)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
-  });
-}
-
-// Signing, written here from the rule so the bench needs nothing from the server's code.
-const SUFFIX = process.env.PARK_SIGN_SUFFIX ?? 'qv7Rk2pLm9xT4wZs8bNc3d';
-function form(fields) {
-  const all = { token: String(Math.floor(Date.now() / 1000)), ...fields };
-  const joined = Object.keys(all)
-    .map((k) => `${k}=${all[k]}`)
-    .sort()
-    .join('&');
-  const sha1 = createHash('sha1').update(joined, 'utf8').digest('hex');
-  all.signature = createHash('md5')
-    .update(sha1 + SUFFIX, 'utf8')
-    .digest('hex');
-  return new URLSearchParams(all).toString();
-}
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
 const port = await freePort();
