@@ -41,8 +41,18 @@ describe('calendar files', () => {
   });
 
   it.each([
-    ['a day alone is a whole day', '2026-12-30', undefined, ['DTSTART;VALUE=DATE:20261230', 'DTEND;VALUE=DATE:20261231']],
-    ['the last day of a year ends in the next', '2026-12-31', '', ['DTSTART;VALUE=DATE:20261231', 'DTEND;VALUE=DATE:20270101']],
+    [
+      'a day alone is a whole day',
+      '2026-12-30',
+      undefined,
+      ['DTSTART;VALUE=DATE:20261230', 'DTEND;VALUE=DATE:20261231'],
+    ],
+    [
+      'the last day of a year ends in the next',
+      '2026-12-31',
+      '',
+      ['DTSTART;VALUE=DATE:20261231', 'DTEND;VALUE=DATE:20270101'],
+    ],
     [
       'whole days end after the last day',
       '2026-12-30',

@@ -37,7 +37,10 @@ interface WallTime {
 
 /** A day or a day and time as the server writes them; anything else, or a day that does not exist, is none. */
 export function wallTime(text: unknown): WallTime | undefined {
-  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim()) : null;
+  const m =
+    typeof text === 'string'
+      ? /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
+      : null;
   if (!m) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
   const at = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s);
@@ -84,7 +87,13 @@ export function icsFile(event: CalendarEvent): string | undefined {
   const start = wallTime(event.start);
   if (!start) return undefined;
   const end = wallTime(event.end);
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Quorvale//Park//ZH', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Quorvale//Park//ZH',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+  ];
   if (start.timed) lines.push(...VTIMEZONE);
   lines.push('BEGIN:VEVENT', `UID:${escapeText(event.uid)}`, `DTSTAMP:${compact(event.stamp)}Z`);
   if (start.timed) {

@@ -18,26 +18,28 @@ const facts = (pairs: Array<[string, string]>) =>
     .join('\n');
 
 // Rooms and the gym are booked for a day: the event is that whole day.
-const ROOMS: Record<string, { summary: (r: Rec) => string; where: string; lines: (r: Rec) => Array<[string, string]> }> =
-  {
-    meeting: {
-      summary: () => '会议室预约',
-      where: '会议室',
-      lines: (r) => [
-        ['使用单位：', plain(r.company)],
-        ['参会人数：', plain(r.num)],
-        ['需用设备：', plain(r.shebei)],
-      ],
-    },
-    fitness: {
-      summary: (r) => (plain(r.name) ? `健身房：${plain(r.name)}` : '健身房预约'),
-      where: '健身房',
-      lines: (r) => [
-        ['使用单位：', plain(r.company)],
-        ['参与人数：', plain(r.num)],
-      ],
-    },
-  };
+const ROOMS: Record<
+  string,
+  { summary: (r: Rec) => string; where: string; lines: (r: Rec) => Array<[string, string]> }
+> = {
+  meeting: {
+    summary: () => '会议室预约',
+    where: '会议室',
+    lines: (r) => [
+      ['使用单位：', plain(r.company)],
+      ['参会人数：', plain(r.num)],
+      ['需用设备：', plain(r.shebei)],
+    ],
+  },
+  fitness: {
+    summary: (r) => (plain(r.name) ? `健身房：${plain(r.name)}` : '健身房预约'),
+    where: '健身房',
+    lines: (r) => [
+      ['使用单位：', plain(r.company)],
+      ['参与人数：', plain(r.num)],
+    ],
+  },
+};
 
 /** The event of an accepted room or gym booking. */
 export function bookingEvent(kind: string, r: Rec, parkName: string, now: number): CalendarEvent | undefined {

@@ -21,7 +21,8 @@ const drawn = new Map<string, QrMatrix>();
 
 function loadEncoder(): Promise<(text: string) => QrMatrix> {
   encoder ??= import('qrcode').then((mod) => {
-    const lib = (mod as { default?: typeof mod }).default ?? mod;
+    // A CommonJS package: bundlers hand it over as the default export.
+    const lib = (mod as unknown as { default?: typeof mod }).default ?? mod;
     return (text: string) => {
       const { modules } = lib.create(text, { errorCorrectionLevel: 'M' });
       return { size: modules.size, dark: (row, col) => Boolean(modules.get(row, col)) };
@@ -49,7 +50,7 @@ const QUIET = 4;
 export function qrPath(m: QrMatrix): string {
   const parts: string[] = [];
   for (let row = 0; row < m.size; row++) {
-    for (let col = 0; col < m.size; ) {
+    for (let col = 0; col < m.size;) {
       if (!m.dark(row, col)) {
         col++;
         continue;
@@ -171,12 +172,20 @@ export function passCard(ctx: Pick<ScreenContext, 'store' | 'render' | 'native' 
     <div class="pass__qr">${code}</div>
     <p class="pass__hint">请在园区门岗出示此二维码</p>
     <dl class="pass__lines">
-      ${lines(p).map(([label, value]) => html`<div class="pass__line"><dt>${label}</dt><dd>${value}</dd></div>`)}
+      ${lines(p).map(
+        ([label, value]) =>
+          html`<div class="pass__line">
+            <dt>${label}</dt>
+            <dd>${value}</dd>
+          </div>`,
+      )}
     </dl>
-    ${ctx.native.savePicture
-      ? html`<button type="button" class="pass__save" ?disabled=${!m} @click=${() => m && void save(m)}>
-          保存到相册
-        </button>`
-      : null}
+    ${
+      ctx.native.savePicture
+        ? html`<button type="button" class="pass__save" ?disabled=${!m} @click=${() => m && void save(m)}>
+            保存到相册
+          </button>`
+        : null
+    }
   </section>`;
 }

@@ -79,7 +79,7 @@ export default function passRoutes(app: FastifyInstance, deps: Deps): void {
       .send(STYLE),
   );
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/public/pass/:id', (request, reply) => {
-    const parkName = (deps.config as { parkName?: string }).parkName ?? 'Quorvale 园区';
+    const { parkName } = deps.config;
     const { id } = request.params;
     reply.headers(headers).type('text/html; charset=utf-8');
     if (!deps.passes.valid(id, request.query.sig))
