@@ -100,41 +100,62 @@ const lines = (p: PassFacts): Array<[string, string]> => [
 const escapeXml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
 
-/** Cuts a text to about `ems` widths of a Chinese character, with an ellipsis. */
-export function clip(text: string, ems: number): string {
+/** Breaks a text into lines of about `ems` widths of a Chinese character, at most `most` of
+ * them; what does not fit ends in an ellipsis. */
+const CLOSING = '、，。；：！？）》」』,.;:!?)';
+
+export function wrap(text: string, ems: number, most: number): string[] {
+  const out: string[] = [];
+  let line = '';
   let width = 0;
-  let out = '';
   for (const ch of text) {
-    width += ch.charCodeAt(0) < 0x2e80 ? 0.6 : 1;
-    if (width > ems) return out + '…';
-    out += ch;
+    const w = ch.charCodeAt(0) < 0x2e80 ? 0.6 : 1;
+    // Closing punctuation stays at the end of its line rather than start the next.
+    if (width + w > ems && !CLOSING.includes(ch)) {
+      if (out.length === most - 1) return [...out, line + '…'];
+      out.push(line);
+      line = '';
+      width = 0;
+    }
+    line += ch;
+    width += w;
   }
-  return out;
+  return [...out, line];
 }
 
 const FONT = "-apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
 const W = 360;
-const H = 600;
+const LINE = 22;
+const ROW = 36;
 
 /** The pass as one picture: the card, its QR code and its lines. */
 export function passPicture(p: PassFacts, m: QrMatrix, name: string): DrawnPicture {
   const side = m.size + 2 * QUIET;
   const qr = 232;
-  const qrX = (W - qr) / 2;
+  let y = 412;
   const rows = lines(p)
-    .map(
-      ([label, value], i) =>
-        `<text x="44" y="${412 + i * 36}" font-size="14" fill="#7b8794">${label}</text>` +
-        `<text x="120" y="${412 + i * 36}" font-size="15" font-weight="600" fill="#1f2329">${escapeXml(clip(value, 12))}</text>`,
-    )
+    .map(([label, value]) => {
+      const parts = wrap(value, 14, 2);
+      const row =
+        `<text x="44" y="${y}" font-size="14" fill="#7b8794">${label}</text>` +
+        parts
+          .map(
+            (part, i) =>
+              `<text x="120" y="${y + i * LINE}" font-size="15" font-weight="600" fill="#1f2329">${escapeXml(part)}</text>`,
+          )
+          .join('');
+      y += ROW + (parts.length - 1) * LINE;
+      return row;
+    })
     .join('');
+  const H = y + 24;
   const text = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="${FONT}">
 <rect width="${W}" height="${H}" fill="#eef2f7"/>
 <rect x="20" y="20" width="${W - 40}" height="${H - 40}" rx="16" fill="#ffffff"/>
 <path d="M20 36a16 16 0 0 1 16-16h${W - 72}a16 16 0 0 1 16 16v52h-${W - 40}z" fill="#1866ec"/>
-<text x="40" y="52" font-size="17" font-weight="700" fill="#ffffff">${escapeXml(clip(p.parkName, 14))}</text>
+<text x="40" y="52" font-size="17" font-weight="700" fill="#ffffff">${escapeXml(wrap(p.parkName, 16, 1)[0])}</text>
 <text x="40" y="74" font-size="13" fill="#dce8ff">来访通行证</text>
-<svg x="${qrX}" y="108" width="${qr}" height="${qr}" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#ffffff"/><path d="${qrPath(m)}" fill="#111111"/></svg>
+<svg x="${(W - qr) / 2}" y="108" width="${qr}" height="${qr}" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#ffffff"/><path d="${qrPath(m)}" fill="#111111"/></svg>
 <text x="${W / 2}" y="364" font-size="13" fill="#7b8794" text-anchor="middle">请在园区门岗出示此二维码</text>
 <line x1="40" y1="382" x2="${W - 40}" y2="382" stroke="#e5e6eb" stroke-dasharray="4 4"/>
 ${rows}

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MemoryContainer, MemoryOptions } from '../../platform/memory';
 import { open } from '../../testing/boot';
 import { bookingApp, lines } from '../../testing/bookings';
+import { passPicture, wrap } from '../../ui/pass';
 
 const FEATURES = 'System/features.html';
 const PASS = 'http://park.test/public/pass/31?sig=' + 'ab'.repeat(32);
@@ -141,7 +142,7 @@ describe('the visitor pass', () => {
     await drawn(mc);
     await mc.tapText('mysqxq', '保存到相册');
     const [picture] = mc.savedPictures;
-    expect(picture).toMatchObject({ name: 'visitor-pass-31.png', width: 360, height: 600 });
+    expect(picture).toMatchObject({ name: 'visitor-pass-31.png', width: 360, height: 580 });
     expect(picture.svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
     expect(picture.svg).toContain('蓝湾&lt;数据&gt;');
     expect(picture.svg).toContain('来访日期');
@@ -158,6 +159,22 @@ describe('the visitor pass', () => {
     await drawn(mc);
     await mc.tapText('mysqxq', '保存到相册');
     expect(mc.toastTexts()).toEqual(toasts);
+  });
+
+  it.each([
+    ['张伟 总监', ['张伟 总监']],
+    ['王芳 产品经理、赵磊 工程师', ['王芳 产品经理、赵磊 工程师']],
+    ['王芳 产品经理、赵磊 工程师、李娜', ['王芳 产品经理、赵磊 工程师、', '李娜']],
+    [
+      '王芳 产品经理、赵磊 工程师、李娜 设计师、周强 销售经理、吴敏',
+      ['王芳 产品经理、赵磊 工程师、', '李娜 设计师、周强 销售经理、…'],
+    ],
+  ])('the picture gives %j the lines %j and grows with them', (visitors, expected) => {
+    expect(wrap(visitors, 14, 2)).toEqual(expected);
+    const facts = { address: PASS, parkName: '园区', company: '蓝湾', visitors, count: '2', day: '2026-12-22' };
+    const { svg, height } = passPicture(facts, { size: 21, dark: () => false }, 'p.png');
+    for (const line of expected) expect(svg).toContain(`>${line}</text>`);
+    expect(height).toBe(580 + (expected.length - 1) * 22);
   });
 
   it('a container that saves no pictures shows the pass without the button', async () => {
