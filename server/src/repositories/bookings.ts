@@ -116,10 +116,7 @@ export class BookingRepository {
       prep(
         this.db,
         "SELECT 1 FROM bookings WHERE user_id = ? AND kind = 'activity' AND activity_id = ? AND state <> -2 LIMIT 1",
-      ).get(
-        userId,
-        activityId,
-      ) !== undefined
+      ).get(userId, activityId) !== undefined
     );
   }
 

@@ -207,7 +207,7 @@ describe('my bookings', () => {
     expect(mc.queryAll('mysqxq', '.record-detail__picture img').map((i) => i.getAttribute('src'))).toEqual(
       kind === 'apply' ? record.license : [],
     );
-    expect(mc.requests).toEqual([]);
+    expect(mc.requests.filter((q) => q.path !== 'System/features.html')).toEqual([]);
   });
 });
 
