@@ -241,7 +241,7 @@ function listDecisions(kind: ReviewKind): ReadonlyArray<readonly [label: string,
       ];
 }
 
-export const REASON_MAX = 200;
+const REASON_MAX = 200;
 
 /** Sends one decision; the indicator may be closed by a tap. A refusal is silent. Where the backend
  * keeps reasons, "不同意" first asks for one, which may stay empty. */
