@@ -10,6 +10,8 @@ import { BOOKING_CHANGED, cancelOwn } from '../core/ownBookings';
 import { unpagedList, type Rec } from '../core/paging';
 import type { LocalStore } from '../core/store';
 import { plain } from './articles';
+import { bookingCalendar } from './calendar';
+import { passCard } from './pass';
 import './booking.css';
 
 /** A hand-over record from the store, or an empty one. */
@@ -376,7 +378,9 @@ export function recordDetail(role: RecordsRole): ScreenDefinition {
         ctx.render();
         void features(ctx).then(() => ctx.render());
       },
-      view: () => html`${kind ? kindDetail(ctx, kind, r, role.review || kind !== 'meeting') : null} ${bar()}`,
+      view: () =>
+        html`${kind ? kindDetail(ctx, kind, r, role.review || kind !== 'meeting') : null}
+        ${role.review ? null : [passCard(ctx, kindCode, r), bookingCalendar(ctx, kindCode, r)]} ${bar()}`,
     };
   });
 }

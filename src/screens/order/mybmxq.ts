@@ -6,6 +6,7 @@ import { features } from '../../core/features';
 import { cancelOwn } from '../../core/ownBookings';
 import type { Rec } from '../../core/paging';
 import { plain } from '../../ui/articles';
+import { signUpCalendar } from '../../ui/calendar';
 import { cancelBar, detailLines, stateTag, storedRecord } from '../../ui/records';
 
 export default screen((ctx) => {
@@ -33,7 +34,7 @@ export default screen((ctx) => {
         ['备注：', plain(r.remark)],
         // Only a cancelled sign-up says its state here; the list shows the others.
         bookingState(r.state) === -2 ? ['状态：', stateTag(r.state, false)] : null,
-      ])}
+      ])}${signUpCalendar(ctx, r)}
       ${cancelBar(ctx, r, () => void cancelOwn(ctx, 'activity', r, shown))}`,
   };
 });
