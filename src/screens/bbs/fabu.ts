@@ -60,7 +60,7 @@ export default screen((ctx) => {
     },
     view: () =>
       html`<div class="bbs-write bbs-write--post">
-        <header class="page-header">
+        <header class="page-header" data-header>
           <button class="page-header__back" aria-label="返回" @click=${leave}>${ctx.view.icon('chevron-left')}</button>
           <h1 class="page-header__title">发帖</h1>
           <span class="page-header__right"></span>

@@ -56,7 +56,7 @@ export default screen((ctx) => {
     },
     view: () =>
       html`<div class="bbs-write">
-        <header class="page-header">
+        <header class="page-header" data-header>
           <button class="page-header__back" aria-label="返回" @click=${close}>${ctx.view.icon('chevron-left')}</button>
           <h1 class="page-header__title">${ppid === '' ? '评论' : '回复'}</h1>
           <button class="page-header__right bbs-write__send" @click=${send}>发送</button>
