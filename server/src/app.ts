@@ -31,6 +31,7 @@ import systemRoutes from './routes/system/index.js';
 import userRoutes from './routes/user/index.js';
 import type { Deps } from './services/deps.js';
 import { moveLicencesOutOfPublic } from './services/licences.js';
+import { PassSigner } from './services/passes.js';
 import { ListRenderer } from './services/render.js';
 
 export interface AppOptions {
@@ -72,6 +73,7 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     lists: new ListRenderer(repos, (stored) => uploads.small(stored)),
     uploads,
     licences: new LicenceSigner(config.dataDir),
+    passes: new PassSigner(config.dataDir),
     sender,
     hub: new PushHub(),
   };

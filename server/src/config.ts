@@ -26,6 +26,8 @@ export interface Config {
   appVersion: string;
   androidFile: string;
   servicePhone: string;
+  /** The park's name, for calendar entries and passes. */
+  parkName: string;
 }
 
 /** The committed .env, then the environment on top of it. */
@@ -88,6 +90,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     appVersion: s.PARK_APP_VERSION ?? '',
     androidFile: s.PARK_ANDROID_FILE ?? '',
     servicePhone: s.PARK_SERVICE_PHONE ?? '',
+    parkName: s.PARK_NAME && s.PARK_NAME.trim() !== '' ? s.PARK_NAME.trim() : 'Quorvale 园区',
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.scryptN))) throw new Error('PARK_SCRYPT_N must be a power of two');

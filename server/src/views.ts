@@ -173,6 +173,18 @@ export function bookingRecord(o: string, b: BookingRow, licences: LicenceAddress
   return record;
 }
 
+/** Signs the gate's address of a visitor pass. */
+export interface PassAddresses {
+  address(origin: string, id: number): string;
+}
+
+/** A booking as its owner sees it: an accepted visit carries the address of its pass. */
+export function ownBookingRecord(o: string, b: BookingRow, licences: LicenceAddresses, passes: PassAddresses) {
+  const record = bookingRecord(o, b, licences);
+  if (b.kind === 'laifang' && b.state === 1) record.pass = passes.address(o, b.id);
+  return record;
+}
+
 export const signUpRecord = (s: SignUpRow) => ({
   id: s.id,
   hid: s.activity_id,

@@ -14,6 +14,7 @@ const catalogue: Record<string, string> = {
   setUser: 'Person/setUser.html',
   msg: 'Person/msg.html',
   msgUnread: 'Person/msgUnread.html',
+  features: 'System/features.html',
   msgRead: 'Person/msgRead.html',
   suggest: 'Person/suggest.html',
   getVersion: 'System/info.html',
@@ -74,7 +75,7 @@ describe('endpoint catalogue', () => {
     expect(shareurl()).toBe('https://park.example/public/share/zixunxq.html');
     const table = geturllink();
     expect(Object.keys(table).sort()).toEqual(Object.keys(catalogue).sort());
-    expect(Object.keys(table)).toHaveLength(40);
+    expect(Object.keys(table)).toHaveLength(Object.keys(catalogue).length);
     for (const [name, path] of Object.entries(catalogue))
       expect(table[name as keyof typeof table]).toBe(baselingk() + path);
   });

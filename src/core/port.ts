@@ -17,6 +17,7 @@ const paths = {
   msgRead: 'Person/msgRead.html',
   suggest: 'Person/suggest.html',
   getVersion: 'System/info.html',
+  features: 'System/features.html',
   banner: 'Index/banner.html',
   cases: 'Index/cases.html',
   article: 'Index/article',
@@ -87,6 +88,7 @@ const actsForUser: ReadonlySet<Endpoint> = new Set<Endpoint>([
 const readsOnly: ReadonlySet<Endpoint> = new Set<Endpoint>([
   'msg',
   'getVersion',
+  'features',
   'banner',
   'cases',
   'article',

@@ -240,6 +240,25 @@ export interface PushModule {
   appResumed(): void;
 }
 
+/** A picture the app drew, as an SVG document of its own size in CSS pixels. */
+export interface DrawnPicture {
+  /** The file's name, ending in ".png". */
+  name: string;
+  svg: string;
+  width: number;
+  height: number;
+}
+
+/** A file the app made, for the phone's app of its type (a calendar for "text/calendar"). */
+export interface MadeFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
+/** How handing a file over ended: the user may close the system's sheet without a choice. */
+export type FileOutcome = 'done' | 'cancelled' | 'failed';
+
 export interface NativeModules {
   /** A PNG from the camera (quality 90, no editing); its local path, or the empty text. */
   camera(): Promise<string>;
@@ -257,6 +276,10 @@ export interface NativeModules {
    * build. Absent in a container that installs packages. */
   reloadApp?(): Promise<void>;
   dial(tel: string): void;
+  /** Saves a drawn picture to the phone's album as PNG. Absent where the container cannot. */
+  savePicture?(picture: DrawnPicture): Promise<FileOutcome>;
+  /** Opens a made file with the phone's app for its type. Absent where the container cannot. */
+  openFile?(file: MadeFile): Promise<FileOutcome>;
   push: PushModule;
   wx: ShareModule;
   weibo: ShareModule;

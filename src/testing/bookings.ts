@@ -1,12 +1,17 @@
 // Booting logged in with the home tab answered and out of the records, for the booking screens.
-import type { MemoryContainer } from '../platform/memory';
+import type { MemoryContainer, MemoryOptions } from '../platform/memory';
 import { boot } from './boot';
 import { quietHome } from './forum';
 
 /** Logged in as `token`; `setup` runs once the home tab has loaded, with requests and
  * indicators counted from there. */
-export async function bookingApp(setup: (mc: MemoryContainer) => void = () => undefined, token = 'tok-1') {
+export async function bookingApp(
+  setup: (mc: MemoryContainer) => void = () => undefined,
+  token = 'tok-1',
+  options: MemoryOptions = {},
+) {
   const booted = await boot({
+    ...options,
     setup: (m) => {
       m.loggedIn(token);
       quietHome(m);

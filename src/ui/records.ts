@@ -3,11 +3,14 @@
 import { html, type TemplateResult } from 'lit-html';
 import { bookingState, handledKind, reviewKinds, stateLabel, urgencyLabel, type ReviewKind } from '../core/bookings';
 import { screen, type ScreenContext, type ScreenDefinition } from '../core/context';
+import { features } from '../core/features';
 import { arrdata_chid } from '../core/lookup';
 import { load } from '../core/outcome';
 import { unpagedList, type Rec } from '../core/paging';
 import type { LocalStore } from '../core/store';
 import { plain } from './articles';
+import { bookingCalendar } from './calendar';
+import { passCard } from './pass';
 import './booking.css';
 
 /** A hand-over record from the store, or an empty one. */
@@ -329,8 +332,11 @@ export function recordDetail(role: RecordsRole): ScreenDefinition {
         kind = reviewKind(kindCode);
         r = storedRecord(ctx.store, 'sqxq');
         ctx.render();
+        void features(ctx).then(() => ctx.render());
       },
-      view: () => html`${kind ? kindDetail(ctx, kind, r, role.review || kind !== 'meeting') : null} ${bar()}`,
+      view: () =>
+        html`${kind ? kindDetail(ctx, kind, r, role.review || kind !== 'meeting') : null}
+        ${role.review ? null : [passCard(ctx, kindCode, r), bookingCalendar(ctx, kindCode, r)]} ${bar()}`,
     };
   });
 }

@@ -1,4 +1,6 @@
-import { hash, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 const hex = (algo: 'sha1' | 'md5', text: string) => hash(algo, text, 'hex');
 
@@ -17,4 +19,31 @@ export function signatureMatches(fields: Record<string, string>, suffix: string)
   const given = fields.signature;
   if (typeof given !== 'string' || !/^[0-9a-f]{32}$/.test(given)) return false;
   return timingSafeEqual(Buffer.from(sign(fields, suffix)), Buffer.from(given));
+}
+
+/** A key of 32 random bytes kept in the data folder, readable by its owner only; made on first use. */
+function dataKey(dataDir: string, file: string): Buffer {
+  const at = path.join(dataDir, file);
+  if (existsSync(at)) return Buffer.from(readFileSync(at, 'utf8').trim(), 'hex');
+  const key = randomBytes(32);
+  writeFileSync(at, key.toString('hex'), { mode: 0o600 });
+  return key;
+}
+
+/** Signs the addresses this server hands out: HMAC-SHA256 in hex, one key per kind of address. */
+export class AddressSigner {
+  private readonly key: Buffer;
+  constructor(dataDir: string, keyFile: string) {
+    this.key = dataKey(dataDir, keyFile);
+  }
+
+  mac(text: string): string {
+    return createHmac('sha256', this.key).update(text).digest('hex');
+  }
+
+  /** Compared in constant time; anything but 64 lower-case hex digits is no signature. */
+  matches(text: string, sig: unknown): boolean {
+    if (typeof sig !== 'string' || !/^[0-9a-f]{64}$/.test(sig)) return false;
+    return timingSafeEqual(Buffer.from(this.mac(text)), Buffer.from(sig));
+  }
 }

@@ -1,8 +1,8 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../envelope.js';
+import { AddressSigner } from '../lib/signing.js';
 import type { UploadStore } from './uploads.js';
 
 /** How long a handed-out licence address works. */
@@ -10,27 +10,18 @@ export const LICENCE_TTL = 24 * 3600;
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
-/** The key that signs licence addresses, kept in the data folder, readable by its owner only. */
-function licenceKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, 'licence.secret');
-  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-  const key = randomBytes(32);
-  writeFileSync(file, key.toString('hex'), { mode: 0o600 });
-  return key;
-}
-
 /**
  * Business-licence pictures are not public: they are served only through addresses this server
  * signed, each good for LICENCE_TTL seconds.
  */
 export class LicenceSigner {
-  private readonly key: Buffer;
+  private readonly signer: AddressSigner;
   constructor(dataDir: string) {
-    this.key = licenceKey(dataDir);
+    this.signer = new AddressSigner(dataDir, 'licence.secret');
   }
 
   private mac(stored: string, expires: number): string {
-    return createHmac('sha256', this.key).update(`${stored}\n${expires}`).digest('hex');
+    return this.signer.mac(`${stored}\n${expires}`);
   }
 
   /** The absolute, signed address of a stored licence picture; other addresses stay as they are. */
@@ -42,8 +33,8 @@ export class LicenceSigner {
 
   valid(stored: string, expires: unknown, sig: unknown, now: number): boolean {
     if (typeof expires !== 'string' || !/^\d{10}$/.test(expires) || typeof sig !== 'string') return false;
-    if (Number(expires) < now || !/^[0-9a-f]{64}$/.test(sig)) return false;
-    return timingSafeEqual(Buffer.from(this.mac(stored, Number(expires))), Buffer.from(sig));
+    if (Number(expires) < now) return false;
+    return this.signer.matches(`${stored}\n${expires}`, sig);
   }
 }
 

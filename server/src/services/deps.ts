@@ -4,6 +4,7 @@ import type { CodeSender } from '../lib/sender.js';
 import type { LicenceSigner } from '../plugins/licences.js';
 import type { UploadStore } from '../plugins/uploads.js';
 import type { Repositories } from '../repositories/index.js';
+import type { PassSigner } from './passes.js';
 import type { ListRenderer } from './render.js';
 
 export interface Deps {
@@ -11,6 +12,7 @@ export interface Deps {
   repos: Repositories;
   uploads: UploadStore;
   licences: LicenceSigner;
+  passes: PassSigner;
   sender: CodeSender;
   hub: PushHub;
   lists: ListRenderer;

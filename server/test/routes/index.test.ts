@@ -91,6 +91,13 @@ describe('park content', () => {
       androidFile: '',
     });
   });
+
+  it('names the additions it offers and the park', async () => {
+    expect((await call(s.app, 'System/features.html')).data).toEqual({
+      features: ['cancel', 'reason', 'pass', 'calendar'],
+      parkName: expect.stringMatching(/\S/),
+    });
+  });
 });
 
 describe('search', () => {

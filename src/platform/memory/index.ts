@@ -9,6 +9,8 @@ import type {
   Clock,
   Container,
   ContainerContext,
+  DrawnPicture,
+  FileOutcome,
   FrameGroup,
   GroupPlacement,
   GroupSpec,
@@ -16,6 +18,7 @@ import type {
   HttpResult,
   LinkSharing,
   ListOptions,
+  MadeFile,
   MountSpec,
   NoticeClicked,
   RichProfile,
@@ -194,6 +197,10 @@ export interface MemoryOptions {
   webApp?: boolean;
   /** What a download ends in (1 done, 2 failed). */
   downloadState?: 1 | 2;
+  /** The container saves no pictures and opens no files. */
+  noFileCalls?: boolean;
+  /** How saving a picture or opening a file ends. */
+  fileOutcome?: FileOutcome;
 }
 
 function emptyHandlers(): FrameHandlers {
@@ -227,6 +234,9 @@ export class MemoryContainer implements Container {
   /** Links handed to the system share sheet. */
   readonly sheetShares: SharedLink[] = [];
   readonly dialled: string[] = [];
+  /** Pictures saved to the album, and files opened, in order. */
+  readonly savedPictures: DrawnPicture[] = [];
+  readonly openedFiles: MadeFile[] = [];
   readonly viewerOpened: Array<{ pictures: readonly string[]; index: number }> = [];
   readonly pushLog: string[] = [];
   readonly kvData = new Map<string, string>();
@@ -252,6 +262,7 @@ export class MemoryContainer implements Container {
     this.cameraQueue = [...(options.camera ?? [])];
     this.pictureQueue = (options.pictures ?? []).map((p) => [...p]);
     if (options.webApp) this.native.reloadApp = async () => void this.pushLog.push('reload');
+    if (options.noFileCalls) this.native.savePicture = this.native.openFile = undefined;
   }
 
   // --- the backend -----------------------------------------------------------------------
@@ -476,6 +487,14 @@ export class MemoryContainer implements Container {
     // Set when the container runs as a web page.
     reloadApp: undefined as undefined | (() => Promise<void>),
     dial: (tel: string) => void this.dialled.push(tel),
+    savePicture: (async (picture: DrawnPicture) => {
+      this.savedPictures.push(picture);
+      return this.options.fileOutcome ?? 'done';
+    }) as undefined | ((picture: DrawnPicture) => Promise<FileOutcome>),
+    openFile: (async (file: MadeFile) => {
+      this.openedFiles.push(file);
+      return this.options.fileOutcome ?? 'done';
+    }) as undefined | ((file: MadeFile) => Promise<FileOutcome>),
     push: {
       start: () => void this.pushLog.push('start'),
       bind: (alias: string, tags: readonly string[]) => void this.pushLog.push(`bind:${alias}:${tags.join(',')}`),

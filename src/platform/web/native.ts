@@ -1,5 +1,6 @@
 import type { LinkSharing, NativeModules, PickedPicture, PushModule, ShareModule } from '../container';
-import { baseName, fileUrl, getFile, LOCAL_PREFIX, putFile } from './blobs';
+import { baseName, downloadBlob, fileUrl, getFile, LOCAL_PREFIX, putFile } from './blobs';
+import { openFile, savePicture } from './files';
 import { uuid } from './ids';
 
 /** Opens the system file chooser; resolves with the chosen files, or none when cancelled. */
@@ -155,15 +156,7 @@ export function createNative(push: PushModule): NativeModules {
     install(path) {
       const blob = downloads.get(path) ?? getFile(path);
       if (!blob) return;
-      const url = URL.createObjectURL(blob);
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = baseName(path);
-      a.hidden = true;
-      document.body.append(a);
-      a.click();
-      a.remove();
-      window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      downloadBlob(blob, baseName(path));
     },
 
     async reloadApp() {
@@ -191,6 +184,8 @@ export function createNative(push: PushModule): NativeModules {
       a.remove();
     },
 
+    savePicture,
+    openFile,
     push,
     wx: notInstalled,
     weibo: notInstalled,

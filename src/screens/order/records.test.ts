@@ -207,7 +207,8 @@ describe('my bookings', () => {
     expect(mc.queryAll('mysqxq', '.record-detail__picture img').map((i) => i.getAttribute('src'))).toEqual(
       kind === 'apply' ? record.license : [],
     );
-    expect(mc.requests).toEqual([]);
+    // Nothing of its own: at most the app's one question of what the backend offers.
+    expect(mc.requests.filter((r) => r.path !== 'System/features.html')).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@ import { hash } from '../../services/auth.js';
 import { decideBooking, REVIEW_KINDS } from '../../services/bookings.js';
 import { consumeCode } from '../../services/codes.js';
 import type { Deps } from '../../services/deps.js';
-import { bookingRecord, messageRecord, signUpRecord, userRecord } from '../../views.js';
+import { bookingRecord, messageRecord, ownBookingRecord, signUpRecord, userRecord } from '../../views.js';
 
 const reviewKind = (type: string | undefined): string => {
   if (type === undefined || type === '') refuse('请选择预约类型');
@@ -69,7 +69,9 @@ export default function personRoutes(api: Api, deps: Deps): void {
 
   api.user('Person/yuyue.html', ({ fields, user, origin }) =>
     ok(
-      bookings.ofUser(user.id, reviewKind(fields.type)).map((b) => bookingRecord(origin, b, deps.licences)),
+      bookings
+        .ofUser(user.id, reviewKind(fields.type))
+        .map((b) => ownBookingRecord(origin, b, deps.licences, deps.passes)),
       '',
     ),
   );

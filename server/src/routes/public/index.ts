@@ -6,6 +6,7 @@ import { originOf } from '../../plugins/api.js';
 import { picture } from '../../views.js';
 import { displayTime } from '../../lib/time.js';
 import panoramaRoutes from './panorama.js';
+import passRoutes from './pass.js';
 
 const CHANNELS: Record<string, string> = {
   zixun: '资讯动态',
@@ -61,6 +62,7 @@ ${time}
 
 export default function publicRoutes(app: FastifyInstance, deps: Deps): void {
   panoramaRoutes(app);
+  passRoutes(app, deps);
   app.get<{ Querystring: Record<string, unknown> }>('/public/share/zixunxq.html', async (request, reply) => {
     const { id, type } = request.query;
     const kind = typeof type === 'string' && type in CHANNELS ? type : null;

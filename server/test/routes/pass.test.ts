@@ -1,0 +1,128 @@
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, login, MANAGER, startServer, type TestServer } from '../helpers/server.js';
+
+let s: TestServer;
+let tenant: string;
+let manager: string;
+beforeAll(async () => {
+  s = await startServer();
+  tenant = await login(s.app);
+  manager = await login(s.app, MANAGER);
+});
+afterAll(() => s.close());
+
+const VISIT = { company: '蓝湾<数据>', num: '3', name: '张伟 总监、李娜', mobile: '13911112222', remark: '' };
+
+/** Files a visit as the tenant and answers its id, decided by the manager when `state` is given. */
+async function visit(state?: 1 | -1): Promise<number> {
+  expect((await call(s.app, 'Order/add.html', { userAccessToken: tenant, type: 'laifang', ...VISIT })).status).toBe(1);
+  const mine = await call(s.app, 'Person/yuyue.html', { userAccessToken: tenant, type: 'laifang' });
+  const id = mine.data[0].id as number;
+  if (state !== undefined) {
+    const decided = await call(s.app, 'Person/doManage.html', {
+      userAccessToken: manager,
+      type: 'laifang',
+      id: String(id),
+      state: String(state),
+    });
+    expect(decided.status).toBe(1);
+  }
+  return id;
+}
+
+async function ownRecord(id: number) {
+  const mine = await call(s.app, 'Person/yuyue.html', { userAccessToken: tenant, type: 'laifang' });
+  return (mine.data as Array<Record<string, unknown>>).find((r) => r.id === id)!;
+}
+
+const open = (url: string) => s.app.inject({ method: 'GET', url, headers: { host: 'park.test:8080' } });
+
+describe('visitor passes', () => {
+  it("an accepted visit's own record carries an address signed with the data folder's key; the managers' list does not", async () => {
+    const waiting = await visit();
+    expect(await ownRecord(waiting)).not.toHaveProperty('pass');
+    const id = await visit(1);
+    const { pass } = await ownRecord(id);
+    const key = Buffer.from(readFileSync(path.join(s.dataDir, 'pass.secret'), 'utf8').trim(), 'hex');
+    const sig = createHmac('sha256', key).update(String(id)).digest('hex');
+    expect(pass).toBe(`http://park.test:8080/public/pass/${id}?sig=${sig}`);
+    const managed = await call(s.app, 'Person/manage.html', { userAccessToken: manager, type: 'laifang' });
+    expect(managed.data.every((r: Record<string, unknown>) => !('pass' in r))).toBe(true);
+  });
+
+  it('the page of a good address says 有效 with the company, the visitors and the day, under a policy without inline code', async () => {
+    const id = await visit(1);
+    const { pass, addTime } = await ownRecord(id);
+    const res = await open(new URL(pass as string).pathname + new URL(pass as string).search);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('data-verdict="valid">有效<');
+    expect(res.body).toContain('蓝湾&lt;数据&gt;');
+    expect(res.body).toContain('张伟 总监、李娜');
+    expect(res.body).toContain('3 人');
+    expect(res.body).toContain(`<dt>来访日期</dt><dd>${String(addTime).slice(0, 10)}</dd>`);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).not.toContain('unsafe-inline');
+    expect(res.body).not.toMatch(/<script|style=|<style/);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    const css = await open('/public/pass/pass.css');
+    expect(css.statusCode).toBe(200);
+    expect(css.headers['content-type']).toMatch(/^text\/css/);
+  });
+
+  it.each([
+    ['another id with the same sig', (id: number, sig: string) => `/public/pass/${id + 1}?sig=${sig}`],
+    ['a leading zero', (id: number, sig: string) => `/public/pass/0${id}?sig=${sig}`],
+    ['one digit of the sig changed', (id: number, sig: string) => `/public/pass/${id}?sig=${flip(sig)}`],
+    ['an upper-case sig', (id: number, sig: string) => `/public/pass/${id}?sig=${sig.toUpperCase()}`],
+    ['a shortened sig', (id: number, sig: string) => `/public/pass/${id}?sig=${sig.slice(2)}`],
+    ['no sig', (id: number) => `/public/pass/${id}`],
+    ['two sigs', (id: number, sig: string) => `/public/pass/${id}?sig=${sig}&sig=${sig}`],
+    ['a word for an id', (_id: number, sig: string) => `/public/pass/abc?sig=${sig}`],
+  ])('%s is 无效 and shows nothing of the visit', async (_, alter) => {
+    const id = await visit(1);
+    const sig = new URL((await ownRecord(id)).pass as string).searchParams.get('sig')!;
+    const res = await open(alter(id, sig));
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('data-verdict="invalid">无效<');
+    expect(res.body).not.toContain('蓝湾');
+    expect(res.body).not.toContain('张伟');
+  });
+
+  it.each([
+    ['refused', -1 as const],
+    ['still waiting', undefined],
+  ])('a correctly signed address of a %s visit is 无效', async (_, state) => {
+    const id = await visit(state);
+    const res = await open(`/public/pass/${id}?sig=${sig(id)}`);
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('无效');
+    expect(res.body).not.toContain('蓝湾');
+  });
+
+  it('a signed address of another kind of booking is 无效', async () => {
+    const r = await call(s.app, 'Order/add.html', {
+      userAccessToken: tenant,
+      type: 'other',
+      name: '门禁卡',
+      content: '两张',
+      remark: '',
+    });
+    expect(r.status).toBe(1);
+    const [other] = (await call(s.app, 'Person/yuyue.html', { userAccessToken: tenant, type: 'other' })).data;
+    await call(s.app, 'Person/doManage.html', {
+      userAccessToken: manager,
+      type: 'other',
+      id: String(other.id),
+      state: '1',
+    });
+    expect((await open(`/public/pass/${other.id}?sig=${sig(other.id)}`)).statusCode).toBe(403);
+  });
+});
+
+const flip = (hex: string) => (hex[0] === '0' ? '1' : '0') + hex.slice(1);
+const sig = (id: number) => new URL(s.app.deps.passes.address('http://x/', id)).searchParams.get('sig')!;
