@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { loginThroughGate, PHONE_CONTEXT, type Journey } from '../harness';
 
 const badges = (page: Page) => page.locator('[data-window=index] [data-unread]');
@@ -37,6 +37,12 @@ async function withoutReadState(context: BrowserContext, answer: 'refusal' | 'pa
     for (const m of body.data ?? []) delete m.isRead;
     await route.fulfill({ response: res, body: JSON.stringify(body) });
   });
+}
+
+/** What the bar must leave free starts at or below its bottom edge. */
+async function below(content: Locator, bar: { y: number; height: number }) {
+  const box = await content.boundingBox();
+  assert.ok(box && box.y >= bar.y + bar.height - 0.5, `covered by the bar: ${box?.y} < ${bar.y + bar.height}`);
 }
 
 export const journeys = [
@@ -104,7 +110,17 @@ export const journeys = [
       const header = await page.locator('[data-window=index] [data-header]').boundingBox();
       const placed = await bar.boundingBox();
       assert.ok(header && placed && Math.abs(placed.y - (header.y + header.height)) <= 1, 'under the header');
+      await below(page.locator('[data-frame=frame3] .mycenter'), placed!);
       await j.shot(page, 'extras-offline-mycenter');
+      // The home tab has no header of the main window: the bar is at the top, its search field below.
+      await page.locator('.tabbar__item', { hasText: '园区' }).click();
+      const search = page.locator('[data-frame=frame0] .home__search');
+      const top = await bar.boundingBox();
+      assert.ok(top && top.y <= 1, 'at the top of the home tab');
+      await below(search, top);
+      await search.click({ trial: true });
+      await j.shot(page, 'extras-offline-home');
+      await page.locator('.tabbar__item', { hasText: '我的' }).click();
 
       // A window opened meanwhile has it too, under its own header.
       await page.locator('.main-header__actions button[aria-label=设置]').click();
@@ -117,6 +133,8 @@ export const journeys = [
       const feedback = page.locator('[data-frame=yijian]');
       await feedback.locator('textarea').fill('离线时提交');
       await feedback.locator('input[name=mobile]').fill('13800000001');
+      // Typing scrolls nothing under the bar: the page leaves it its room.
+      await below(feedback.locator('.feedback__heading').first(), under!);
       const started = Date.now();
       await feedback.locator('button', { hasText: '提交' }).click();
       await page.locator('.qv-toast', { hasText: '网络不可用' }).waitFor({ timeout: 2000 });

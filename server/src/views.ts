@@ -97,6 +97,7 @@ export const messageRecord = (m: MessageRow) => ({
   addTime: displayTime(m.add_time),
   content: m.content,
   ...(m.is_read === undefined ? {} : { isRead: m.is_read ? 1 : 0 }),
+  ...(m.booking_kind && m.booking_id ? { bookingType: m.booking_kind, bookingId: m.booking_id } : {}),
 });
 
 /** The fields each kind's form sent, under the names the form used. */
@@ -163,6 +164,7 @@ export function bookingRecord(o: string, b: BookingRow, licences: LicenceAddress
     state: b.state,
     addTime: displayTime(b.add_time),
     userid: b.user_id,
+    reason: b.reason,
   };
   for (const [out, col] of BOOKING_VIEW[b.kind] ?? []) record[out] = b[col];
   if (b.kind === 'property') record.jinji = Number(b.jinji);

@@ -34,21 +34,25 @@ export function handledKind(kind: unknown): boolean {
   return kind === 'property' || kind === 'complain';
 }
 
-export type StateTone = 'waiting' | 'accepted' | 'refused';
+export type StateTone = 'waiting' | 'accepted' | 'refused' | 'cancelled';
 
 export interface StateLabel {
   text: string;
   tone: StateTone;
 }
 
-/** The state as `state` says it: 0, 1 or -1, a number or its digits; anything else is none. */
-export function bookingState(value: unknown): 0 | 1 | -1 | undefined {
+export type BookingState = 0 | 1 | -1 | -2;
+
+/** The state as `state` says it: 0, 1, -1 or -2 (withdrawn by its owner), a number or its
+ * digits; anything else is none. */
+export function bookingState(value: unknown): BookingState | undefined {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
-  return text === '0' ? 0 : text === '1' ? 1 : text === '-1' ? -1 : undefined;
+  return text === '0' ? 0 : text === '1' ? 1 : text === '-1' ? -1 : text === '-2' ? -2 : undefined;
 }
 
 /** The label of a state: lists of repairs and complaints say "待处理"/"已处理", everything else
- * "待审核"/"已通过"/"未通过". A handled refusal is drawn like an acceptance. */
+ * "待审核"/"已通过"/"未通过". A handled refusal is drawn like an acceptance; a cancelled booking
+ * reads "已取消" everywhere. */
 export function stateLabel(state: unknown, handled = false): StateLabel | undefined {
   switch (bookingState(state)) {
     case 0:
@@ -57,6 +61,8 @@ export function stateLabel(state: unknown, handled = false): StateLabel | undefi
       return { text: handled ? '已处理' : '已通过', tone: 'accepted' };
     case -1:
       return handled ? { text: '已处理', tone: 'accepted' } : { text: '未通过', tone: 'refused' };
+    case -2:
+      return { text: '已取消', tone: 'cancelled' };
     default:
       return undefined;
   }

@@ -30,6 +30,7 @@ const catalogue: Record<string, string> = {
   yuyue: 'Person/yuyue.html',
   manage: 'Person/manage.html',
   doManage: 'Person/doManage.html',
+  cancel: 'Person/cancel.html',
   bbsIndex: 'Bbs/index.html',
   search: 'Bbs/search.html',
   star: 'Bbs/star.html',

@@ -1,5 +1,6 @@
 // What the app keeps on the phone: the key-value `LocalStore` and the one-line token file.
 import type { KeyValueBackend, PrivateFiles } from '../platform/container';
+import { forgetDrafts } from './drafts';
 
 export interface LocalStore {
   /** The value as written; nothing for a key never written, cleared, or not decodable. */
@@ -95,10 +96,11 @@ export function storeLogin(store: LocalStore, tokenFile: TokenFile, data: LoginD
   tokenFile.write(token);
 }
 
-/** After the backend accepted a logout; `user`, `userid` and every cache stay. */
+/** After the backend accepted a logout; `user`, `userid` and every cache stay, unsent drafts go. */
 export function storeLogout(store: LocalStore, tokenFile: TokenFile): void {
   tokenFile.write('');
   store.set('userAccessToken', '');
+  forgetDrafts(store);
 }
 
 /** After a password recovery: only the access token changes. */

@@ -125,6 +125,15 @@ export interface FrameGroup {
   setPlacement(placement: GroupPlacement): void;
 }
 
+export interface PromptOptions {
+  title?: string;
+  message?: string;
+  placeholder?: string;
+  maxLength?: number;
+  ok?: string;
+  cancel?: string;
+}
+
 export interface ToastKit {
   /** One centred text that closes by itself after exactly `seconds`. */
   toast(text: string, seconds: number): void;
@@ -132,6 +141,9 @@ export interface ToastKit {
   loading(options: { dismissible: boolean }): () => void;
   /** Two-button confirmation; true for the confirming button. */
   confirm(options: { title?: string; message: string; ok?: string; cancel?: string }): Promise<boolean>;
+  /** The confirmation with a text box: the text typed when confirmed, null when cancelled. The box
+   * takes at most `maxLength` characters where the container can hold it to that. */
+  prompt(options: PromptOptions): Promise<string | null>;
   /** Plain alert that the user dismisses. */
   alert(message: string, title?: string): Promise<void>;
   /** 1-based index of the tapped button; 0 when cancelled. */

@@ -2,8 +2,9 @@
 // tab bar; it also wires the push service.
 import { html } from 'lit-html';
 import { screen } from '../core/context';
+import { bookingLink, freshOwnRecord, ownList } from '../core/ownBookings';
 import { panduan } from '../core/store';
-import { askUnread, forgetUnread, knownUnread, noticeArrived, UNREAD_EVENT } from '../core/unread';
+import { askUnread, forgetUnread, knownUnread, markRead, noticeArrived, UNREAD_EVENT } from '../core/unread';
 import type { FrameGroup } from '../platform/container';
 import { tabs } from './catalogue';
 
@@ -42,10 +43,25 @@ export default screen((ctx) => {
     ctx.render();
   };
 
-  const openMessage = (extra: unknown) => {
-    ctx.store.set('xiaoxiinfordata', messageOf(extra));
-    push.setBadge(0);
+  const openMessage = (message: unknown) => {
+    ctx.store.set('xiaoxiinfordata', message);
     ctx.nav.open('myxxxqhead');
+  };
+
+  // A notice about one of the user's bookings opens that booking as the server has it now; without
+  // a login, or when it cannot be fetched, the message itself opens.
+  const openPushed = async (extra: unknown) => {
+    const message = messageOf(extra);
+    push.setBadge(0);
+    const link = bookingLink(message);
+    const record =
+      link && panduan(ctx.tokenFile) ? await freshOwnRecord(ctx, link.kind, link.id, { indicator: true }) : undefined;
+    const own = link && ownList(link.kind);
+    if (!link || !record || !own) return openMessage(message);
+    if (link.kind !== 'activity') ctx.store.set('leixing', link.kind);
+    ctx.store.set(own.record, record);
+    ctx.nav.open(own.window);
+    void markRead(ctx, (message as Record<string, unknown>).id);
   };
 
   const headerItem = (index: number) => {
@@ -96,10 +112,10 @@ export default screen((ctx) => {
 
       push.setBadge(0);
       ctx.frame.onAppIntent((intent) => {
-        if (intent.appParam) openMessage(intent.appParam.extra);
+        if (intent.appParam) void openPushed(intent.appParam.extra);
       });
       ctx.frame.onNoticeClicked((notice) => {
-        if (notice.value) openMessage(notice.value.extra);
+        if (notice.value) void openPushed(notice.value.extra);
       });
       ctx.frame.onPause(() => push.appPaused());
       ctx.frame.onResume(() => {

@@ -3,9 +3,10 @@
 import { html, type TemplateResult } from 'lit-html';
 import { bookingState, handledKind, reviewKinds, stateLabel, urgencyLabel, type ReviewKind } from '../core/bookings';
 import { screen, type ScreenContext, type ScreenDefinition } from '../core/context';
-import { features } from '../core/features';
+import { features, knownFeatures } from '../core/features';
 import { arrdata_chid } from '../core/lookup';
 import { load } from '../core/outcome';
+import { BOOKING_CHANGED, cancelOwn } from '../core/ownBookings';
 import { unpagedList, type Rec } from '../core/paging';
 import type { LocalStore } from '../core/store';
 import { plain } from './articles';
@@ -171,8 +172,28 @@ function kindDetail(ctx: Ctx, kind: ReviewKind, r: Rec, withState: boolean): Tem
     return plain(r[field]);
   };
   // Every kind's detail says 待审核/已通过/未通过; the user's meeting room detail has no state line.
-  const state = withState ? (['状态：', stateTag(r.state, false)] as const) : null;
-  return detailLines([...detailFields[kind].map(([label, field]) => [label, value(field)] as const), state]);
+  const state = withState || bookingState(r.state) === -2 ? (['状态：', stateTag(r.state, false)] as const) : null;
+  return detailLines([
+    ...detailFields[kind].map(([label, field]) => [label, value(field)] as const),
+    state,
+    refusalLine(r),
+  ]);
+}
+
+/** "未通过原因：…" under a refusal that came with a reason. */
+export function refusalLine(r: Rec): DetailLine {
+  const reason = plain(r.reason).trim();
+  return bookingState(r.state) === -1 && reason !== '' ? ['未通过原因：', reason] : null;
+}
+
+/** The owner's "取消预约" at the bottom of a waiting booking, where the backend offers it. */
+export function cancelBar(ctx: Pick<ScreenContext, 'store'>, r: Rec, cancel: () => void): TemplateResult | null {
+  return bookingState(r.state) === 0 && knownFeatures(ctx.store).has('cancel')
+    ? html`<div class="bottom-bar-space"></div>
+        <div class="bottom-bar">
+          <button type="button" class="u-button record__cancel" @click=${cancel}>取消预约</button>
+        </div>`
+    : null;
 }
 
 /** Picks a kind for a records list: stores it under `leixing` and opens `window`. */
@@ -222,15 +243,30 @@ function listDecisions(kind: ReviewKind): ReadonlyArray<readonly [label: string,
       ];
 }
 
-/** Sends one decision; the indicator may be closed by a tap. A refusal is silent. */
-function decide(
-  ctx: Pick<ScreenContext, 'api' | 'ui'>,
+const REASON_MAX = 200;
+
+/** Sends one decision; the indicator may be closed by a tap. A refusal is silent. Where the backend
+ * keeps reasons, "不同意" first asks for one, which may stay empty. */
+async function decide(
+  ctx: Pick<ScreenContext, 'api' | 'ui' | 'store'>,
   kind: string,
   id: unknown,
   state: 1 | -1,
-  accepted: () => void,
-): void {
-  void load(ctx, 'doManage', { type: kind, id: plain(id), state }, { indicator: true, onAccepted: accepted });
+  accepted: (reason: string) => void,
+): Promise<void> {
+  let reason = '';
+  if (state === -1 && knownFeatures(ctx.store).has('reason')) {
+    const typed = await ctx.ui.prompt({
+      title: '不同意原因',
+      placeholder: '选填，将告知申请人',
+      maxLength: REASON_MAX,
+    });
+    if (typed === null) return;
+    reason = typed.trim();
+    if ([...reason].length > REASON_MAX) return ctx.ui.toast(`原因不能超过${REASON_MAX}字`, 2);
+  }
+  const fields = { type: kind, id: plain(id), state, ...(reason === '' ? {} : { reason }) };
+  await load(ctx, 'doManage', fields, { indicator: true, onAccepted: () => accepted(reason) });
 }
 
 /** The bookings of the kind under `leixing`, whole in one answer. */
@@ -263,7 +299,7 @@ export function recordList(role: RecordsRole): ScreenDefinition {
                 html`<button
                   type="button"
                   class="record__button ${state === 1 ? 'record__button--yes' : ''}"
-                  @click=${() => decide(ctx, kindCode, r.id, state, () => list.reload())}
+                  @click=${() => void decide(ctx, kindCode, r.id, state, () => list.reload())}
                 >
                   ${label}
                 </button>`,
@@ -274,6 +310,8 @@ export function recordList(role: RecordsRole): ScreenDefinition {
     return {
       ready() {
         list.start();
+        void features(ctx).then(() => ctx.render());
+        if (!role.review) ctx.events.on(BOOKING_CHANGED, () => list.reload());
         if (role.review) {
           // The first appearance is the opening itself, which has just asked.
           let opened = false;
@@ -300,8 +338,12 @@ export function recordDetail(role: RecordsRole): ScreenDefinition {
     let kindCode = '';
     let r: Rec = {};
 
-    const decided = (state: 1 | -1) => () => {
-      r = { ...r, state };
+    const decided = (state: 1 | -1) => (reason: string) => {
+      r = { ...r, state, reason };
+      ctx.render();
+    };
+    const shown = (now: Rec) => {
+      r = now;
       ctx.render();
     };
 
@@ -318,13 +360,15 @@ export function recordDetail(role: RecordsRole): ScreenDefinition {
                 html`<button
                   type="button"
                   class="record__button ${state === 1 ? 'record__button--yes' : ''}"
-                  @click=${() => decide(ctx, kindCode, ctx.store.get('idsqxiangq'), state, decided(state))}
+                  @click=${() => void decide(ctx, kindCode, ctx.store.get('idsqxiangq'), state, decided(state))}
                 >
                   ${label}
                 </button>`,
             )}
           </div>`
-        : null;
+        : role.review
+          ? null
+          : cancelBar(ctx, r, () => void cancelOwn(ctx, kindCode, r, shown));
 
     return {
       ready() {

@@ -4,6 +4,7 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { screen, type ScreenDefinition } from '../core/context';
+import { draft as draftOf, type Draft, type DraftFields } from '../core/drafts';
 import { arrdata_chid } from '../core/lookup';
 import { load, submit } from '../core/outcome';
 import { asList, type Rec } from '../core/paging';
@@ -34,6 +35,29 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
     const values: Record<string, string> = {};
     const pictures = pictureList(ctx);
     const choices = spec.fields.filter((f) => f.input === 'choice');
+    const texts = spec.fields.filter((f) => f.input !== 'choice' && f.input !== 'pictures');
+    let draft: Draft | undefined;
+
+    // Written as the user types, so a window closed in any way leaves it behind.
+    const keep = () => {
+      const typed: DraftFields = {};
+      for (const field of texts) typed[field.name] = values[field.name] ?? '';
+      const chosen: DraftFields = {};
+      for (const field of choices) chosen[field.name] = values[field.name] ?? '';
+      draft?.write(typed, chosen);
+    };
+
+    // Only what the form itself shows comes back; choices only as one of their own values.
+    const restore = () => {
+      const kept = draft?.read();
+      if (!kept) return;
+      for (const field of texts) if (kept[field.name] !== undefined) values[field.name] = kept[field.name];
+      for (const field of choices) {
+        const value = kept[field.name];
+        if (field.choices?.some(([, v]) => v === value)) values[field.name] = value;
+      }
+      for (const field of spec.fields) if (!shown(field)) values[field.name] = '';
+    };
 
     const shown = (field: FormField) => !field.shownWhen || values[field.shownWhen[0]] === field.shownWhen[1];
 
@@ -52,6 +76,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
         else if (field.reset) values[field.name] = field.initial ?? '';
       }
       pictures.clear();
+      draft?.clear();
       ctx.render();
     };
 
@@ -59,6 +84,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
       if (values[field.name] === choice) return;
       values[field.name] = choice;
       for (const other of spec.fields) if (!shown(other)) values[other.name] = '';
+      keep();
       ctx.render();
     };
 
@@ -111,7 +137,10 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
     };
 
     const input = (field: FormField) => {
-      const set = (e: Event) => (values[field.name] = (e.target as HTMLInputElement).value);
+      const set = (e: Event) => {
+        values[field.name] = (e.target as HTMLInputElement).value;
+        keep();
+      };
       if (field.input === 'multi')
         return html`<textarea
           class="form__text"
@@ -175,6 +204,12 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
       ready() {
         if (spec.banner) loadBanners(spec.banner);
         for (const field of choices) values[field.name] = field.initial ?? '';
+        // A sign-up's draft belongs to its activity: the store's values name what it is about.
+        const about = Object.values(spec.fromStore ?? {})
+          .map((key) => plain(ctx.store.get(key)))
+          .join(':');
+        draft = draftOf(ctx.store, ctx.name, about);
+        restore();
         token = tokenmake(ctx.clock.now());
         userAccessToken = plain(ctx.store.get('userAccessToken'));
         ctx.render();

@@ -22,7 +22,7 @@ export interface SearchBar {
  * keyboard's confirm key starts nothing: the field sits in no form. */
 export function searchHeader(ctx: Pick<ScreenContext, 'nav' | 'view'>, bar: SearchBar) {
   return html`
-    <header class="page-header search-head">
+    <header class="page-header search-head" data-header>
       <button class="page-header__back" aria-label="返回" @click=${() => ctx.nav.close()}>
         ${ctx.view.icon('chevron-left')}
       </button>

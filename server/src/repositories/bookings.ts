@@ -26,6 +26,8 @@ export interface BookingRow extends Record<BookingField, string> {
   license: string;
   activity_id: number | null;
   add_time: number;
+  /** The manager's reason for a refusal; empty when none was given. */
+  reason: string;
 }
 
 export interface SignUpRow extends BookingRow {
@@ -81,12 +83,22 @@ export class BookingRepository {
   }
 
   /** Moves a waiting booking to its decision; false when it was not waiting (or not of that kind). */
-  decide(id: number, kind: string, state: 1 | -1, managerId: number, now: number): boolean {
+  decide(id: number, kind: string, state: 1 | -1, managerId: number, now: number, reason = ''): boolean {
     return (
       prep(
         this.db,
-        'UPDATE bookings SET state = ?, handled_by = ?, handled_at = ? WHERE id = ? AND kind = ? AND state = 0',
-      ).run(state, managerId, now, id, kind).changes === 1
+        'UPDATE bookings SET state = ?, handled_by = ?, handled_at = ?, reason = ? WHERE id = ? AND kind = ? AND state = 0',
+      ).run(state, managerId, now, reason, id, kind).changes === 1
+    );
+  }
+
+  /** The owner withdraws a waiting booking; false when it was no longer waiting. */
+  cancel(id: number, userId: number, now: number): boolean {
+    return (
+      prep(
+        this.db,
+        'UPDATE bookings SET state = -2, handled_by = user_id, handled_at = ? WHERE id = ? AND user_id = ? AND state = 0',
+      ).run(now, id, userId).changes === 1
     );
   }
 
@@ -101,10 +113,10 @@ export class BookingRepository {
 
   hasSignedUp(userId: number, activityId: number): boolean {
     return (
-      prep(this.db, "SELECT 1 FROM bookings WHERE user_id = ? AND kind = 'activity' AND activity_id = ? LIMIT 1").get(
-        userId,
-        activityId,
-      ) !== undefined
+      prep(
+        this.db,
+        "SELECT 1 FROM bookings WHERE user_id = ? AND kind = 'activity' AND activity_id = ? AND state <> -2 LIMIT 1",
+      ).get(userId, activityId) !== undefined
     );
   }
 

@@ -9,6 +9,9 @@ export interface MessageRow {
   add_time: number;
   /** 1 once the user asking has opened it; only in lists for a user. */
   is_read?: number;
+  /** The booking a decision message is about. */
+  booking_kind?: string | null;
+  booking_id?: number | null;
 }
 
 // The list a user sees: their own messages and those to everybody, the newest 100.
@@ -59,16 +62,28 @@ export class MessageRepository {
     ).run(userId, now, userId);
   }
 
-  add(userId: number | null, title: string, content: string, now: number): MessageRow {
+  add(
+    userId: number | null,
+    title: string,
+    content: string,
+    now: number,
+    booking?: { kind: string; id: number },
+  ): MessageRow {
     const id = Number(
-      prep(this.db, 'INSERT INTO messages (user_id, title, content, add_time) VALUES (?, ?, ?, ?)').run(
-        userId,
-        title,
-        content,
-        now,
-      ).lastInsertRowid,
+      prep(
+        this.db,
+        'INSERT INTO messages (user_id, title, content, add_time, booking_kind, booking_id) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(userId, title, content, now, booking?.kind ?? null, booking?.id ?? null).lastInsertRowid,
     );
-    return { id, user_id: userId, title, content, add_time: now };
+    return {
+      id,
+      user_id: userId,
+      title,
+      content,
+      add_time: now,
+      booking_kind: booking?.kind ?? null,
+      booking_id: booking?.id ?? null,
+    };
   }
 
   addFeedback(userId: number, content: string, mobile: string, now: number): void {

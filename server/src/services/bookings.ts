@@ -1,4 +1,5 @@
 import { positiveInt, required, text } from '../lib/fields.js';
+import { escapeMarkup } from '../lib/highlight.js';
 import { refuse } from '../lib/refusal.js';
 import { chinaDay, displayTime, isCalendarDay } from '../lib/time.js';
 import type { BookingField, BookingRow } from '../repositories/bookings.js';
@@ -129,18 +130,26 @@ export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user
   }
 }
 
-/** The owner's message about a decision: its title and its one line of text. */
-export function decisionNotice(b: BookingRow, state: 1 | -1): { title: string; text: string } {
+/** The owner's message about a decision: its title and its one line of text, which names the
+ * reason of a refusal when the manager gave one. */
+export function decisionNotice(b: BookingRow, state: 1 | -1, reason = ''): { title: string; text: string } {
   const label = KIND_LABELS[b.kind] ?? '预约';
   const verdict = b.kind === 'property' || b.kind === 'complain' ? '已处理' : state === 1 ? '已通过' : '未通过';
+  const why = state === -1 && reason !== '' ? `未通过原因：${reason}。` : '';
   return {
     title: `${label}${verdict}`,
-    text: `您于${displayTime(b.add_time)}提交的${label}${verdict}。如有疑问请联系园区服务中心。`,
+    text: `您于${displayTime(b.add_time)}提交的${label}${verdict}。${why}如有疑问请联系园区服务中心。`,
   };
 }
 
+/** A refusal's reason as the manager typed it, blanks around it dropped. */
+export function refusalReason(fields: Record<string, string>): string {
+  return text(fields, 'reason', 200, '原因不能超过200字').trim();
+}
+
 /** Moves a waiting booking to its decision, files a message for its owner and pushes it to the
- * owner's alias, so that a phone the owner is logged in on shows it at once. */
+ * owner's alias, so that a phone the owner is logged in on shows it at once. The message names the
+ * booking, so that its notice opens the booking itself. */
 export function decideBooking(
   deps: Deps,
   managerId: number,
@@ -148,17 +157,32 @@ export function decideBooking(
   id: number,
   state: 1 | -1,
   now: number,
+  reason = '',
 ): void {
   const { bookings, messages } = deps.repos;
   const booking = bookings.byId(id);
   if (!booking || booking.kind !== kind) return refuse('预约不存在');
-  const notice = decisionNotice(booking, state);
+  const kept = state === -1 ? reason : '';
+  const notice = decisionNotice(booking, state, kept);
   const message = deps.repos.tx(() => {
-    if (!bookings.decide(id, kind, state, managerId, now)) refuse('该预约已处理，请勿重复操作');
-    return messages.add(booking.user_id, notice.title, `<p>${notice.text}</p>`, now);
+    if (!bookings.decide(id, kind, state, managerId, now, kept)) {
+      refuse(bookings.byId(id)?.state === -2 ? '该预约已取消' : '该预约已处理，请勿重复操作');
+    }
+    const markup = `<p>${escapeMarkup(notice.text)}</p>`;
+    return messages.add(booking.user_id, notice.title, markup, now, { kind, id });
   });
   deps.hub.publish(
     { alias: String(booking.user_id) },
     { title: notice.title, content: notice.text, extra: messageRecord(message) },
   );
+}
+
+/** The owner withdraws a booking that still waits; one decided meanwhile stays as it was. */
+export function cancelBooking(deps: Deps, userId: number, kind: string, id: number, now: number): void {
+  const { bookings } = deps.repos;
+  const booking = bookings.byId(id);
+  if (!booking || booking.kind !== kind || booking.user_id !== userId) return refuse('预约不存在');
+  if (!bookings.cancel(id, userId, now)) {
+    refuse(bookings.byId(id)?.state === -2 ? '该预约已取消' : '该预约已处理，无法取消');
+  }
 }

@@ -155,4 +155,32 @@ describe('migrations', () => {
       db.close();
     }
   });
+
+  it('lets bookings be cancelled and carry a reason, keeping rows and the id counter', () => {
+    const file = path.join(s.dataDir, 'v4.sqlite');
+    const old = new Database(file);
+    for (const n of ['001_init', '002_ids_never_reused', '003_session_use_and_login_addresses', '004_message_reads'])
+      old.exec(readFileSync(path.join(import.meta.dirname, `../../src/db/migrations/${n}.sql`), 'utf8'));
+    old.pragma('user_version = 4');
+    old.exec(`INSERT INTO users (id, mobile, password_hash, created_at) VALUES (4, '13500000004', '!', 1);
+      INSERT INTO bookings (id, user_id, kind, state, name, add_time) VALUES (5, 4, 'other', 1, 'kept', 1), (9, 4, 'other', 0, 'gone', 2);
+      DELETE FROM bookings WHERE id = 9;
+      INSERT INTO messages (id, user_id, title, content, add_time) VALUES (3, 4, 't', 'c', 1);`);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT id, state, name, reason FROM bookings').all()).toEqual([
+        { id: 5, state: 1, name: 'kept', reason: '' },
+      ]);
+      const next = db.prepare("INSERT INTO bookings (user_id, kind, state, add_time) VALUES (4, 'other', -2, 3)").run();
+      expect(Number(next.lastInsertRowid)).toBe(10);
+      expect(() => db.prepare('UPDATE bookings SET state = 2 WHERE id = 5').run()).toThrow(/CHECK/);
+      expect(db.prepare('SELECT booking_kind, booking_id FROM messages WHERE id = 3').get()).toEqual({
+        booking_kind: null,
+        booking_id: null,
+      });
+    } finally {
+      db.close();
+    }
+  });
 });

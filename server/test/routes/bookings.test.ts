@@ -304,3 +304,84 @@ describe('licence pictures', () => {
     expect((await s.app.inject({ method: 'GET', url: '/uploads/seed/license-0.png' })).statusCode).toBe(404);
   });
 });
+
+describe('cancelling and refusal reasons', () => {
+  const newest = async (type: string) =>
+    (await list('Person/yuyue.html', type, tenant)).data[0] as { id: number; state: number; reason: string };
+  const cancel = (type: string, id: number | string, token = tenant) =>
+    call(s.app, 'Person/cancel.html', { userAccessToken: token, type, id: String(id) });
+  const decide = (type: string, id: number, state: string, more: Record<string, string> = {}) =>
+    call(s.app, 'Person/doManage.html', { userAccessToken: manager, type, id: String(id), state, ...more });
+
+  it('the owner cancels a waiting booking; both sides see -2 and it can no longer be decided', async () => {
+    await file('laifang', FORMS.laifang);
+    const { id } = await newest('laifang');
+    expect(await cancel('laifang', id, manager)).toMatchObject({ status: 0, msg: '预约不存在' });
+    expect(await cancel('laifang', id)).toMatchObject({ status: 1 });
+    expect(await newest('laifang')).toMatchObject({ id, state: -2 });
+    const review = await list('Person/manage.html', 'laifang', manager);
+    expect(review.data.find((b: { id: number }) => b.id === id)).toMatchObject({ state: -2 });
+    expect(await decide('laifang', id, '1')).toMatchObject({ status: 0, msg: '该预约已取消' });
+    expect(await cancel('laifang', id)).toMatchObject({ status: 0, msg: '该预约已取消' });
+    expect((await newest('laifang')).state).toBe(-2);
+  });
+
+  it('a booking decided meanwhile is not cancelled', async () => {
+    await file('other', FORMS.other);
+    const { id } = await newest('other');
+    expect((await decide('other', id, '1')).status).toBe(1);
+    expect(await cancel('other', id)).toMatchObject({ status: 0, msg: '该预约已处理，无法取消' });
+    expect((await newest('other')).state).toBe(1);
+  });
+
+  it.each([
+    ['meeting', 'the wrong kind', '预约不存在'],
+    ['other', 'abc', '预约不存在'],
+    ['', 'an empty kind', '请选择预约类型'],
+    ['parking', 'an unknown kind', '预约类型错误'],
+  ])('refuses a cancel of kind "%s" with %s', async (type, what, msg) => {
+    await file('other', FORMS.other);
+    const { id } = await newest('other');
+    expect(await cancel(type, what === 'abc' ? 'abc' : id)).toMatchObject({ status: 0, msg });
+    expect((await newest('other')).state).toBe(0);
+  });
+
+  it('a cancelled sign-up shows -2 and the activity may be signed up for again', async () => {
+    const signUps = async () => (await call(s.app, 'Person/activity.html', { userAccessToken: tenant })).data;
+    const taken = new Set((await signUps()).map((x: { hid: number }) => x.hid));
+    const cases = await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' });
+    const open = (cases.data as Array<{ caseid: number; state: number }>).find(
+      (a) => a.state === 1 && !taken.has(a.caseid),
+    )!;
+    const form = { company: '澄明智能', num: '2', mobile: '13800000001', hid: String(open.caseid), remark: '' };
+    expect((await file('activity', form)).status).toBe(1);
+    const { id } = (await signUps())[0];
+    expect(await cancel('activity', id)).toMatchObject({ status: 1 });
+    expect((await signUps())[0]).toMatchObject({ id, state: -2 });
+    expect((await file('activity', form)).status).toBe(1);
+  });
+
+  it("a refusal's reason reaches the owner's record and message, which names the booking", async () => {
+    await file('property', FORMS.property);
+    const { id } = await newest('property');
+    const reason = ' 非物业责任范围 <请联系> ';
+    expect(await decide('property', id, '-1', { reason })).toMatchObject({ status: 1 });
+    expect(await newest('property')).toMatchObject({ id, state: -1, reason: '非物业责任范围 <请联系>' });
+    const note = (await call(s.app, 'Person/msg.html', { userAccessToken: tenant })).data[0];
+    expect(note).toMatchObject({ title: '物业报修已处理', bookingType: 'property', bookingId: id });
+    expect(note.content).toContain('未通过原因：非物业责任范围 &lt;请联系&gt;。');
+  });
+
+  it.each([
+    ['1', '理由', 1, ''],
+    ['-1', '', 1, ''],
+    ['-1', '字'.repeat(200), 1, '字'.repeat(200)],
+    ['-1', '字'.repeat(201), 0, ''],
+  ])('state %s with a reason of %j: status %i, kept %j', async (state, reason, status, kept) => {
+    await file('other', FORMS.other);
+    const { id } = await newest('other');
+    expect((await decide('other', id, state, { reason })).status).toBe(status);
+    if (status === 0) expect((await decide('other', id, state, { reason })).msg).toBe('原因不能超过200字');
+    expect((await newest('other')).reason).toBe(kept);
+  });
+});

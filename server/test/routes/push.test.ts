@@ -109,6 +109,7 @@ describe('push', () => {
       expect(notice).toMatchObject({
         title: '其他申请已通过',
         content: expect.stringMatching(/^您于.+提交的其他申请已通过。/),
+        extra: { bookingType: 'other', bookingId: Number(id) },
       });
       const messages = await call(s.app, 'Person/msg.html', { userAccessToken: tenant });
       expect(messages.data[0]).toMatchObject(notice.extra);

@@ -20,6 +20,7 @@ import type {
   ListOptions,
   MadeFile,
   MountSpec,
+  PromptOptions,
   NoticeClicked,
   RichProfile,
   ScreenBuilder,
@@ -165,7 +166,7 @@ export interface ToastRecord {
 }
 
 export interface DialogRecord {
-  kind: 'confirm' | 'alert' | 'actionSheet';
+  kind: 'confirm' | 'alert' | 'actionSheet' | 'prompt';
   message: string;
   buttons?: readonly string[];
 }
@@ -177,6 +178,8 @@ export interface MemoryOptions {
   confirmAnswer?: boolean;
   /** Answers for successive confirmations, before `confirmAnswer` applies. */
   confirmAnswers?: boolean[];
+  /** What successive text prompts answer (null cancels); an empty text once they run out. */
+  promptAnswers?: Array<string | null>;
   /** What the action sheet answers (1-based; 0 cancels). */
   actionSheetAnswer?: number;
   /** Answers for successive action sheets, before `actionSheetAnswer` applies. */
@@ -414,6 +417,15 @@ export class MemoryContainer implements Container {
         buttons: [options.ok ?? '确定', options.cancel ?? '取消'],
       });
       return this.options.confirmAnswers?.shift() ?? this.options.confirmAnswer ?? true;
+    },
+    prompt: async (options: PromptOptions) => {
+      this.dialogs.push({
+        kind: 'prompt',
+        message: options.title ?? options.message ?? '',
+        buttons: [options.ok ?? '确定', options.cancel ?? '取消'],
+      });
+      // Answered as given, past `maxLength` too: screens check the length themselves.
+      return this.options.promptAnswers?.length ? this.options.promptAnswers.shift()! : '';
     },
     alert: async (message: string) => {
       this.dialogs.push({ kind: 'alert', message });

@@ -372,10 +372,21 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
 
   let online = true;
 
-  // Under the header frame, or under the header that the window's screen draws itself.
+  // Under a header frame the bar stands in the window's column, so the body makes room for it;
+  // a window without any header has it at its top the same way. Under a header that the screen
+  // draws itself the bar lies over the body: the frames of a group start below it, a lone
+  // screen's header keeps the room free under itself.
   function placeOffline(win: Win): void {
     win.offline.hidden = online;
-    if (!online) win.offline.style.top = `${headerBottom(win)}px`;
+    const mark = online || win.header ? null : win.body.content.querySelector('[data-header]');
+    win.offline.classList.toggle('qv-offline--over', mark !== null);
+    win.el.classList.toggle('is-offline', !online);
+    win.el.classList.toggle('qv-window--bar-over', mark !== null && win.groups.length === 0);
+    if (mark) win.offline.style.top = `${headerBottom(win)}px`;
+  }
+
+  function offlineHeight(win: Win): number {
+    return win.offline.hidden ? 0 : win.offline.getBoundingClientRect().height;
   }
 
   function openGroup(win: Win, spec: GroupSpec): FrameGroup {
@@ -397,7 +408,9 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       index: -1,
       layout() {
         placeOffline(win);
-        const top = placement === 'full' ? 0 : Math.max(0, headerBottom(win) - 1);
+        const bar = offlineHeight(win);
+        const under = headerBottom(win);
+        const top = bar > 0 ? under + bar : placement === 'full' ? 0 : Math.max(0, under - 1);
         el.style.top = `${top}px`;
         el.style.bottom = `${tabbarHeight(win)}px`;
       },
@@ -483,7 +496,7 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
       el.append(win.header.el);
     }
     win.body = createMount(win, spec.body, 'body', () => true);
-    el.append(win.body.el, offline);
+    el.append(offline, win.body.el);
     offline.hidden = online;
     host.append(el);
     // An animation from the right, without forcing a layout of the whole page first.
@@ -621,7 +634,10 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
     setOnline(next) {
       if (next === online) return;
       online = next;
-      stack.forEach(placeOffline);
+      for (const w of stack) {
+        placeOffline(w);
+        for (const g of w.groups) g.layout();
+      }
       const top = stack[stack.length - 1];
       if (online && top) for (const m of mountsOf(top)) if (m.loaded && !m.disposed) each(m.handlers.refresh);
     },

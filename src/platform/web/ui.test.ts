@@ -81,6 +81,22 @@ describe('dialogs', () => {
     expect(q('dialog')).toHaveLength(0);
   });
 
+  it.each([
+    ['确定', '与物业无关'],
+    ['取消', null],
+  ])('prompt answers the typed text for "%s", capped by its length', async (label, expected) => {
+    const ui = createToastKit(host);
+    const answer = ui.prompt({ title: '不同意原因', maxLength: 200 });
+    const box = host.querySelector('textarea')!;
+    expect(box.maxLength).toBe(200);
+    box.value = '与物业无关';
+    box.dispatchEvent(new Event('input'));
+    expect(host.querySelector('.qv-dialog__count')?.textContent).toBe('5/200');
+    press(label);
+    await expect(answer).resolves.toBe(expected);
+    expect(q('dialog')).toHaveLength(0);
+  });
+
   it('the action sheet gives the 1-based button index, and 0 for cancel', async () => {
     const ui = createToastKit(host);
     const first = ui.actionSheet({ title: '选择', cancel: '取消', buttons: ['拍照', '从相册选择'] });

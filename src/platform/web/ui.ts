@@ -30,6 +30,18 @@ function modal(host: HTMLElement, className: string, onCancel: () => void) {
   };
 }
 
+/** The cancelling and the confirming button of a dialog, side by side. */
+function twoButtons(ok: string, cancel: string, settle: (confirmed: boolean) => void): HTMLElement {
+  const row = el('div', 'qv-dialog__buttons');
+  const no = el('button', 'qv-dialog__button', cancel);
+  const yes = el('button', 'qv-dialog__button qv-dialog__button--primary', ok);
+  no.type = yes.type = 'button';
+  no.addEventListener('click', () => settle(false));
+  yes.addEventListener('click', () => settle(true));
+  row.append(no, yes);
+  return row;
+}
+
 export function createToastKit(host: HTMLElement): ToastKit {
   let toastEl: HTMLElement | null = null;
   let toastTimer = 0;
@@ -92,15 +104,35 @@ export function createToastKit(host: HTMLElement): ToastKit {
         };
         if (title) m.dialog.append(el('h2', 'qv-dialog__title', title));
         m.dialog.append(el('p', 'qv-dialog__message', message));
-        const row = el('div', 'qv-dialog__buttons');
-        const no = el('button', 'qv-dialog__button', cancel);
-        const yes = el('button', 'qv-dialog__button qv-dialog__button--primary', ok);
-        no.type = yes.type = 'button';
-        no.addEventListener('click', () => settle(false));
-        yes.addEventListener('click', () => settle(true));
-        row.append(no, yes);
-        m.dialog.append(row);
+        m.dialog.append(twoButtons(ok, cancel, settle));
         m.show();
+      });
+    },
+
+    prompt({ title, message, placeholder = '', maxLength, ok = '确定', cancel = '取消' }) {
+      return new Promise<string | null>((resolve) => {
+        const m = modal(host, 'qv-dialog qv-dialog--prompt', () => settle(false));
+        const box = el('textarea', 'qv-dialog__input');
+        const settle = (confirmed: boolean) => {
+          m.close();
+          resolve(confirmed ? box.value : null);
+        };
+        if (title) m.dialog.append(el('h2', 'qv-dialog__title', title));
+        if (message) m.dialog.append(el('p', 'qv-dialog__message', message));
+        box.rows = 3;
+        box.placeholder = placeholder;
+        box.setAttribute('aria-label', title ?? placeholder);
+        const field = el('div', 'qv-dialog__field');
+        field.append(box);
+        if (maxLength !== undefined) {
+          box.maxLength = maxLength;
+          const count = el('span', 'qv-dialog__count', `0/${maxLength}`);
+          box.addEventListener('input', () => (count.textContent = `${[...box.value].length}/${maxLength}`));
+          field.append(count);
+        }
+        m.dialog.append(field, twoButtons(ok, cancel, settle));
+        m.show();
+        box.focus();
       });
     },
 

@@ -135,6 +135,20 @@ describe('logout', () => {
   });
 
   it.each([
+    ['accepted', { status: 1, msg: '已退出登录' } as Reply, ''],
+    ['refused', { status: 0, msg: '退出失败' } as Reply, '没写完'],
+  ])('an %s logout forgets the unsent drafts or keeps them', async (_name, reply, left) => {
+    const booted = await settings(info(''), { setup: (m) => void m.on(LOGOUT, reply) });
+    const { mc, app } = booted;
+    await open(mc, app, 'yijianhead');
+    await mc.type('yijian', 'textarea', '没写完');
+    mc.closeWindow();
+    await mc.tapText('setli', '退出登录');
+    await open(mc, app, 'yijianhead');
+    expect(mc.query<HTMLTextAreaElement>('yijian', 'textarea')!.value).toBe(left);
+  });
+
+  it.each([
     ['refused', { status: 0, msg: '退出失败' } as Reply, true, ['退出失败', 2]],
     ['lost', { lost: '网络连接失败' } as Reply, true, ['网络连接失败', 3]],
     ['cancelled', { status: 1, msg: '已退出登录' } as Reply, false, undefined],
@@ -237,6 +251,20 @@ describe('feedback', () => {
     expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([['提交成功', 2]]);
     expect(mc.query<HTMLTextAreaElement>('yijian', 'textarea')!.value).toBe('');
     expect(mc.query<HTMLInputElement>('yijian', 'input[name=mobile]')!.value).toBe('');
+  });
+
+  it('a closed feedback comes back on the next opening until it is sent', async () => {
+    const { mc, app } = await feedback({ status: 1, msg: 'ok' });
+    await mc.type('yijian', 'textarea', '电梯太慢');
+    await mc.type('yijian', 'input[name=mobile]', 'me@example.com');
+    mc.closeWindow();
+    await open(mc, app, 'yijianhead');
+    expect(mc.query<HTMLTextAreaElement>('yijian', 'textarea')!.value).toBe('电梯太慢');
+    expect(mc.query<HTMLInputElement>('yijian', 'input[name=mobile]')!.value).toBe('me@example.com');
+    await mc.tapText('yijian', '提交');
+    mc.closeWindow();
+    await open(mc, app, 'yijianhead');
+    expect(mc.query<HTMLTextAreaElement>('yijian', 'textarea')!.value).toBe('');
   });
 
   it('a refusal keeps the fields', async () => {

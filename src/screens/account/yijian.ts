@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { screen } from '../../core/context';
+import { draft as draftOf, type Draft } from '../../core/drafts';
 import { submit } from '../../core/outcome';
 import { tokenmake } from '../../core/signature';
 import './settings.css';
@@ -11,6 +12,8 @@ export default screen((ctx) => {
   let mobile = '';
   let token = '';
   let userAccessToken = '';
+  let draft: Draft | undefined;
+  const keep = () => draft?.write({ content, mobile });
 
   const send = () => {
     if (content === '') return ctx.ui.toast('请填写反馈内容', 2);
@@ -25,6 +28,7 @@ export default screen((ctx) => {
         onAccepted: () => {
           content = '';
           mobile = '';
+          draft?.clear();
           ctx.render();
         },
       },
@@ -36,6 +40,11 @@ export default screen((ctx) => {
       token = tokenmake(ctx.clock.now());
       const stored = ctx.store.get('userAccessToken');
       userAccessToken = typeof stored === 'string' ? stored : '';
+      draft = draftOf(ctx.store, ctx.name);
+      const kept = draft.read();
+      content = kept?.content ?? '';
+      mobile = kept?.mobile ?? '';
+      ctx.render();
     },
     view: () => html`
       <div class="settings feedback">
@@ -45,7 +54,10 @@ export default screen((ctx) => {
           name="content"
           placeholder="请填写反馈内容"
           .value=${live(content)}
-          @input=${(e: Event) => (content = (e.target as HTMLTextAreaElement).value)}
+          @input=${(e: Event) => {
+            content = (e.target as HTMLTextAreaElement).value;
+            keep();
+          }}
         ></textarea>
         <h2 class="feedback__heading">联系方式</h2>
         <input
@@ -53,7 +65,10 @@ export default screen((ctx) => {
           name="mobile"
           placeholder="请填写您的手机号或者邮箱"
           .value=${live(mobile)}
-          @input=${(e: Event) => (mobile = (e.target as HTMLInputElement).value)}
+          @input=${(e: Event) => {
+            mobile = (e.target as HTMLInputElement).value;
+            keep();
+          }}
         />
         <button class="u-button settings__button" @click=${send}>提交</button>
       </div>

@@ -139,4 +139,40 @@ describe('publish screen', () => {
     expect(mc.windows()).toEqual(['index']);
     expect(mc.requestsTo(PUBLISH)).toHaveLength(0);
   });
+
+  it.each([
+    ['the back button', '.page-header__back'],
+    ['取消', '.bbs-write__cancel'],
+  ])('after %s the next opening brings the text back without the pictures', async (_what, selector) => {
+    const { mc, app } = await publishScreen({ actionSheetAnswer: 1, camera: ['local:cam.png'] });
+    await addPictures(mc);
+    await mc.type('fabu', 'textarea', '半篇游记');
+    await mc.tap('fabu', selector);
+    await open(mc, app, 'fatiehead');
+    expect(content(mc).value).toBe('半篇游记');
+    expect(thumbs(mc)).toEqual([]);
+  });
+
+  it.each([
+    ['a refused', { status: 0, msg: '内容违规' }, '再发一次'],
+    ['a lost', { lost: '请求超时，请稍后重试' }, '再发一次'],
+    ['an accepted', { status: 1, msg: '发布成功' }, ''],
+  ])('%s post leaves the draft as the screen shows it', async (_what, reply, left) => {
+    const { mc, app } = await publishScreen({}, reply);
+    await mc.type('fabu', 'textarea', '再发一次');
+    await mc.tapText('fabu', '发布');
+    await mc.tap('fabu', '.page-header__back');
+    await open(mc, app, 'fatiehead');
+    expect(content(mc).value).toBe(left);
+  });
+
+  it('text typed and then removed leaves no draft behind', async () => {
+    const { mc, app } = await publishScreen();
+    await mc.type('fabu', 'textarea', '算了');
+    await mc.type('fabu', 'textarea', '');
+    await mc.keyback();
+    await open(mc, app, 'fatiehead');
+    expect(content(mc).value).toBe('');
+    expect(mc.stored('drafts')).toBeNull();
+  });
 });

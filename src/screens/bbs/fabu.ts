@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { screen } from '../../core/context';
+import { draft as draftOf, type Draft } from '../../core/drafts';
 import { submit } from '../../core/outcome';
 import { tokenmake } from '../../core/signature';
 import { pictureList } from '../../ui/pictures';
@@ -13,15 +14,19 @@ export default screen((ctx) => {
   let token = '';
   let content = '';
   const pictures = pictureList(ctx);
+  let draft: Draft | undefined;
 
   const empty = () => {
     content = '';
     pictures.clear();
+    draft?.clear();
     ctx.render();
   };
 
+  // Leaving drops the pictures; the text stays as a draft for the next post.
   const leave = () => {
-    empty();
+    content = '';
+    pictures.clear();
     ctx.nav.close();
   };
 
@@ -49,10 +54,13 @@ export default screen((ctx) => {
       const stored = ctx.store.get('userAccessToken');
       userAccessToken = typeof stored === 'string' ? stored : '';
       token = tokenmake(ctx.clock.now());
+      draft = draftOf(ctx.store, ctx.name);
+      content = draft.read()?.content ?? '';
+      ctx.render();
     },
     view: () =>
       html`<div class="bbs-write bbs-write--post">
-        <header class="page-header">
+        <header class="page-header" data-header>
           <button class="page-header__back" aria-label="返回" @click=${leave}>${ctx.view.icon('chevron-left')}</button>
           <h1 class="page-header__title">发帖</h1>
           <span class="page-header__right"></span>
@@ -62,7 +70,10 @@ export default screen((ctx) => {
           name="content"
           placeholder="说点什么吧~"
           .value=${live(content)}
-          @input=${(e: Event) => (content = (e.target as HTMLTextAreaElement).value)}
+          @input=${(e: Event) => {
+            content = (e.target as HTMLTextAreaElement).value;
+            draft?.write({ content });
+          }}
         ></textarea>
         ${pictures.view()}
         <div class="bbs-write__actions">

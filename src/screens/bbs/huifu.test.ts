@@ -94,4 +94,32 @@ describe('reply screen', () => {
     expect(mc.windows()).toEqual(['index']);
     expect(mc.requestsTo(REPLY)).toHaveLength(0);
   });
+
+  it('a closed reply comes back for the same post and member only, and goes once it is sent', async () => {
+    const { mc, app } = await replyScreen('31');
+    await mc.type('huifu', 'textarea', '同意楼上');
+    await mc.tap('huifu', '.page-header__back');
+    const reopen = async (post: number, ppid: string) => {
+      mc.preset({ bbs_id: post, ppid });
+      await open(mc, app, 'huifuhead');
+      const value = textBox(mc).value;
+      mc.closeWindow();
+      return value;
+    };
+    expect([await reopen(9, '31'), await reopen(8, ''), await reopen(8, '31')]).toEqual(['', '', '同意楼上']);
+    mc.preset({ bbs_id: 8, ppid: '31' });
+    await open(mc, app, 'huifu');
+    await mc.tapText('huifu', '发送');
+    expect(mc.lastRequest(REPLY)!.fields.msg).toBe('同意楼上');
+    expect(await reopen(8, '31')).toBe('');
+  });
+
+  it('a lost reply keeps its draft for the next opening', async () => {
+    const { mc, app } = await replyScreen('', { lost: '请求超时，请稍后重试' });
+    await mc.type('huifu', 'textarea', '稍后再发');
+    await mc.tapText('huifu', '发送');
+    await mc.keyback();
+    await open(mc, app, 'huifuhead');
+    expect(textBox(mc).value).toBe('稍后再发');
+  });
 });

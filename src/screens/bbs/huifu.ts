@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { screen } from '../../core/context';
+import { draft as draftOf, type Draft } from '../../core/drafts';
 import { submit } from '../../core/outcome';
 import { tokenmake } from '../../core/signature';
 import './bbs.css';
@@ -16,7 +17,9 @@ export default screen((ctx) => {
   // One time stamp for every send from this screen, retries included.
   let token = '';
   let message = '';
+  let draft: Draft | undefined;
 
+  // What was typed stays behind as a draft for this post and this member.
   const close = () => {
     message = '';
     ctx.nav.close();
@@ -32,6 +35,7 @@ export default screen((ctx) => {
         token,
         timeout: 90,
         onAccepted: () => {
+          draft?.clear();
           ctx.events.send('myEvent_huifu', { key1: '1' });
           close();
         },
@@ -46,11 +50,13 @@ export default screen((ctx) => {
       id = text(ctx.store.get('bbs_id'));
       ppid = text(ctx.store.get('ppid'));
       token = tokenmake(ctx.clock.now());
+      draft = draftOf(ctx.store, ctx.name, `${id}:${ppid}`);
+      message = draft.read()?.msg ?? '';
       ctx.render();
     },
     view: () =>
       html`<div class="bbs-write">
-        <header class="page-header">
+        <header class="page-header" data-header>
           <button class="page-header__back" aria-label="返回" @click=${close}>${ctx.view.icon('chevron-left')}</button>
           <h1 class="page-header__title">${ppid === '' ? '评论' : '回复'}</h1>
           <button class="page-header__right bbs-write__send" @click=${send}>发送</button>
@@ -60,7 +66,10 @@ export default screen((ctx) => {
           name="msg"
           placeholder="说点什么吧~"
           .value=${live(message)}
-          @input=${(e: Event) => (message = (e.target as HTMLTextAreaElement).value)}
+          @input=${(e: Event) => {
+            message = (e.target as HTMLTextAreaElement).value;
+            draft?.write({ msg: message });
+          }}
         ></textarea>
       </div>`,
   };

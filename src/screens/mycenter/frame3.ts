@@ -2,7 +2,7 @@
 // state, asked for each time the tab shows.
 import { html } from 'lit-html';
 import { screen } from '../../core/context';
-import { load } from '../../core/outcome';
+import { loadSignState, signedToday } from '../../core/sign';
 import type { UserRecord } from '../../core/store';
 import { plain } from '../../ui/articles';
 import './frame3.css';
@@ -37,23 +37,14 @@ export default screen((ctx) => {
     ctx.render();
   };
 
+  // The card keeps the points it shows until the tab shows again.
   const askSignState = () =>
-    load(
-      ctx,
-      'signNum',
-      {},
-      {
-        onAccepted: ({ data }) => {
-          const state = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
-          ctx.store.set('signNum', data);
-          const stored = ctx.store.get('user');
-          // The card keeps the points it shows until the tab shows again.
-          if (stored && typeof stored === 'object') ctx.store.set('user', { ...stored, score: state.score });
-          signed = same(state.today, 1) ? '已签到' : '未签到';
-          ctx.render();
-        },
+    loadSignState(ctx, {
+      onAccepted: (state) => {
+        signed = signedToday(state) ? '已签到' : '未签到';
+        ctx.render();
       },
-    );
+    });
 
   const entry = (e: Entry, right?: string) => html`
     <li class="entry" data-open=${e.window} @click=${() => ctx.nav.open(e.window)}>
@@ -68,12 +59,12 @@ export default screen((ctx) => {
     ready() {
       showCard();
       ctx.frame.onViewAppear(() => {
-        void askSignState();
+        askSignState();
         showCard();
       });
       // Decided once: the entry keeps this visibility while the tab lives.
       manager = same(user.manager, 1);
-      void askSignState();
+      askSignState();
     },
     view: () => html`
       <section class="mycenter">

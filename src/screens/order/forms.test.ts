@@ -455,3 +455,87 @@ describe('the meeting room and the gym', () => {
     expect(mc.loadingOpen).toEqual([]);
   });
 });
+
+describe('drafts of the request forms', () => {
+  const button = (frame: string) => (frame === 'huobao' ? '报名' : '提交');
+  const typed = (form: (typeof FORMS)[number]) => form.steps.filter(([n]) => n !== 'license[]');
+  const reopen = async (booted: Awaited<ReturnType<typeof openForm>>, window: string) => {
+    booted.mc.closeWindow();
+    await open(booted.mc, booted.app, window);
+  };
+
+  it.each(FORMS)(
+    '$frame brings back its text after closing, not its pictures, until a send is accepted',
+    async (form) => {
+      const booted = await openForm(form.window, {
+        actionSheetAnswer: 1,
+        camera: ['local:cam1.png', 'local:cam2.png'],
+        setup: (m) => void m.preset({ huodongid: 41 }),
+      });
+      const { mc } = booted;
+      for (const [name, value] of typed(form)) await fill(mc, form.frame, name, value);
+      await fill(mc, form.frame, 'remark', '下午到');
+      if (form.frame === 'sqrz') await mc.tap('sqrz', '.thumbs__add button');
+      await reopen(booted, form.window);
+      for (const [name, value] of typed(form)) expect(valueOf(mc, form.frame, name)).toBe(value);
+      expect(valueOf(mc, form.frame, 'remark')).toBe('下午到');
+      expect(mc.queryAll(form.frame, '.thumbs__item:not(.thumbs__add)')).toHaveLength(0);
+
+      if (form.frame === 'sqrz') await mc.tap('sqrz', '.thumbs__add button');
+      await mc.tapText(form.frame, button(form.frame));
+      expect(mc.lastRequest(ADD)!.fields).toMatchObject({ ...Object.fromEntries(typed(form)), remark: '下午到' });
+      await reopen(booted, form.window);
+      for (const [name] of typed(form)) expect(valueOf(mc, form.frame, name)).toBe('');
+    },
+  );
+
+  it.each([
+    ['refused', { status: 0, msg: '请稍后再试' }],
+    ['lost', { lost: '请求超时，请稍后重试' }],
+  ])('a %s request keeps the draft', async (_kind, reply) => {
+    const booted = await openForm('qitahead', { reply });
+    await fill(booted.mc, 'qita', 'name', '门禁卡');
+    await fill(booted.mc, 'qita', 'content', '补办');
+    await booted.mc.tapText('qita', '提交');
+    await reopen(booted, 'qitahead');
+    expect(['name', 'content'].map((n) => valueOf(booted.mc, 'qita', n))).toEqual(['门禁卡', '补办']);
+  });
+
+  it('choices come back with the text; a choice alone or text emptied by the user keeps nothing', async () => {
+    const booted = await openForm('huiyihead');
+    const { mc } = booted;
+    await mc.tapText('huiyi', '是');
+    await fill(mc, 'huiyi', 'shebei', '投影仪');
+    await reopen(booted, 'huiyihead');
+    expect(marked(mc, 'huiyi', 'use')).toBe('是');
+    expect(valueOf(mc, 'huiyi', 'shebei')).toBe('投影仪');
+
+    await fill(mc, 'huiyi', 'shebei', '');
+    await reopen(booted, 'huiyihead');
+    expect(marked(mc, 'huiyi', 'use')).toBe('否');
+    expect(mc.stored('drafts')).toBeNull();
+
+    await reopen(booted, 'wuyehead');
+    await mc.tapText('wuye', '紧急');
+    await reopen(booted, 'wuyehead');
+    expect(marked(mc, 'wuye', 'jinji')).toBe('暂缓');
+  });
+
+  it('a sign-up draft belongs to its activity, which is always the one in the store', async () => {
+    const booted = await openForm('huobaohead', { setup: (m) => void m.preset({ huodongid: 41 }) });
+    const { mc } = booted;
+    await fill(mc, 'huobao', 'company', '澄明');
+    mc.closeWindow();
+    mc.kvData.set('huodongid', '42');
+    await open(mc, booted.app, 'huobaohead');
+    expect(valueOf(mc, 'huobao', 'company')).toBe('');
+    mc.closeWindow();
+    mc.kvData.set('huodongid', '41');
+    await open(mc, booted.app, 'huobaohead');
+    expect(valueOf(mc, 'huobao', 'company')).toBe('澄明');
+    await fill(mc, 'huobao', 'num', '2');
+    await fill(mc, 'huobao', 'mobile', '139');
+    await mc.tapText('huobao', '报名');
+    expect(mc.lastRequest(ADD)!.fields).toMatchObject({ company: '澄明', hid: '41' });
+  });
+});

@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import { screen } from '../../core/context';
 import { arrdata_chid } from '../../core/lookup';
+import { BOOKING_CHANGED } from '../../core/ownBookings';
 import { unpagedList, type Rec } from '../../core/paging';
 import { plain } from '../../ui/articles';
 import { bookingCard, stateTag } from '../../ui/records';
@@ -30,7 +31,12 @@ export default screen((ctx) => {
     ]);
 
   return {
-    ready: () => list.start(),
+    ready() {
+      list.start();
+      ctx.events.on(BOOKING_CHANGED, ({ type }) => {
+        if (type === 'activity') list.reload();
+      });
+    },
     view: () => html`
       <ul class="records">
         ${list.shown.map(card)}

@@ -1,14 +1,20 @@
-// One of the user's sign-ups, as the list loaded it.
+// One of the user's sign-ups, as the list loaded it; a waiting one may be cancelled.
 import { html } from 'lit-html';
+import { bookingState } from '../../core/bookings';
 import { screen } from '../../core/context';
 import { features } from '../../core/features';
+import { cancelOwn } from '../../core/ownBookings';
 import type { Rec } from '../../core/paging';
 import { plain } from '../../ui/articles';
 import { signUpCalendar } from '../../ui/calendar';
-import { detailLines, storedRecord } from '../../ui/records';
+import { cancelBar, detailLines, stateTag, storedRecord } from '../../ui/records';
 
 export default screen((ctx) => {
   let r: Rec = {};
+  const shown = (now: Rec) => {
+    r = now;
+    ctx.render();
+  };
 
   return {
     ready() {
@@ -26,6 +32,9 @@ export default screen((ctx) => {
         ['单位名称：', plain(r.company)],
         ['申请时间：', plain(r.addTime)],
         ['备注：', plain(r.remark)],
-      ])}${signUpCalendar(ctx, r)}`,
+        // Only a cancelled sign-up says its state here; the list shows the others.
+        bookingState(r.state) === -2 ? ['状态：', stateTag(r.state, false)] : null,
+      ])}${signUpCalendar(ctx, r)}
+      ${cancelBar(ctx, r, () => void cancelOwn(ctx, 'activity', r, shown))}`,
   };
 });

@@ -3,7 +3,7 @@ import { refuse } from '../../lib/refusal.js';
 import { isCalendarDay } from '../../lib/time.js';
 import { ok, type Api } from '../../plugins/api.js';
 import { hash } from '../../services/auth.js';
-import { decideBooking, REVIEW_KINDS } from '../../services/bookings.js';
+import { cancelBooking, decideBooking, refusalReason, REVIEW_KINDS } from '../../services/bookings.js';
 import { consumeCode } from '../../services/codes.js';
 import type { Deps } from '../../services/deps.js';
 import { bookingRecord, messageRecord, ownBookingRecord, signUpRecord, userRecord } from '../../views.js';
@@ -90,7 +90,15 @@ export default function personRoutes(api: Api, deps: Deps): void {
     const kind = reviewKind(fields.type);
     const id = positiveInt(fields.id, '预约不存在');
     const state = fields.state === '1' ? 1 : fields.state === '-1' ? -1 : refuse('处理状态错误');
-    decideBooking(deps, user.id, kind, id, state, now);
+    decideBooking(deps, user.id, kind, id, state, now, refusalReason(fields));
     return ok('', '处理成功');
+  });
+
+  // The owner withdraws a booking or a sign-up that nobody has decided yet.
+  api.user('Person/cancel.html', ({ fields, user, now }) => {
+    const kind = fields.type === 'activity' ? 'activity' : reviewKind(fields.type);
+    const id = positiveInt(fields.id, '预约不存在');
+    cancelBooking(deps, user.id, kind, id, now);
+    return ok('', '已取消预约');
   });
 }

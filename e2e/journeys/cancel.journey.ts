@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expectedSignature } from '../../src/testing/verify';
+import { loginThroughGate, type Journey } from '../harness';
+
+const REASON = '非物业责任范围，请联系设备供应商';
+
+const toastGone = (page: Page) => page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 6000 });
+const back = (page: Page, window: string) => page.locator(`[data-window=${window}] .page-header__back`).click();
+const text = async (page: Page, frame: string) => (await page.locator(`[data-frame=${frame}]`).textContent()) ?? '';
+
+async function phone(j: Journey, mobile: string, old: boolean) {
+  const { context, page } = await j.phone();
+  if (old) await withoutNewOperations(context);
+  // An old backend's notices name no booking; its own stream for the user is left out.
+  if (old) await context.route(/push\/events\?alias=\d/, (route) => route.abort());
+  await loginThroughGate(page, '我的', mobile);
+  await toastGone(page);
+  return { context, page };
+}
+
+/** Files a request through one entry of the booking tab. */
+async function file(page: Page, entry: string, form: string, fields: Record<string, string>) {
+  await page.locator('.tabbar__item', { hasText: '预约' }).click();
+  await page.locator('[data-frame=frame1] .booking-tab__entry', { hasText: entry }).click();
+  const body = page.locator(`[data-frame=${form}]`);
+  for (const [name, value] of Object.entries(fields)) await body.locator(`[name=${name}]`).fill(value);
+  await body.locator('.form__submit').click();
+  await page.locator('.qv-toast', { hasText: '提交成功' }).waitFor();
+  await toastGone(page);
+  await back(page, `${form}head`);
+}
+
+/** Opens one kind's records from the my-center tab: "我的预约" or "预约管理". */
+async function records(page: Page, entry: string, kind: string) {
+  await page.locator('.tabbar__item', { hasText: '我的' }).click();
+  await page.locator('[data-frame=frame3]').getByText(entry, { exact: true }).click();
+  const picker = entry === '我的预约' ? 'mysq' : 'glmysq';
+  await page.locator(`[data-frame=${picker}] .kinds__item`, { hasText: kind }).click();
+}
+
+const card = (page: Page, list: string, text: string) =>
+  page.locator(`[data-frame=${list}] .record`, { hasText: text }).first();
+
+/** Every request to one endpoint, read off the wire, with its signature checked. */
+function wire(page: Page, path: string) {
+  const seen: Array<Record<string, string>> = [];
+  page.on('request', (request) => {
+    if (!request.url().includes(`/index.php/Api/${path}`)) return;
+    const fields = Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
+    assert.equal(fields.signature, expectedSignature(fields), `the signature of ${path}`);
+    seen.push(fields);
+  });
+  return seen;
+}
+
+/** A backend from before cancelling and reasons: the probe and the new operation unknown, and no
+ * new fields in its replies. */
+async function withoutNewOperations(context: BrowserContext) {
+  await context.route(/System\/features\.html/, (route) =>
+    route.fulfill({ status: 404, contentType: 'text/html', body: '<html><body>404 Not Found</body></html>' }),
+  );
+  await context.route(/Person\/cancel\.html/, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 0, msg: '接口不存在', data: '' }),
+    }),
+  );
+  await context.route(/Person\/(yuyue|manage|msg)\.html/, async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data?: Array<Record<string, unknown>> };
+    for (const r of Array.isArray(body.data) ? body.data : []) {
+      delete r.reason;
+      delete r.bookingType;
+      delete r.bookingId;
+    }
+    await route.fulfill({ response: res, body: JSON.stringify(body) });
+  });
+}
+
+async function push(j: Journey, title: string, extra: Record<string, unknown>) {
+  const secret = readFileSync(join(j.server.dataDir, 'push.secret'), 'utf8').trim();
+  const res = await fetch(`${j.baseUrl}push/send`, {
+    method: 'POST',
+    headers: { 'x-push-secret': secret, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ alias: 'all', title, content: title, extra: JSON.stringify(extra) }),
+  });
+  assert.equal(((await res.json()) as { status: unknown }).status, 1);
+}
+
+/** Both sides of one park day: two visits filed and the second cancelled, a repair refused. */
+async function road(j: Journey, old: boolean) {
+  const tag = old ? '旧' : '新';
+  const shot = (page: Page, name: string) => j.shot(page, `cancel-${old ? 'old-' : ''}${name}`);
+  const visit = (n: string) => ({ company: `蓝湾数据${tag}${n}`, num: '3', name: '张伟 总监', mobile: '13911112222' });
+  const where = `C座08${old ? '16' : '15'}`;
+
+  const { context, page } = await phone(j, '13800000001', old);
+  await file(page, '来访预约', 'laif', visit('甲'));
+  await file(page, '来访预约', 'laif', visit('乙'));
+  await file(page, '物业报修', 'wuye', {
+    position: where,
+    description: '会议室投影仪不亮',
+    name: '林晓雨',
+    mobile: '13800000001',
+  });
+
+  const probe = page.waitForResponse(/System\/features\.html/);
+  await records(page, '我的预约', '来访预约记录');
+  await probe;
+  await card(page, 'mysqli', visit('乙').company).locator('.record__text').click();
+  await page.locator('[data-frame=mysqxq] .record-detail').waitFor();
+  const cancelButton = page.locator('[data-frame=mysqxq] .bottom-bar button', { hasText: '取消预约' });
+  if (old) {
+    await page.waitForTimeout(300);
+    assert.equal(await cancelButton.count(), 0, 'no cancel against an old backend');
+    await shot(page, 'detail');
+    await back(page, 'mysqxqhead');
+  } else {
+    await cancelButton.waitFor();
+    assert.match(await text(page, 'mysqxq'), /状态：\s*待审核/);
+    await shot(page, 'detail');
+    const sent = wire(page, 'Person/cancel.html');
+    await cancelButton.click();
+    const dialog = page.locator('.qv-dialog', { hasText: '确定要取消该预约吗？' });
+    await dialog.waitFor();
+    await shot(page, 'confirm');
+    await dialog.locator('button', { hasText: '取消预约' }).click();
+    await page.locator('.qv-toast', { hasText: '已取消预约' }).waitFor();
+    await cancelButton.waitFor({ state: 'detached' });
+    assert.match(await text(page, 'mysqxq'), /状态：\s*已取消/);
+    assert.equal(sent.length, 1);
+    assert.equal(sent[0].type, 'laifang');
+    await shot(page, 'cancelled');
+    await back(page, 'mysqxqhead');
+    await card(page, 'mysqli', visit('乙').company).locator('.state', { hasText: '已取消' }).waitFor();
+    await card(page, 'mysqli', visit('甲').company).locator('.state', { hasText: '待审核' }).waitFor();
+    await toastGone(page);
+    await shot(page, 'list');
+  }
+  await back(page, 'mysqlihead');
+  await back(page, 'mysqhead');
+
+  // The manager, on a phone of their own, while the tenant's listens.
+  const manager = await phone(j, '13800000002', old);
+  const m = manager.page;
+  await records(m, '预约管理', '来访预约记录');
+  const second = card(m, 'glmysqli', visit('乙').company);
+  await second.waitFor();
+  if (!old) {
+    await second.locator('.state', { hasText: '已取消' }).waitFor();
+    assert.equal(await second.locator('.record__button').count(), 0, 'a cancelled booking has no decisions');
+    await shot(m, 'managed');
+  }
+  await back(m, 'glmysqlihead');
+  await m.locator('[data-frame=glmysq] .kinds__item', { hasText: '物业报修记录' }).click();
+  await card(m, 'glmysqli', where).locator('.record__text').click();
+  const decided = wire(m, 'Person/doManage.html');
+  const bar = m.locator('[data-frame=glmysqxq] .bottom-bar');
+  await bar.getByRole('button', { name: '不同意', exact: true }).click();
+  if (old) {
+    await bar.waitFor({ state: 'detached' });
+    assert.equal(await m.locator('.qv-dialog').count(), 0, 'no reason is asked of an old backend');
+    assert.equal(decided[0].reason, undefined);
+  } else {
+    const ask = m.locator('.qv-dialog', { hasText: '不同意原因' });
+    await ask.waitFor();
+    assert.equal(await ask.locator('textarea').getAttribute('maxlength'), '200');
+    await ask.locator('textarea').fill(REASON);
+    await shot(m, 'reason');
+    await ask.locator('button', { hasText: '确定' }).click();
+    await bar.waitFor({ state: 'detached' });
+    assert.equal(decided[0].reason, REASON);
+    assert.match(await text(m, 'glmysqxq'), new RegExp(`未通过原因：\\s*${REASON}`));
+  }
+  assert.match(await text(m, 'glmysqxq'), /状态：\s*未通过/);
+  await shot(m, 'refused');
+  assert.equal(await m.locator('.qv-toast').count(), 0, 'no error toast for the manager');
+
+  // The tenant's notice: against this server it opens the repair itself.
+  const banner = page.locator('.qv-push', { hasText: '物业报修已处理' });
+  if (old) {
+    await push(j, '物业报修已处理', {
+      id: 9901,
+      title: '物业报修已处理',
+      addTime: '2026-12-24 10:00',
+      content: '<p>旧</p>',
+    });
+  }
+  await banner.first().waitFor();
+  await shot(page, 'push');
+  await banner.first().click();
+
+  await manager.context.close();
+
+  await page.bringToFront();
+  if (old) {
+    await page.locator('[data-window=myxxxqhead]').waitFor();
+    await back(page, 'myxxxqhead');
+  } else {
+    await page.locator('[data-window=mysqxqhead] [data-frame=mysqxq] .record-detail').waitFor();
+    const opened = await text(page, 'mysqxq');
+    assert.match(opened, new RegExp(where));
+    assert.match(opened, /状态：\s*未通过/);
+    assert.match(opened, new RegExp(`未通过原因：\\s*${REASON}`));
+    await shot(page, 'deep-link');
+    await back(page, 'mysqxqhead');
+  }
+
+  // The tenant's own records and messages.
+  await records(page, '我的预约', '物业报修记录');
+  await card(page, 'mysqli', where).locator('.record__text').click();
+  await page.locator('[data-frame=mysqxq] .record-detail').waitFor();
+  assert.match(await text(page, 'mysqxq'), /状态：\s*未通过/);
+  assert.equal(/未通过原因/.test(await text(page, 'mysqxq')), !old);
+  await back(page, 'mysqxqhead');
+  await back(page, 'mysqlihead');
+  await back(page, 'mysqhead');
+  await page.locator('.main-header__messages').click();
+  const message = page.locator('[data-frame=myxx] .message', { hasText: '物业报修已处理' }).first();
+  await message.click();
+  const body = page.locator('[data-frame=myxxxq] .article__body');
+  await body.waitFor();
+  assert.equal((await body.textContent())?.includes(`未通过原因：${REASON}`), !old);
+  await shot(page, 'message');
+  assert.equal(await page.locator('.qv-toast', { hasText: /接口|失败|错误/ }).count(), 0, 'no error toast');
+  await context.close();
+}
+
+export const journeys = [
+  {
+    name: 'a tenant cancels a waiting visit, a manager refuses a repair with a reason, its notice opens the repair',
+    run: (j: Journey) => road(j, false),
+  },
+  {
+    name: 'against a backend without cancelling and reasons nothing new shows and nothing fails',
+    run: (j: Journey) => road(j, true),
+  },
+];
