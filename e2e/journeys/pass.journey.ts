@@ -187,9 +187,14 @@ export const journeys = [
       await back(page, 'mysqlihead');
       await back(page, 'mysqhead');
 
-      // The seeded sign-up, still waiting, goes to the calendar with its activity's times.
+      // A sign-up that stands goes to the calendar with its activity's times.
       await myCenter(page, '我的报名');
-      await page.locator('[data-frame=mybm] .record__text').first().click();
+      await page
+        .locator('[data-frame=mybm] .record')
+        .filter({ hasNotText: /已取消|未通过/ })
+        .first()
+        .locator('.record__text')
+        .click();
       const signUp = page.waitForEvent('download');
       await page.locator('[data-frame=mybmxq] .calendar-add').click();
       const event = await readFile((await (await signUp).path())!, 'utf8');

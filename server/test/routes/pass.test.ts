@@ -96,8 +96,13 @@ describe('visitor passes', () => {
   it.each([
     ['refused', -1 as const],
     ['still waiting', undefined],
+    ['cancelled', 'cancel' as const],
   ])('a correctly signed address of a %s visit is 无效', async (_, state) => {
-    const id = await visit(state);
+    const id = await visit(state === 'cancel' ? undefined : state);
+    if (state === 'cancel')
+      expect(
+        (await call(s.app, 'Person/cancel.html', { userAccessToken: tenant, type: 'laifang', id: String(id) })).status,
+      ).toBe(1);
     const res = await open(`/public/pass/${id}?sig=${sig(id)}`);
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('无效');

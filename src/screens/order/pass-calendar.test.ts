@@ -128,6 +128,7 @@ describe('the visitor pass', () => {
     ['a backend that does not answer', { record: visit(), features: null }],
     ['a visit still waiting', { record: visit({ state: 0 }) }],
     ['a refused visit', { record: visit({ state: -1 }) }],
+    ['a cancelled visit', { record: visit({ state: -2 }) }],
     ["the managers' detail", { record: visit(), window: 'glmysqxqhead' }],
   ])('none for %s, and no message', async (_, setup) => {
     const { mc } = await detail({ record: visit(), ...setup });
@@ -243,6 +244,7 @@ describe('添加到日历', () => {
     ['a container that opens no files', { kind: 'meeting', record: room(), options: { noFileCalls: true } }],
     ["the managers' detail", { kind: 'meeting', record: room(), window: 'glmysqxqhead' }],
     ['a refused sign-up', { kind: 'activity', record: signUp({ state: -1 }), window: 'mybmxqhead' }],
+    ['a cancelled sign-up', { kind: 'activity', record: signUp({ state: -2 }), window: 'mybmxqhead' }],
     ['a sign-up without times', { kind: 'activity', record: signUp({ startTime: '' }), window: 'mybmxqhead' }],
   ])('none for %s', async (_, setup) => {
     const { mc } = await detail(setup);
