@@ -35,11 +35,15 @@ function loadEncoder(): Promise<(text: string) => QrMatrix> {
 function matrixOf(ctx: Pick<ScreenContext, 'render'>, text: string): QrMatrix | undefined {
   const known = drawn.get(text);
   if (!known)
-    void loadEncoder().then((encode) => {
-      if (drawn.has(text)) return;
-      drawn.set(text, encode(text));
-      ctx.render();
-    });
+    loadEncoder().then(
+      (encode) => {
+        if (drawn.has(text)) return;
+        drawn.set(text, encode(text));
+        ctx.render();
+      },
+      // Its file did not come (offline): the next render asks again.
+      () => void (encoder = undefined),
+    );
   return known;
 }
 

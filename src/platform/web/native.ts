@@ -1,6 +1,5 @@
 import type { LinkSharing, NativeModules, PickedPicture, PushModule, ShareModule } from '../container';
 import { baseName, downloadBlob, fileUrl, getFile, LOCAL_PREFIX, putFile } from './blobs';
-import { openFile, savePicture } from './files';
 import { uuid } from './ids';
 
 /** Opens the system file chooser; resolves with the chosen files, or none when cancelled. */
@@ -184,8 +183,9 @@ export function createNative(push: PushModule): NativeModules {
       a.remove();
     },
 
-    savePicture,
-    openFile,
+    // Rarely used: their code comes with the first use, not with the app's start.
+    savePicture: async (picture) => (await import('./files')).savePicture(picture),
+    openFile: async (file) => (await import('./files')).openFile(file),
     push,
     wx: notInstalled,
     weibo: notInstalled,
