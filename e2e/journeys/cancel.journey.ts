@@ -139,9 +139,10 @@ async function road(j: Journey, old: boolean) {
     await card(page, 'mysqli', visit('甲').company).locator('.state', { hasText: '待审核' }).waitFor();
     await toastGone(page);
     await shot(page, 'list');
+    // The first visit stays open on the tenant's phone while the manager decides it.
+    await card(page, 'mysqli', visit('甲').company).locator('.record__text').click();
+    await cancelButton.waitFor();
   }
-  await back(page, 'mysqlihead');
-  await back(page, 'mysqhead');
 
   // The manager, on a phone of their own, while the tenant's listens.
   const manager = await phone(j, '13800000002', old);
@@ -154,6 +155,24 @@ async function road(j: Journey, old: boolean) {
     assert.equal(await second.locator('.record__button').count(), 0, 'a cancelled booking has no decisions');
     await shot(m, 'managed');
   }
+  const first = card(m, 'glmysqli', visit('甲').company);
+  await first.getByRole('button', { name: '同意', exact: true }).click();
+  await first.locator('.state', { hasText: '已通过' }).waitFor();
+  if (!old) {
+    // Cancelled too late: the tenant is told, and the detail shows the decision.
+    await page.bringToFront();
+    await cancelButton.click();
+    await page.locator('.qv-dialog').locator('button', { hasText: '取消预约' }).click();
+    await page.locator('.qv-toast', { hasText: '该预约已处理，无法取消' }).waitFor();
+    await cancelButton.waitFor({ state: 'detached' });
+    assert.match(await text(page, 'mysqxq'), /状态：\s*已通过/);
+    await shot(page, 'too-late');
+    await back(page, 'mysqxqhead');
+    await card(page, 'mysqli', visit('甲').company).locator('.state', { hasText: '已通过' }).waitFor();
+    await m.bringToFront();
+  }
+  await back(page, 'mysqlihead');
+  await back(page, 'mysqhead');
   await back(m, 'glmysqlihead');
   await m.locator('[data-frame=glmysq] .kinds__item', { hasText: '物业报修记录' }).click();
   await card(m, 'glmysqli', where).locator('.record__text').click();
