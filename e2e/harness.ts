@@ -180,4 +180,49 @@ export async function openForum(j: Journey): Promise<Page> {
   return page;
 }
 
+/** Waits until the toast on screen has gone. */
+export const toastGone = (page: Page) => page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 6000 });
+
+/** The back arrow of a window's header. */
+export const back = (page: Page, window: string) => page.locator(`[data-window=${window}] .page-header__back`).click();
+
+/** Files a form of the booking tab through its entry, waits for its success and closes it. */
+export async function fileBooking(page: Page, entry: string, form: string, fields: Record<string, string>) {
+  await page.locator('.tabbar__item', { hasText: '预约' }).click();
+  await page.locator('[data-frame=frame1] .booking-tab__entry', { hasText: entry }).click();
+  const body = page.locator(`[data-frame=${form}]`);
+  for (const [name, value] of Object.entries(fields)) await body.locator(`[name=${name}]`).fill(value);
+  await body.locator('.form__submit').click();
+  await page.locator('.qv-toast', { hasText: '提交成功' }).waitFor();
+  await toastGone(page);
+  await back(page, `${form}head`);
+}
+
+/** How a backend answers an operation it does not have: a refusal, or a page that is no envelope. */
+export type Unknown = 'refusal' | 'page';
+
+/** A backend from before some additions: `unknown` operations answered as such a backend would,
+ * and `fields` taken out of the records that `lists` answer. */
+export async function olderBackend(
+  context: BrowserContext,
+  older: { unknown: RegExp; answer: Unknown; lists?: RegExp; fields?: readonly string[] },
+) {
+  await context.route(older.unknown, (route) =>
+    older.answer === 'refusal'
+      ? route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 0, msg: '接口不存在', data: '' }),
+        })
+      : route.fulfill({ status: 404, contentType: 'text/html', body: '<html><body>404 Not Found</body></html>' }),
+  );
+  if (!older.lists) return;
+  await context.route(older.lists, async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data?: unknown };
+    for (const r of Array.isArray(body.data) ? (body.data as Array<Record<string, unknown>>) : [])
+      for (const field of older.fields ?? []) delete r[field];
+    await route.fulfill({ response: res, body: JSON.stringify(body) });
+  });
+}
+
 export const exists = existsSync;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { expectedSignature } from '../../src/testing/verify';
-import { loginThroughGate, type Journey } from '../harness';
+import { back, loginThroughGate, toastGone, type Journey } from '../harness';
 
 const ENTRIES = ['申请入驻', '来访预约', '活动报名', '会议室', '健身房', '物业报修', '投诉建议', '其他'];
 
@@ -45,7 +45,6 @@ function wire(page: Page, path: string) {
 }
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.qv-toast', { hasText: text }).waitFor();
-const toastGone = (page: Page) => page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 6000 });
 
 async function pictures(count: number, seed: number) {
   return Promise.all(
@@ -82,8 +81,6 @@ async function entry(page: Page, label: string, frame: string) {
   await page.locator('[data-frame=frame1] .booking-tab__entry', { hasText: label }).click();
   await page.locator(`[data-frame=${frame}] .form__submit, [data-frame=${frame}] .activity-list`).first().waitFor();
 }
-
-const back = (page: Page, window: string) => page.locator(`[data-window=${window}] .page-header__back`).click();
 
 /** Opens an entry of the my-center tab; false while the tab offers no such entry. */
 async function myCenter(page: Page, label: string): Promise<boolean> {

@@ -3,12 +3,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectedSignature } from '../../src/testing/verify';
-import { loginThroughGate, type Journey } from '../harness';
+import { back, fileBooking, loginThroughGate, olderBackend, toastGone, type Journey } from '../harness';
 
 const REASON = '非物业责任范围，请联系设备供应商';
 
-const toastGone = (page: Page) => page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 6000 });
-const back = (page: Page, window: string) => page.locator(`[data-window=${window}] .page-header__back`).click();
 const text = async (page: Page, frame: string) => (await page.locator(`[data-frame=${frame}]`).textContent()) ?? '';
 
 async function phone(j: Journey, mobile: string, old: boolean) {
@@ -19,18 +17,6 @@ async function phone(j: Journey, mobile: string, old: boolean) {
   await loginThroughGate(page, '我的', mobile);
   await toastGone(page);
   return { context, page };
-}
-
-/** Files a request through one entry of the booking tab. */
-async function file(page: Page, entry: string, form: string, fields: Record<string, string>) {
-  await page.locator('.tabbar__item', { hasText: '预约' }).click();
-  await page.locator('[data-frame=frame1] .booking-tab__entry', { hasText: entry }).click();
-  const body = page.locator(`[data-frame=${form}]`);
-  for (const [name, value] of Object.entries(fields)) await body.locator(`[name=${name}]`).fill(value);
-  await body.locator('.form__submit').click();
-  await page.locator('.qv-toast', { hasText: '提交成功' }).waitFor();
-  await toastGone(page);
-  await back(page, `${form}head`);
 }
 
 /** Opens one kind's records from the my-center tab: "我的预约" or "预约管理". */
@@ -59,24 +45,12 @@ function wire(page: Page, path: string) {
 /** A backend from before cancelling and reasons: the probe and the new operation unknown, and no
  * new fields in its replies. */
 async function withoutNewOperations(context: BrowserContext) {
-  await context.route(/System\/features\.html/, (route) =>
-    route.fulfill({ status: 404, contentType: 'text/html', body: '<html><body>404 Not Found</body></html>' }),
-  );
-  await context.route(/Person\/cancel\.html/, (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ status: 0, msg: '接口不存在', data: '' }),
-    }),
-  );
-  await context.route(/Person\/(yuyue|manage|msg)\.html/, async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as { data?: Array<Record<string, unknown>> };
-    for (const r of Array.isArray(body.data) ? body.data : []) {
-      delete r.reason;
-      delete r.bookingType;
-      delete r.bookingId;
-    }
-    await route.fulfill({ response: res, body: JSON.stringify(body) });
+  await olderBackend(context, { unknown: /System\/features\.html/, answer: 'page' });
+  await olderBackend(context, {
+    unknown: /Person\/cancel\.html/,
+    answer: 'refusal',
+    lists: /Person\/(yuyue|manage|msg)\.html/,
+    fields: ['reason', 'bookingType', 'bookingId'],
   });
 }
 
@@ -98,9 +72,9 @@ async function road(j: Journey, old: boolean) {
   const where = `C座08${old ? '16' : '15'}`;
 
   const { context, page } = await phone(j, '13800000001', old);
-  await file(page, '来访预约', 'laif', visit('甲'));
-  await file(page, '来访预约', 'laif', visit('乙'));
-  await file(page, '物业报修', 'wuye', {
+  await fileBooking(page, '来访预约', 'laif', visit('甲'));
+  await fileBooking(page, '来访预约', 'laif', visit('乙'));
+  await fileBooking(page, '物业报修', 'wuye', {
     position: where,
     description: '会议室投影仪不亮',
     name: '林晓雨',

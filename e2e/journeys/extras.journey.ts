@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { loginThroughGate, PHONE_CONTEXT, type Journey } from '../harness';
+import { loginThroughGate, olderBackend, PHONE_CONTEXT, type Journey, type Unknown } from '../harness';
 
 const badges = (page: Page) => page.locator('[data-window=index] [data-unread]');
 const bell = (page: Page) => page.locator('.main-header__messages');
@@ -22,22 +22,13 @@ async function push(j: Journey, title: string) {
 }
 
 /** A backend from before the read state: the two operations refused or unknown, no `isRead` in the list. */
-async function withoutReadState(context: BrowserContext, answer: 'refusal' | 'page') {
-  await context.route(/Person\/msg(Unread|Read)\.html/, (route) =>
-    answer === 'refusal'
-      ? route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({ status: 0, msg: '接口不存在', data: '' }),
-        })
-      : route.fulfill({ status: 404, contentType: 'text/html', body: '<html><body>404 Not Found</body></html>' }),
-  );
-  await context.route(/Person\/msg\.html/, async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as { data?: Array<Record<string, unknown>> };
-    for (const m of body.data ?? []) delete m.isRead;
-    await route.fulfill({ response: res, body: JSON.stringify(body) });
+const withoutReadState = (context: BrowserContext, answer: Unknown) =>
+  olderBackend(context, {
+    unknown: /Person\/msg(Unread|Read)\.html/,
+    answer,
+    lists: /Person\/msg\.html/,
+    fields: ['isRead'],
   });
-}
 
 /** What the bar must leave free starts at or below its bottom edge. */
 async function below(content: Locator, bar: { y: number; height: number }) {

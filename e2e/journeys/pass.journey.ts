@@ -3,7 +3,16 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { loginThroughGate, SHOTS, type Journey } from '../harness';
+import {
+  back,
+  fileBooking,
+  loginThroughGate,
+  olderBackend,
+  SHOTS,
+  toastGone,
+  type Journey,
+  type Unknown,
+} from '../harness';
 
 const VISITOR = '蓝湾通行测试有限公司';
 const ROOM = '澄明日历测试有限公司';
@@ -11,24 +20,9 @@ const ROOM = '澄明日历测试有限公司';
 const chinaDay = (offset: number) =>
   new Date(Date.now() + 8 * 3600_000 + offset * 86400_000).toISOString().slice(0, 10);
 
-const back = (page: Page, window: string) => page.locator(`[data-window=${window}] .page-header__back`).click();
-const toastGone = (page: Page) => page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 6000 });
-
 async function myCenter(page: Page, label: string) {
   await page.locator('.tabbar__item', { hasText: '我的' }).click();
   await page.locator('[data-frame=frame3]').getByText(label, { exact: true }).click();
-}
-
-/** Files a form of the booking tab and waits for its success toast. */
-async function file(page: Page, label: string, frame: string, window: string, values: Record<string, string>) {
-  await page.locator('.tabbar__item', { hasText: '预约' }).click();
-  await page.locator('[data-frame=frame1] .booking-tab__entry', { hasText: label }).click();
-  const form = page.locator(`[data-frame=${frame}]`);
-  for (const [name, value] of Object.entries(values)) await form.locator(`[name=${name}]`).fill(value);
-  await form.locator('.form__submit').click();
-  await page.locator('.qv-toast', { hasText: '提交成功' }).waitFor();
-  await toastGone(page);
-  await back(page, window);
 }
 
 /** The manager accepts the waiting booking of `company` from the review list of `kind`. */
@@ -68,22 +62,8 @@ async function verdict(url: string): Promise<{ status: number; valid: boolean; b
 }
 
 /** A backend from before passes and calendars: the question refused or unknown, no `pass` in the records. */
-async function withoutPasses(context: BrowserContext, answer: 'refusal' | 'page') {
-  await context.route(/System\/features\.html/, (route) =>
-    answer === 'refusal'
-      ? route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({ status: 0, msg: '接口不存在', data: '' }),
-        })
-      : route.fulfill({ status: 404, contentType: 'text/html', body: '<html><body>404 Not Found</body></html>' }),
-  );
-  await context.route(/Person\/yuyue\.html/, async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as { data?: Array<Record<string, unknown>> };
-    for (const r of body.data ?? []) delete r.pass;
-    await route.fulfill({ response: res, body: JSON.stringify(body) });
-  });
-}
+const withoutPasses = (context: BrowserContext, answer: Unknown) =>
+  olderBackend(context, { unknown: /System\/features\.html/, answer, lists: /Person\/yuyue\.html/, fields: ['pass'] });
 
 export const journeys = [
   {
@@ -95,13 +75,13 @@ export const journeys = [
       await page.reload();
       await loginThroughGate(page, '我的');
       await toastGone(page);
-      await file(page, '来访预约', 'laif', 'laifhead', {
+      await fileBooking(page, '来访预约', 'laif', {
         company: VISITOR,
         num: '2',
         name: '王芳 产品经理、赵磊 工程师',
         mobile: '13911113333',
       });
-      await file(page, '会议室', 'huiyi', 'huiyihead', { company: ROOM, useTime: chinaDay(2), num: '8' });
+      await fileBooking(page, '会议室', 'huiyi', { company: ROOM, useTime: chinaDay(2), num: '8' });
 
       const manager = await j.phone();
       await loginThroughGate(manager.page, '我的', '13800000002');
