@@ -222,10 +222,59 @@ async function road(j: Journey, old: boolean) {
   await context.close();
 }
 
+/** A sign-up for the last open activity, withdrawn from 我的报名; signing up again is possible. */
+async function signUpAndCancel(j: Journey) {
+  const { context, page } = await phone(j, '13800000001', false);
+  const openActivity = async () => {
+    await page.locator('.tabbar__item', { hasText: '预约' }).click();
+    await page.locator('[data-frame=frame1] .booking-tab__entry', { hasText: '活动报名' }).click();
+    const row = page.locator('[data-frame=huodlist] .activity-row', { hasText: '报名中' }).last();
+    await row.click();
+    await page.locator('[data-frame=huodxq] .bottom-bar button', { hasText: '活动报名' }).click();
+  };
+  const signUp = async () => {
+    await openActivity();
+    const form = page.locator('[data-frame=huobao]');
+    await form.locator('[name=company]').fill('蓝湾报名撤回');
+    await form.locator('[name=num]').fill('1');
+    await form.locator('[name=mobile]').fill('13800000001');
+    await form.locator('.form__submit').click();
+    await page.locator('.qv-toast', { hasText: '报名成功' }).waitFor();
+    await toastGone(page);
+    for (const w of ['huobaohead', 'huodxqhead', 'huodlisthead']) await back(page, w);
+  };
+
+  await signUp();
+  await page.locator('.tabbar__item', { hasText: '我的' }).click();
+  await page.locator('[data-frame=frame3]').getByText('我的报名', { exact: true }).click();
+  await card(page, 'mybm', '蓝湾报名撤回').locator('.record__text').click();
+  const cancelButton = page.locator('[data-frame=mybmxq] .bottom-bar button', { hasText: '取消预约' });
+  const sent = wire(page, 'Person/cancel.html');
+  await cancelButton.click();
+  await page.locator('.qv-dialog').locator('button', { hasText: '取消预约' }).click();
+  await page.locator('.qv-toast', { hasText: '已取消预约' }).waitFor();
+  await cancelButton.waitFor({ state: 'detached' });
+  assert.match(await text(page, 'mybmxq'), /状态：\s*已取消/);
+  assert.equal(sent[0]?.type, 'activity');
+  await j.shot(page, 'cancel-signup');
+  await back(page, 'mybmxqhead');
+  await card(page, 'mybm', '蓝湾报名撤回').locator('.state', { hasText: '已取消' }).waitFor();
+  await back(page, 'mybmhead');
+  await toastGone(page);
+
+  // A withdrawn sign-up does not hold the place.
+  await signUp();
+  await context.close();
+}
+
 export const journeys = [
   {
     name: 'a tenant cancels a waiting visit, a manager refuses a repair with a reason, its notice opens the repair',
     run: (j: Journey) => road(j, false),
+  },
+  {
+    name: 'a tenant withdraws a sign-up from 我的报名 and may sign up again',
+    run: signUpAndCancel,
   },
   {
     name: 'against a backend without cancelling and reasons nothing new shows and nothing fails',
