@@ -3,19 +3,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath, PHONE, SHOTS, type Journey } from '../harness';
+import { CHROMIUM_FLAGS, chromiumPath, PHONE, SHOTS, type Journey } from '../harness';
 
 /** Lighthouse's accessibility audit of the home tab, as a phone at 390 × 844 loads it. */
 async function audit(url: string) {
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  const flags = ['--headless=new', ...CHROMIUM_FLAGS];
   // Chromium refuses to start as root without it; users' machines never need it.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await launchChrome({ chromePath: chromiumPath(), chromeFlags: flags });

@@ -26,3 +26,19 @@ export async function bookingApp(
 /** The texts of the matching elements, white space left out. */
 export const lines = (mc: MemoryContainer, frame: string, selector: string) =>
   mc.queryAll(frame, selector).map((e) => (e.textContent ?? '').replace(/\s+/g, ''));
+
+/** One of the user's sign-ups as the backend lists it. */
+export const signUpRecord = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `活动${id}`,
+  startTime: '2026-12-28 14:00',
+  endTime: '2026-12-28 17:00',
+  position: 'A座路演厅',
+  company: `单位${id}`,
+  num: '2',
+  mobile: '13900000000',
+  remark: '',
+  state: 0,
+  addTime: '2026-12-22 10:00',
+  ...extra,
+});

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryContainer } from '../../platform/memory';
 import { open } from '../../testing/boot';
-import { bookingApp, lines } from '../../testing/bookings';
+import { bookingApp, lines, signUpRecord } from '../../testing/bookings';
 import { signedCorrectly } from '../../testing/verify';
 
 const CASES = 'Index/cases.html';
@@ -18,21 +18,6 @@ const activity = (caseid: number, extra: Record<string, unknown> = {}) => ({
   endTime: '2026-12-28 17:00',
   endTime2: '2026-12-27 18:00',
   content: '<p>介绍</p>',
-  ...extra,
-});
-
-const signUp = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  title: `活动${id}`,
-  startTime: '2026-12-28 14:00',
-  endTime: '2026-12-28 17:00',
-  position: 'A座路演厅',
-  company: `单位${id}`,
-  num: '2',
-  mobile: '13900000000',
-  remark: '',
-  state: 0,
-  addTime: '2026-12-22 10:00',
   ...extra,
 });
 
@@ -125,7 +110,7 @@ describe('我的报名', () => {
 
   it('shows the stored sign-ups at once, then the answer; an empty answer says 暂无数据 until a pull brings some', async () => {
     const { mc, app } = await bookingApp((m) => {
-      m.preset({ activity_list: [signUp(1)] });
+      m.preset({ activity_list: [signUpRecord(1)] });
       m.hold(MINE);
     });
     await open(mc, app, 'mybmhead');
@@ -137,7 +122,7 @@ describe('我的报名', () => {
     expect(footer(mc)).toBe('暂无数据');
     await mc.pull('mybm');
     expect(mc.loadingOpen).toEqual([]);
-    await mc.release(MINE, 0, { status: 1, data: [signUp(2, { state: 1 }), signUp(3, { state: -1 })] });
+    await mc.release(MINE, 0, { status: 1, data: [signUpRecord(2, { state: 1 }), signUpRecord(3, { state: -1 })] });
     expect(footer(mc)).toBeNull();
     expect(lines(mc, 'mybm', '.record__line').slice(0, 2)).toEqual([
       '单位名称：单位2已通过',
@@ -152,7 +137,7 @@ describe('我的报名', () => {
 
   it('a refusal shows its msg for 3 seconds and keeps the list', async () => {
     const { mc, app } = await bookingApp((m) => {
-      m.preset({ activity_list: [signUp(1)] });
+      m.preset({ activity_list: [signUpRecord(1)] });
       m.on(MINE, { status: 0, msg: '登录已过期，请重新登录' });
     });
     await open(mc, app, 'mybmhead');
@@ -162,7 +147,7 @@ describe('我的报名', () => {
 
   it('a card opens its detail, without a place line when the sign-up has none', async () => {
     const { mc, app } = await bookingApp((m) =>
-      m.on(MINE, { status: 1, data: [signUp(4, { id: '4', position: '' })] }),
+      m.on(MINE, { status: 1, data: [signUpRecord(4, { id: '4', position: '' })] }),
     );
     await open(mc, app, 'mybmhead');
     await mc.tap('mybm', '.record__text');

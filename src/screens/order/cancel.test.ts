@@ -4,7 +4,7 @@ import { stateLabel } from '../../core/bookings';
 import { BOOKING_CHANGED } from '../../core/ownBookings';
 import type { MemoryContainer, MemoryOptions } from '../../platform/memory';
 import { boot, open } from '../../testing/boot';
-import { bookingApp, lines } from '../../testing/bookings';
+import { bookingApp, lines, signUpRecord } from '../../testing/bookings';
 import { signedCorrectly } from '../../testing/verify';
 
 const FEATURES = 'System/features.html';
@@ -26,21 +26,16 @@ const booking = (id: number, extra: Record<string, unknown> = {}) => ({
   remark: '',
   ...extra,
 });
-const signUp = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  hid: 4,
-  title: '创业沙龙',
-  startTime: '2026-12-28 14:00',
-  endTime: '2026-12-28 17:00',
-  position: 'A座报告厅',
-  company: '澄明智能',
-  num: '2',
-  mobile: '13800000001',
-  remark: '',
-  state: 0,
-  addTime: '2026-12-22 09:30',
-  ...extra,
-});
+const signUp = (id: number, extra: Record<string, unknown> = {}) =>
+  signUpRecord(id, {
+    hid: 4,
+    title: '创业沙龙',
+    position: 'A座报告厅',
+    company: '澄明智能',
+    mobile: '13800000001',
+    addTime: '2026-12-22 09:30',
+    ...extra,
+  });
 
 // The owner's two details: a booking of a kind, and a sign-up.
 const DETAILS = [

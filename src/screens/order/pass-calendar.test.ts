@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { describe, expect, it, vi } from 'vitest';
 import type { MemoryContainer, MemoryOptions } from '../../platform/memory';
 import { open } from '../../testing/boot';
-import { bookingApp, lines } from '../../testing/bookings';
+import { bookingApp, lines, signUpRecord } from '../../testing/bookings';
 import { passPicture, wrap } from '../../ui/pass';
 
 const FEATURES = 'System/features.html';
@@ -36,20 +36,8 @@ const room = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const signUp = (extra: Record<string, unknown> = {}) => ({
-  id: 51,
-  title: '新春路演, 第一场',
-  startTime: '2026-12-28 14:00',
-  endTime: '2026-12-28 17:00',
-  position: 'A座路演厅',
-  company: '澄明智能',
-  num: '2',
-  mobile: '13900000000',
-  remark: '',
-  state: 0,
-  addTime: '2026-12-22 10:00',
-  ...extra,
-});
+const signUp = (extra: Record<string, unknown> = {}) =>
+  signUpRecord(51, { title: '新春路演, 第一场', company: '澄明智能', ...extra });
 
 interface Setup {
   kind?: string;
