@@ -1,16 +1,16 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import type { DB } from './db/migrate.js';
+import type { Database } from './db/database.js';
 import { fail } from './envelope.js';
 import { PushHub } from './lib/push-hub.js';
 import { DevOutbox, NoSender, type CodeSender } from './lib/sender.js';
 import { API_PREFIX, createApi } from './plugins/api.js';
-import { closeWith, openDataDir } from './plugins/database.js';
+import { closeWith, openParkDatabase, signingKey } from './plugins/database.js';
 import { compressReplies, serveClient } from './plugins/delivery.js';
 import { envelopeForBrokenRequests } from './plugins/errors.js';
 import { LicenceSigner, licenceRoutes } from './plugins/licences.js';
@@ -36,8 +36,8 @@ import { ListRenderer } from './services/render.js';
 
 export interface AppOptions {
   config: Config;
-  /** An open database; by default the one in the data folder. */
-  db?: DB;
+  /** An open database; by default the one the settings name. */
+  db?: Database;
   sender?: CodeSender;
   /** Shared secret of the local push door; empty keeps it shut. */
   pushSecret?: string;
@@ -60,27 +60,35 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     trustProxy: false,
   });
 
-  const db = opts.db ?? openDataDir(config.dataDir);
+  const db = opts.db ?? (await openParkDatabase(config));
   closeWith(app, db);
-  const uploadDir = path.join(config.dataDir, 'uploads');
-  mkdirSync(uploadDir, { recursive: true });
+  const uploadDir = config.uploadDir;
   const sender = opts.sender ?? (config.mode === 'development' ? new DevOutbox() : new NoSender());
   const repos = createRepositories(db);
-  const uploads = new UploadStore(uploadDir);
+  const uploads = new UploadStore(uploadDir, config.licenceDir, path.join(config.dataDir, 'tmp'));
+  const hub = new PushHub();
+  if (db.engine === 'postgres') {
+    // A notice published on any instance reaches the streams every instance holds.
+    hub.relay = (target, notice) => db.notify(db.kysely, 'push', JSON.stringify([target, notice]), false);
+    db.on('push', (payload) => {
+      const [target, notice] = JSON.parse(payload) as Parameters<PushHub['deliver']>;
+      hub.deliver(target, notice);
+    });
+  }
   const deps: Deps = {
     config,
     repos,
     lists: new ListRenderer(repos, (stored) => uploads.small(stored)),
     uploads,
-    licences: new LicenceSigner(config.dataDir),
-    passes: new PassSigner(config.dataDir),
+    licences: new LicenceSigner(await signingKey(repos, config.dataDir, 'licence')),
+    passes: new PassSigner(await signingKey(repos, config.dataDir, 'pass')),
     sender,
-    hub: new PushHub(),
+    hub,
   };
 
   await securityHeaders(app, config);
   sweepPeriodically(app, repos, config.sessionIdleDays * 86400);
-  moveLicencesOutOfPublic(deps);
+  await moveLicencesOutOfPublic(deps);
 
   // Forms only: url-encoded and multipart. Anything else is refused by the error handler.
   app.removeAllContentTypeParsers();

@@ -2,8 +2,9 @@ import path from 'node:path';
 import type { Config } from '../config.js';
 import { hashPassword } from '../lib/password.js';
 import { chinaDay, dayBefore, nowSeconds } from '../lib/time.js';
-import { createRepositories } from '../repositories/index.js';
-import type { DB } from './migrate.js';
+import { createRepositories, type Repositories } from '../repositories/index.js';
+import type { NewUser } from '../repositories/users.js';
+import type { Database } from './database.js';
 import { makePictures, PANORAMA_PAGE } from './pictures.js';
 import { UNSAFE_ARTICLE } from './unsafe-article.js';
 
@@ -221,15 +222,24 @@ const REPLIES = [
 export interface SeedSummary {
   tenant: string;
   manager: string;
+  /** False when the park was there already (another instance may have just made it). */
+  seeded: boolean;
 }
 
-/** Fills a fresh database with the demo park. Safe to call only once per database. */
-export async function seed(db: DB, config: Config): Promise<SeedSummary> {
-  const repos = createRepositories(db);
-  if (repos.users.byMobile(DEMO_TENANT)) return { tenant: DEMO_TENANT, manager: DEMO_MANAGER };
+/**
+ * Fills a fresh database with the demo park; a database that has it is left alone. Instances
+ * starting together on one database take turns here, so the park is made once.
+ */
+export async function seed(db: Database, config: Config): Promise<SeedSummary> {
+  const seeded = await createRepositories(db).tx((repos) => fill(repos, config), { lock: 'seed' });
+  return { tenant: DEMO_TENANT, manager: DEMO_MANAGER, seeded };
+}
+
+async function fill(repos: Repositories, config: Config): Promise<boolean> {
+  if (!(await repos.users.none())) return false;
   // Production seeds the demo park without demo logins unless a password was given for them.
   if (config.demoPassword === '' && config.mode !== 'production') throw new Error('PARK_DEMO_PASSWORD is empty');
-  const pics = await makePictures(path.join(config.dataDir, 'uploads'));
+  const pics = await makePictures(config.uploadDir);
   const pick = (list: string[], i: number) => list[i % list.length];
   const now = nowSeconds();
   const [tenantHash, managerHash] =
@@ -240,10 +250,11 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
           hashPassword(config.demoPassword, config.scryptN),
         ]);
 
-  repos.tx(() => {
+  {
     const { content, users, messages, bookings, posts, score } = repos;
+    const create = async (u: NewUser) => (await users.create(u)) ?? Promise.reject(new Error(`${u.mobile} exists`));
 
-    const tenant = users.create({
+    const tenant = await create({
       mobile: DEMO_TENANT,
       passwordHash: tenantHash,
       nickname: '林晓雨',
@@ -254,7 +265,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       headimg: pics.avatars[0],
       now: now - 90 * DAY,
     });
-    const manager = users.create({
+    const manager = await create({
       mobile: DEMO_MANAGER,
       passwordHash: managerHash,
       nickname: '周建国',
@@ -266,32 +277,34 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       headimg: pics.avatars[1],
       now: now - 200 * DAY,
     });
-    const members = MEMBERS.map(([nickname, sex, sign], i) =>
-      users.create({
-        mobile: `1390000000${i}`,
-        passwordHash: NO_LOGIN,
-        nickname,
-        sex,
-        sign,
-        score: 40 + i * 15,
-        headimg: pics.avatars[(i + 2) % pics.avatars.length],
-        now: now - (60 - i) * DAY,
-      }),
-    );
+    const members: number[] = [];
+    for (const [i, [nickname, sex, sign]] of MEMBERS.entries())
+      members.push(
+        await create({
+          mobile: `1390000000${i}`,
+          passwordHash: NO_LOGIN,
+          nickname,
+          sex,
+          sign,
+          score: 40 + i * 15,
+          headimg: pics.avatars[(i + 2) % pics.avatars.length],
+          now: now - (60 - i) * DAY,
+        }),
+      );
 
     // Points that add up: tenant 120, manager 300.
     const today = chinaDay(now);
-    score.earn(tenant, 100, '新用户注册奖励', now - 90 * DAY);
-    score.earn(tenant, 50, '参加园区活动奖励', now - 20 * DAY);
+    await score.earn(tenant, 100, '新用户注册奖励', now - 90 * DAY);
+    await score.earn(tenant, 50, '参加园区活动奖励', now - 20 * DAY);
     for (let d = 4; d >= 1; d--) {
       const at = now - d * DAY;
-      score.addSignIn(tenant, dayBefore(today, d), 5, at);
-      score.earn(tenant, 5, '每日签到', at);
+      await score.addSignIn(tenant, dayBefore(today, d), 5, at);
+      await score.earn(tenant, 5, '每日签到', at);
     }
-    score.earn(manager, 300, '新用户注册奖励', now - 200 * DAY);
+    await score.earn(manager, 300, '新用户注册奖励', now - 200 * DAY);
 
     // Articles of the news-like channels, newest first when listed.
-    const addList = (
+    const addList = async (
       kind: string,
       items: string[][],
       count: number,
@@ -302,7 +315,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         const [title, description] = items[i % items.length];
         const round = Math.floor(i / items.length);
         const t = round ? `${title}（第${round + 1}期）` : title;
-        content.addArticle({
+        await content.addArticle({
           kind,
           title: t,
           description,
@@ -320,10 +333,10 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         });
       }
     };
-    addList('info', NOTICES, 28, (t, d) =>
+    await addList('info', NOTICES, 28, (t, d) =>
       p(d, '具体安排如有变动，将另行通知。感谢各位的理解与配合。', 'Quorvale园区服务中心'),
     );
-    addList('zixun', NEWS, 30, (t, d, i) =>
+    await addList('zixun', NEWS, 30, (t, d, i) =>
       p(
         d,
         '园区相关负责人表示，将持续优化营商环境，为入驻企业提供更加便捷高效的服务。',
@@ -332,7 +345,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       ),
     );
     // Fourth on the news list, between the third (5 days old) and the next (7 days).
-    content.addArticle({
+    await content.addArticle({
       kind: 'zixun',
       title: UNSAFE_ARTICLE.title,
       description: UNSAFE_ARTICLE.description,
@@ -348,8 +361,8 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       signup_end: null,
       add_time: now - 6 * DAY,
     });
-    addList('shuang', SHUANG, 27, (t, d) => p(d, '详情可咨询园区创新创业服务中心，电话0571-86000000。'));
-    addList(
+    await addList('shuang', SHUANG, 27, (t, d) => p(d, '详情可咨询园区创新创业服务中心，电话0571-86000000。'));
+    await addList(
       'company',
       COMPANIES.map(([n, d]) => [n, d]),
       26,
@@ -358,7 +371,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       true,
     );
 
-    content.addArticle({
+    await content.addArticle({
       kind: 'show',
       title: 'Quorvale商务创新园',
       description: '一座面向未来的商务与创新园区',
@@ -392,10 +405,10 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
     });
 
     // Half the activities still take sign-ups; the others have ended.
-    ACTIVITIES.forEach(([title, position], i) => {
+    for (const [i, [title, position]] of ACTIVITIES.entries()) {
       const open = i < 6;
       const start = open ? now + (i + 3) * DAY + 14 * HOUR : now - (i * 6 + 3) * DAY;
-      content.addArticle({
+      await content.addArticle({
         kind: 'activity',
         title,
         description: `${title}，诚邀园区企业员工参加。`,
@@ -414,29 +427,30 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         signup_end: start - DAY,
         add_time: now - (20 - i) * DAY,
       });
-    });
+    }
 
-    const banner = (kind: string, offset: number, texts: string[]) =>
-      texts.forEach((t, i) => content.addBanner(kind, pick(pics.banners, offset + i), p(t), i));
-    banner('index', 0, [
+    const banner = async (kind: string, offset: number, texts: string[]) => {
+      for (const [i, t] of texts.entries()) await content.addBanner(kind, pick(pics.banners, offset + i), p(t), i);
+    };
+    await banner('index', 0, [
       'Quorvale商务创新园欢迎您！园区一站式服务平台全新上线。',
       '园区二期招商火热进行中，欢迎咨询。',
       '人才公寓首批房源开放申请。',
       '年度创新创业大赛报名开启。',
     ]);
-    banner('show', 4, ['园区全景', '研发孵化区', '中央绿地']);
-    banner('meeting', 2, [
+    await banner('show', 4, ['园区全景', '研发孵化区', '中央绿地']);
+    await banner('meeting', 2, [
       'C座会议中心：多功能厅可容纳80人，配备投影与视频会议系统。',
       '小型洽谈室：适合6-10人讨论。',
       '路演厅：配备专业音响与舞台灯光。',
     ]);
-    banner('fitness', 5, [
+    await banner('fitness', 5, [
       '园区健身房：有氧区、力量区、瑜伽室一应俱全。',
       '开放时间：工作日7:00-22:00。',
       '每周二、四晚有免费团体课。',
     ]);
 
-    content.setPage(
+    await content.setPage(
       'about',
       '关于我们',
       p(
@@ -445,7 +459,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         '地址：科技新城创新大道88号',
       ),
     );
-    content.setPage(
+    await content.setPage(
       'regist',
       '服务协议及隐私条款',
       p(
@@ -455,7 +469,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         '三、请文明发言，禁止发布违法违规内容，违者将被删除内容并限制使用。',
       ),
     );
-    content.setPage(
+    await content.setPage(
       'score',
       '积分规则',
       p(
@@ -465,10 +479,10 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       ),
     );
 
-    CATEGORIES.forEach(([name, providers], ci) => {
-      const id = content.addCategory(name, pics.icons[ci], ci);
-      providers.forEach(([title, description, tel], i) =>
-        content.addProvider({
+    for (const [ci, [name, providers]] of CATEGORIES.entries()) {
+      const id = await content.addCategory(name, pics.icons[ci], ci);
+      for (const [i, [title, description, tel]] of providers.entries())
+        await content.addProvider({
           category_id: id,
           title,
           description,
@@ -476,15 +490,13 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
           content: p(`${title}：${description}。`, `入驻园区企业享受专属优惠，欢迎致电${tel}咨询。`),
           tel,
           add_time: now - (ci * 5 + i) * DAY,
-        }),
-      );
-    });
-    ['人才公寓', '会议室', '高新技术企业', '创业', '停车', '健身房', '专利', '招聘'].forEach((w, i) =>
-      content.addKeyword(w, i),
-    );
+        });
+    }
+    for (const [i, w] of ['人才公寓', '会议室', '高新技术企业', '创业', '停车', '健身房', '专利', '招聘'].entries())
+      await content.addKeyword(w, i);
 
-    GOODS.forEach(([name, cost, remark], i) =>
-      score.addGoods({
+    for (const [i, [name, cost, remark]] of GOODS.entries())
+      await score.addGoods({
         name,
         score: cost,
         original_img: pics.goods[i],
@@ -492,14 +504,13 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         remark,
         content: p(`${name}：${remark}。`, '兑换后请凭兑换记录到园区服务中心（A座一楼）领取。'),
         sort: i,
-      }),
-    );
-    score.addExchange(tenant, 1, 50, now - 10 * DAY, 1);
-    score.spend(tenant, 50, '兑换Quorvale定制帆布袋', now - 10 * DAY);
+      });
+    await score.addExchange(tenant, 1, 50, now - 10 * DAY, 1);
+    await score.spend(tenant, 50, '兑换Quorvale定制帆布袋', now - 10 * DAY);
 
     // Forum: members, the tenant and the manager take turns.
     const authors = [...members, tenant, manager];
-    POSTS.forEach((text, i) => {
+    for (const [i, text] of POSTS.entries()) {
       const author = authors[i % authors.length];
       const imgs =
         i % 3 === 0
@@ -507,10 +518,10 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
           : i % 5 === 1
             ? [pick(pics.photos, i), pick(pics.photos, i + 1), pick(pics.photos, i + 2)]
             : [];
-      const id = posts.add(author, text, imgs, now - (POSTS.length - i) * 7 * HOUR);
+      const id = await posts.add(author, text, imgs, now - (POSTS.length - i) * 7 * HOUR);
       for (let r = 0; r < i % 4; r++) {
         const from = authors[(i + r + 1) % authors.length];
-        posts.addReply(
+        await posts.addReply(
           id,
           from,
           r === 2 ? authors[(i + 1) % authors.length] : null,
@@ -518,57 +529,62 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
           now - (POSTS.length - i) * 7 * HOUR + (r + 1) * HOUR,
         );
       }
-      for (let s = 0; s < (i * 3) % 5; s++) posts.toggleStar(id, members[(i + s) % members.length]);
-      db.prepare('UPDATE posts SET watch = ? WHERE id = ?').run(10 + ((i * 17) % 90), id);
-    });
+      for (let s = 0; s < (i * 3) % 5; s++) await posts.toggleStar(id, members[(i + s) % members.length]);
+      await posts.setViews(id, 10 + ((i * 17) % 90));
+    }
 
-    messages.add(
+    await messages.add(
       null,
       '欢迎使用Quorvale园区客户端',
       p('园区资讯、服务预约、社区交流和积分福利都在这里，祝您使用愉快！'),
       now - 30 * DAY,
     );
-    messages.add(
+    await messages.add(
       null,
       '园区二期招商说明会通知',
       p('园区二期招商说明会将于下周三下午两点在C座路演厅举行，欢迎参加。'),
       now - 5 * DAY,
     );
-    messages.add(null, '端午节假期服务安排', p('假期期间服务中心正常值班，班车暂停运行。'), now - 2 * DAY);
-    messages.add(
+    await messages.add(null, '端午节假期服务安排', p('假期期间服务中心正常值班，班车暂停运行。'), now - 2 * DAY);
+    await messages.add(
       tenant,
       '您的物业报修已处理',
       p('您提交的A座1206空调报修已处理完毕，如仍有问题请再次报修。'),
       now - 3 * DAY,
     );
-    messages.add(tenant, '积分到账提醒', p('您参加园区活动获得50积分，已到账。'), now - 20 * DAY);
-    messages.add(manager, '待处理预约提醒', p('您有新的预约待审核，请在“预约管理”中查看。'), now - DAY);
+    await messages.add(tenant, '积分到账提醒', p('您参加园区活动获得50积分，已到账。'), now - 20 * DAY);
+    await messages.add(manager, '待处理预约提醒', p('您有新的预约待审核，请在“预约管理”中查看。'), now - DAY);
 
     // The tenant's history of bookings, one per kind, in every state.
-    const add = (
+    const add = async (
       kind: string,
       state: number,
       fields: Record<string, string>,
       ago: number,
       extra: { license?: string[]; activityId?: number } = {},
     ) => {
-      const id = bookings.add(tenant, kind, { remark: '', ...fields }, extra, now - ago * DAY);
-      if (state !== 0) bookings.decide(id, kind, state as 1 | -1, manager, now - ago * DAY + 2 * HOUR);
+      const id = await bookings.add(tenant, kind, { remark: '', ...fields }, extra, now - ago * DAY);
+      if (state !== 0) await bookings.decide(id, kind, state as 1 | -1, manager, now - ago * DAY + 2 * HOUR);
     };
-    add(
+    await add(
       'property',
       1,
       { position: 'A座1206', description: '空调不制冷', jinji: '1', name: '林晓雨', mobile: DEMO_TENANT },
       4,
     );
-    add(
+    await add(
       'property',
       0,
       { position: 'A座12楼茶水间', description: '水龙头漏水', jinji: '0', name: '林晓雨', mobile: DEMO_TENANT },
       1,
     );
-    add('laifang', 1, { company: '蓝湾数据科技有限公司', num: '3', name: '张伟 技术总监', mobile: '13911112222' }, 8);
-    add(
+    await add(
+      'laifang',
+      1,
+      { company: '蓝湾数据科技有限公司', num: '3', name: '张伟 技术总监', mobile: '13911112222' },
+      8,
+    );
+    await add(
       'meeting',
       0,
       {
@@ -580,10 +596,15 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       },
       1,
     );
-    add('fitness', -1, { company: '澄明智能科技有限公司', name: '瑜伽', use_time: dayBefore(today, 2), num: '6' }, 6);
-    add('complain', 0, { name: '东门积水', content: '雨天东门积水较深，建议疏通排水。' }, 2);
-    add('other', 1, { name: '申请门禁卡', content: '新员工两名，需要办理门禁卡。' }, 12);
-    add(
+    await add(
+      'fitness',
+      -1,
+      { company: '澄明智能科技有限公司', name: '瑜伽', use_time: dayBefore(today, 2), num: '6' },
+      6,
+    );
+    await add('complain', 0, { name: '东门积水', content: '雨天东门积水较深，建议疏通排水。' }, 2);
+    await add('other', 1, { name: '申请门禁卡', content: '新员工两名，需要办理门禁卡。' }, 12);
+    await add(
       'apply',
       0,
       {
@@ -596,13 +617,10 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       15,
       { license: pics.license },
     );
-    add('activity', 0, { company: '澄明智能科技有限公司', num: '2', mobile: DEMO_TENANT }, 2, {
-      activityId: db
-        .prepare("SELECT id FROM articles WHERE kind = 'activity' ORDER BY id LIMIT 1")
-        .pluck()
-        .get() as number,
+    const [firstActivity] = await content.articleIds('activity', 50, 0).then((ids) => ids.sort((a, b) => a - b));
+    await add('activity', 0, { company: '澄明智能科技有限公司', num: '2', mobile: DEMO_TENANT }, 2, {
+      activityId: firstActivity,
     });
-  });
-
-  return { tenant: DEMO_TENANT, manager: DEMO_MANAGER };
+  }
+  return true;
 }

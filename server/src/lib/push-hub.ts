@@ -7,6 +7,11 @@ export interface PushNotice {
 /** Open streams one client address may hold. */
 export const MAX_STREAMS_PER_ADDRESS = 20;
 
+export interface PushTarget {
+  alias?: string;
+  tags?: string[];
+}
+
 interface Listener {
   address: string;
   alias: string;
@@ -18,6 +23,8 @@ interface Listener {
 export class PushHub {
   private listeners = new Set<Listener>();
   private perAddress = new Map<string, number>();
+  /** Set when other instances share the database: a notice published here reaches their streams too. */
+  relay: ((target: PushTarget, notice: PushNotice) => Promise<void>) | null = null;
 
   /** Answers the unsubscribe function, or null when the address already holds its share of streams. */
   subscribe(alias: string, tags: string[], send: (notice: PushNotice) => void, address = ''): (() => void) | null {
@@ -34,8 +41,14 @@ export class PushHub {
     };
   }
 
-  /** Delivers to every stream whose alias or one of whose tags matches; answers how many got it. */
-  publish(target: { alias?: string; tags?: string[] }, notice: PushNotice): number {
+  /** Delivers everywhere; answers how many streams of this instance got it. */
+  async publish(target: PushTarget, notice: PushNotice): Promise<number> {
+    await this.relay?.(target, notice);
+    return this.deliver(target, notice);
+  }
+
+  /** Delivers to every stream here whose alias or one of whose tags matches; answers how many got it. */
+  deliver(target: PushTarget, notice: PushNotice): number {
     let delivered = 0;
     for (const l of this.listeners) {
       const hit =

@@ -86,7 +86,7 @@ async function multipartFields(
   fileField: string | undefined,
   uploads: UploadStore,
   temps: string[],
-  admit: (fields: Record<string, string>) => void,
+  admit: (fields: Record<string, string>) => Promise<void>,
   claimed: { value: boolean },
 ): Promise<Received> {
   const fields: Record<string, string> = Object.create(null);
@@ -99,7 +99,7 @@ async function multipartFields(
       if (part.type === 'file') {
         if (part.fieldname !== fileField) refuse('不支持的文件字段');
         if (received.length === 0 && !claimed.value) {
-          admit(fields);
+          await admit(fields);
           if (!uploads.claim()) refuse(BUSY);
           claimed.value = true;
         }
@@ -165,23 +165,23 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
       const now = nowSeconds();
       const session = { now, idle: deps.config.sessionIdleDays * 86400 };
       const admitted: { user: UserRow | null } = { user: null };
-      const admit = (fields: Record<string, string>) => {
+      const admit = async (fields: Record<string, string>) => {
         checkSignature(fields, {
           suffix: deps.config.signSuffix,
           window: deps.config.tokenWindow,
           skew: deps.config.tokenSkew,
           now,
         });
-        admitted.user = resolveUser(deps.repos, fields, access, session);
+        admitted.user = await resolveUser(deps.repos, fields, access, session);
       };
       try {
         let received: Received;
         if (request.isMultipart()) {
           received = await multipartFields(request, fileField, deps.uploads, temps, admit, claimed);
-          if (!claimed.value) admit(received.fields);
+          if (!claimed.value) await admit(received.fields);
         } else {
           received = { fields: plainFields(request.body), files: [] };
-          admit(received.fields);
+          await admit(received.fields);
         }
         const { fields, files } = received;
         const { user } = admitted;

@@ -38,10 +38,10 @@ const attr = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The stored values the home tab would have after its three replies, as the page carries them. */
-function firstCopy(deps: Deps, origin: string): { json: string; banner: string } {
-  const banners = deps.repos.content.banners('index').map((b) => bannerRecord(origin, b));
-  const list = (kind: string) => deps.lists.articleList(origin, kind, HOME_LIMIT, 0).toString('utf8');
-  const json = `{"banner_index":${JSON.stringify(banners)},"info_index":${list('info')},"zixun_index":${list('zixun')}}`;
+async function firstCopy(deps: Deps, origin: string): Promise<{ json: string; banner: string }> {
+  const banners = (await deps.repos.content.banners('index')).map((b) => bannerRecord(origin, b));
+  const list = async (kind: string) => (await deps.lists.articleList(origin, kind, HOME_LIMIT, 0)).toString('utf8');
+  const json = `{"banner_index":${JSON.stringify(banners)},"info_index":${await list('info')},"zixun_index":${await list('zixun')}}`;
   return { json, banner: banners[0]?.img ?? '' };
 }
 
@@ -65,7 +65,7 @@ export async function serveClient(app: FastifyInstance, deps: Deps, clientDir: s
   };
 
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
-    const html = pageWithCopy(currentPage(), firstCopy(deps, originOf(request, deps.config.port)));
+    const html = pageWithCopy(currentPage(), await firstCopy(deps, originOf(request, deps.config.port)));
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')

@@ -6,6 +6,7 @@ import {
   readdirSync,
   readSync,
   closeSync,
+  copyFileSync,
   renameSync,
   rmSync,
   unlinkSync,
@@ -53,8 +54,11 @@ export class UploadStore {
   constructor(
     readonly dir: string,
     readonly privateDir: string = path.join(path.dirname(dir), 'licences'),
+    tmpDir: string = path.join(path.dirname(dir), 'tmp'),
   ) {
-    this.tmpDir = path.join(path.dirname(dir), 'tmp');
+    // The temporary folder is this instance's own; the two stores may be shared with others.
+    this.tmpDir = tmpDir;
+    mkdirSync(dir, { recursive: true });
     // Whatever an earlier run left behind belongs to no request any more.
     rmSync(this.tmpDir, { recursive: true, force: true });
     mkdirSync(this.tmpDir, { recursive: true });
@@ -107,8 +111,8 @@ export class UploadStore {
         mkdirSync(base, { recursive: true });
         const name = `${month}/${this.newName()}`;
         const file = (suffix = '') => path.join(base, `${path.basename(name)}${suffix}.${p.kind}`);
-        if (p.small) renameSync(p.small, file(SMALL_SUFFIX));
-        renameSync(p.large, file());
+        if (p.small) moveFile(p.small, file(SMALL_SUFFIX));
+        moveFile(p.large, file());
         saved.push(`${root}/${name}.${p.kind}`);
       }
     } catch (err) {
@@ -151,6 +155,26 @@ export class UploadStore {
   /** Leftover temporary files of earlier runs; for tests. */
   temporaryFiles(): string[] {
     return readdirSync(this.tmpDir);
+  }
+}
+
+/**
+ * Moves a file into place. A shared store may sit on another file system than the temporary
+ * folder; the copy is then written beside its place and renamed, so nobody sees half a picture.
+ */
+export function moveFile(from: string, to: string): void {
+  try {
+    renameSync(from, to);
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EXDEV') throw err;
+    const partial = `${to}.${randomBytes(4).toString('hex')}.part`;
+    try {
+      copyFileSync(from, partial);
+      renameSync(partial, to);
+    } finally {
+      removeQuietly(partial);
+    }
+    removeQuietly(from);
   }
 }
 

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.js';
-import { prep } from '../db/statements.js';
+import { sql } from 'kysely';
+import { changed, Repository } from './base.js';
 
 export const BOOKING_FIELDS = [
   'company',
@@ -37,98 +37,117 @@ export interface SignUpRow extends BookingRow {
   activity_position: string;
 }
 
-export class BookingRepository {
-  constructor(private readonly db: DB) {}
-
-  add(
+export class BookingRepository extends Repository {
+  async add(
     userId: number,
     kind: string,
     fields: Partial<Record<BookingField, string>>,
     extra: { license?: string[]; activityId?: number },
     now: number,
-  ): number {
-    const cols = BOOKING_FIELDS.filter((f) => fields[f] !== undefined);
-    const sql = `INSERT INTO bookings (user_id, kind, license, activity_id, add_time${cols.map((c) => `, ${c}`).join('')})
-                 VALUES (?, ?, ?, ?, ?${cols.map(() => ', ?').join('')})`;
-    const values = cols.map((c) => fields[c] as string);
-    return Number(
-      prep(this.db, sql).run(
-        userId,
+  ): Promise<number> {
+    const given: Partial<Record<BookingField, string>> = {};
+    for (const f of BOOKING_FIELDS) if (fields[f] !== undefined) given[f] = fields[f];
+    const row = await this.q
+      .insertInto('bookings')
+      .values({
+        user_id: userId,
         kind,
-        JSON.stringify(extra.license ?? []),
-        extra.activityId ?? null,
-        now,
-        ...values,
-      ).lastInsertRowid,
-    );
+        license: JSON.stringify(extra.license ?? []),
+        activity_id: extra.activityId ?? null,
+        add_time: now,
+        ...given,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** Newest first. */
-  ofUser(userId: number, kind: string): BookingRow[] {
-    return prep(this.db, 'SELECT * FROM bookings WHERE user_id = ? AND kind = ? ORDER BY id DESC').all(
-      userId,
-      kind,
-    ) as BookingRow[];
+  async ofUser(userId: number, kind: string): Promise<BookingRow[]> {
+    return this.q
+      .selectFrom('bookings')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   /** Waiting bookings first, then the handled ones, each newest first. */
-  ofKind(kind: string): BookingRow[] {
-    return prep(this.db, 'SELECT * FROM bookings WHERE kind = ? ORDER BY (state = 0) DESC, id DESC LIMIT 500').all(
-      kind,
-    ) as BookingRow[];
+  async ofKind(kind: string): Promise<BookingRow[]> {
+    return this.q
+      .selectFrom('bookings')
+      .selectAll()
+      .where('kind', '=', kind)
+      .orderBy(sql`CASE WHEN state = 0 THEN 0 ELSE 1 END`)
+      .orderBy('id', 'desc')
+      .limit(500)
+      .execute();
   }
 
-  byId(id: number): BookingRow | undefined {
-    return prep(this.db, 'SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
+  async byId(id: number): Promise<BookingRow | undefined> {
+    return this.q.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** Moves a waiting booking to its decision; false when it was not waiting (or not of that kind). */
-  decide(id: number, kind: string, state: 1 | -1, managerId: number, now: number, reason = ''): boolean {
-    return (
-      prep(
-        this.db,
-        'UPDATE bookings SET state = ?, handled_by = ?, handled_at = ?, reason = ? WHERE id = ? AND kind = ? AND state = 0',
-      ).run(state, managerId, now, reason, id, kind).changes === 1
-    );
+  async decide(id: number, kind: string, state: 1 | -1, managerId: number, now: number, reason = ''): Promise<boolean> {
+    const r = await this.q
+      .updateTable('bookings')
+      .set({ state, handled_by: managerId, handled_at: now, reason })
+      .where('id', '=', id)
+      .where('kind', '=', kind)
+      .where('state', '=', 0)
+      .executeTakeFirst();
+    return changed(r) === 1;
   }
 
   /** The owner withdraws a waiting booking; false when it was no longer waiting. */
-  cancel(id: number, userId: number, now: number): boolean {
-    return (
-      prep(
-        this.db,
-        'UPDATE bookings SET state = -2, handled_by = user_id, handled_at = ? WHERE id = ? AND user_id = ? AND state = 0',
-      ).run(now, id, userId).changes === 1
-    );
+  async cancel(id: number, userId: number, now: number): Promise<boolean> {
+    const r = await this.q
+      .updateTable('bookings')
+      .set((eb) => ({ state: -2, handled_by: eb.ref('user_id'), handled_at: now }))
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('state', '=', 0)
+      .executeTakeFirst();
+    return changed(r) === 1;
   }
 
-  signUps(userId: number): SignUpRow[] {
-    return prep(
-      this.db,
-      `SELECT b.*, a.title, a.start_time, a.end_time, a.position AS activity_position
-         FROM bookings b JOIN articles a ON a.id = b.activity_id
-         WHERE b.user_id = ? AND b.kind = 'activity' ORDER BY b.id DESC`,
-    ).all(userId) as SignUpRow[];
+  async signUps(userId: number): Promise<SignUpRow[]> {
+    return this.q
+      .selectFrom('bookings as b')
+      .innerJoin('articles as a', 'a.id', 'b.activity_id')
+      .selectAll('b')
+      .select(['a.title', 'a.start_time', 'a.end_time', 'a.position as activity_position'])
+      .where('b.user_id', '=', userId)
+      .where('b.kind', '=', 'activity')
+      .orderBy('b.id', 'desc')
+      .execute();
   }
 
-  hasSignedUp(userId: number, activityId: number): boolean {
-    return (
-      prep(
-        this.db,
-        "SELECT 1 FROM bookings WHERE user_id = ? AND kind = 'activity' AND activity_id = ? AND state <> -2 LIMIT 1",
-      ).get(userId, activityId) !== undefined
-    );
+  async hasSignedUp(userId: number, activityId: number): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('bookings')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'activity')
+      .where('activity_id', '=', activityId)
+      .where('state', '<>', -2)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Bookings whose licence pictures still sit in the public folder. */
-  withPublicLicences(): Array<{ id: number; license: string }> {
-    return prep(this.db, `SELECT id, license FROM bookings WHERE license LIKE '%"uploads/%'`).all() as Array<{
-      id: number;
-      license: string;
-    }>;
+  async withPublicLicences(): Promise<Array<{ id: number; license: string }>> {
+    return this.q.selectFrom('bookings').select(['id', 'license']).where('license', 'like', '%"uploads/%').execute();
   }
 
-  setLicences(id: number, license: string[]): void {
-    prep(this.db, 'UPDATE bookings SET license = ? WHERE id = ?').run(JSON.stringify(license), id);
+  async setLicences(id: number, license: string[]): Promise<void> {
+    await this.q
+      .updateTable('bookings')
+      .set({ license: JSON.stringify(license) })
+      .where('id', '=', id)
+      .execute();
   }
 }

@@ -86,7 +86,7 @@ function filled(fields: Record<string, string>, field: string, emptyMsg: string,
 }
 
 /** Checks and files one booking; answers its id. */
-export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user']> }): number {
+export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user']> }): Promise<number> {
   const { fields, files, user, now } = ctx;
   const kind = fields.type ?? '';
   if (!(BOOKING_KINDS as readonly string[]).includes(kind)) refuse('预约类型错误');
@@ -116,14 +116,17 @@ export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user
   let activityId: number | undefined;
   if (kind === 'activity') {
     activityId = positiveInt(fields.hid, '活动不存在');
-    const activity = deps.repos.content.article(activityId, 'activity') ?? refuse('活动不存在');
+    const activity = (await deps.repos.content.article(activityId, 'activity')) ?? refuse('活动不存在');
     if (activityState(activity, now) !== 1) refuse('活动报名已截止');
-    if (deps.repos.bookings.hasSignedUp(user.id, activityId)) refuse('您已报名该活动');
   }
   if (kind === 'apply' && files.length === 0) refuse('请上传营业执照');
   const license = kind === 'apply' ? deps.uploads.saveImages(files) : [];
   try {
-    return deps.repos.bookings.add(user.id, kind, values, { license, activityId }, now);
+    // A sign-up is checked and filed in one transaction: parallel ones for the same activity file one.
+    return await deps.repos.tx(async ({ bookings }) => {
+      if (activityId !== undefined && (await bookings.hasSignedUp(user.id, activityId))) refuse('您已报名该活动');
+      return bookings.add(user.id, kind, values, { license, activityId }, now);
+    });
   } catch (err) {
     deps.uploads.remove(license);
     throw err;
@@ -150,7 +153,7 @@ export function refusalReason(fields: Record<string, string>): string {
 /** Moves a waiting booking to its decision, files a message for its owner and pushes it to the
  * owner's alias, so that a phone the owner is logged in on shows it at once. The message names the
  * booking, so that its notice opens the booking itself. */
-export function decideBooking(
+export async function decideBooking(
   deps: Deps,
   managerId: number,
   kind: string,
@@ -158,31 +161,30 @@ export function decideBooking(
   state: 1 | -1,
   now: number,
   reason = '',
-): void {
-  const { bookings, messages } = deps.repos;
-  const booking = bookings.byId(id);
+): Promise<void> {
+  const booking = await deps.repos.bookings.byId(id);
   if (!booking || booking.kind !== kind) return refuse('预约不存在');
   const kept = state === -1 ? reason : '';
   const notice = decisionNotice(booking, state, kept);
-  const message = deps.repos.tx(() => {
-    if (!bookings.decide(id, kind, state, managerId, now, kept)) {
-      refuse(bookings.byId(id)?.state === -2 ? '该预约已取消' : '该预约已处理，请勿重复操作');
+  const message = await deps.repos.tx(async ({ bookings, messages }) => {
+    if (!(await bookings.decide(id, kind, state, managerId, now, kept))) {
+      refuse((await bookings.byId(id))?.state === -2 ? '该预约已取消' : '该预约已处理，请勿重复操作');
     }
     const markup = `<p>${escapeMarkup(notice.text)}</p>`;
     return messages.add(booking.user_id, notice.title, markup, now, { kind, id });
   });
-  deps.hub.publish(
+  await deps.hub.publish(
     { alias: String(booking.user_id) },
     { title: notice.title, content: notice.text, extra: messageRecord(message) },
   );
 }
 
 /** The owner withdraws a booking that still waits; one decided meanwhile stays as it was. */
-export function cancelBooking(deps: Deps, userId: number, kind: string, id: number, now: number): void {
+export async function cancelBooking(deps: Deps, userId: number, kind: string, id: number, now: number): Promise<void> {
   const { bookings } = deps.repos;
-  const booking = bookings.byId(id);
+  const booking = await bookings.byId(id);
   if (!booking || booking.kind !== kind || booking.user_id !== userId) return refuse('预约不存在');
-  if (!bookings.cancel(id, userId, now)) {
-    refuse(bookings.byId(id)?.state === -2 ? '该预约已取消' : '该预约已处理，无法取消');
+  if (!(await bookings.cancel(id, userId, now))) {
+    refuse((await bookings.byId(id))?.state === -2 ? '该预约已取消' : '该预约已处理，无法取消');
   }
 }

@@ -6,8 +6,8 @@ import { AddressSigner } from '../lib/signing.js';
  */
 export class PassSigner {
   private readonly signer: AddressSigner;
-  constructor(dataDir: string) {
-    this.signer = new AddressSigner(dataDir, 'pass.secret');
+  constructor(key: Buffer) {
+    this.signer = new AddressSigner(key);
   }
 
   address(origin: string, id: number): string {

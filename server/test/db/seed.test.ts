@@ -4,10 +4,11 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PANORAMA } from '../../src/db/pictures.js';
-import { migrate, openDatabase } from '../../src/db/migrate.js';
+import { openSqliteFile as openDatabase } from '../../src/db/migrate.js';
 import { seed } from '../../src/db/seed.js';
 import { secureDemoAccounts } from '../../src/services/demo.js';
-import { call, login, PASSWORD, startServer, TENANT, type TestServer } from '../helpers/server.js';
+import { call, login, PASSWORD, rows, startServer, TENANT, value, type TestServer } from '../helpers/server.js';
+import { TABLES } from '../../src/db/schema.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -15,62 +16,53 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const count = (sql: string, ...args: unknown[]) =>
-  s.app.deps.repos.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
+const count = (sql: string, ...args: unknown[]) => value<number>(s, sql, ...args);
 
 describe('demo data', () => {
-  it.each(['info', 'zixun', 'shuang', 'company'])('has at least 25 items of %s', (kind) => {
-    expect(count('SELECT COUNT(*) FROM articles WHERE kind = ?', kind)).toBeGreaterThanOrEqual(25);
+  it.each(['info', 'zixun', 'shuang', 'company'])('has at least 25 items of %s', async (kind) => {
+    expect(await count('SELECT COUNT(*) FROM articles WHERE kind = ?', kind)).toBeGreaterThanOrEqual(25);
   });
 
-  it('gives every company a logo and every post author a picture', () => {
-    expect(count("SELECT COUNT(*) FROM articles WHERE kind = 'company' AND logo = ''")).toBe(0);
-    expect(count("SELECT COUNT(*) FROM users WHERE headimg = ''")).toBe(0);
+  it('gives every company a logo and every post author a picture', async () => {
+    expect(await count("SELECT COUNT(*) FROM articles WHERE kind = 'company' AND logo = ''")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM users WHERE headimg = ''")).toBe(0);
   });
 
-  it('keeps every points balance equal to its log', () => {
+  it('keeps every points balance equal to its log', async () => {
     expect(
-      count(
+      await count(
         'SELECT COUNT(*) FROM users u WHERE u.score != (SELECT COALESCE(SUM(score), 0) FROM score_logs l WHERE l.user_id = u.id) AND u.password_hash != ?',
         '!',
       ),
     ).toBe(0);
   });
 
-  it('has posts with pictures and replies, and bookings in every state', () => {
-    expect(count('SELECT COUNT(*) FROM posts')).toBeGreaterThanOrEqual(25);
-    expect(count("SELECT COUNT(*) FROM posts WHERE img != '[]'")).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) FROM post_replies WHERE to_id IS NOT NULL')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(DISTINCT state) FROM bookings')).toBe(3);
+  it('has posts with pictures and replies, and bookings in every state', async () => {
+    expect(await count('SELECT COUNT(*) FROM posts')).toBeGreaterThanOrEqual(25);
+    expect(await count("SELECT COUNT(*) FROM posts WHERE img != '[]'")).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) FROM post_replies WHERE to_id IS NOT NULL')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(DISTINCT state) FROM bookings')).toBe(3);
   });
 
   it('is not seeded twice, and migrating again changes nothing', async () => {
-    const before = count('SELECT COUNT(*) FROM articles');
+    const before = await count('SELECT COUNT(*) FROM articles');
     await seed(s.app.deps.repos.db, s.config);
-    expect(migrate(s.app.deps.repos.db)).toBe(0);
-    expect(count('SELECT COUNT(*) FROM articles')).toBe(before);
+    expect(await s.app.deps.repos.db.migrate()).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM articles')).toBe(before);
   });
 
-  it('stores the demo passwords as scrypt hashes with their parameters', () => {
-    const hash = s.app.deps.repos.db
-      .prepare("SELECT password_hash FROM users WHERE mobile = '13800000001'")
-      .pluck()
-      .get() as string;
+  it('stores the demo passwords as scrypt hashes with their parameters', async () => {
+    const hash = await value<string>(s, "SELECT password_hash FROM users WHERE mobile = '13800000001'");
     expect(hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(hash).not.toContain('demo123456');
   });
 });
 
 describe('demo addresses and pictures', () => {
-  it('name no outside host anywhere in the data', () => {
-    const db = s.app.deps.repos.db;
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  it('name no outside host anywhere in the data', async () => {
     const outside: string[] = [];
-    for (const table of tables)
-      for (const row of db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[])
+    for (const table of TABLES)
+      for (const row of await rows<Record<string, unknown>>(s, `SELECT * FROM "${table}"`))
         for (const [column, value] of Object.entries(row))
           if (typeof value === 'string' && /(https?:)?\/\/[a-z0-9.-]+\.[a-z]{2,}/i.test(value))
             outside.push(`${table}.${column}: ${value.slice(0, 80)}`);
@@ -81,7 +73,7 @@ describe('demo addresses and pictures', () => {
     ['a home banner, at the band ratio', "SELECT img FROM banners WHERE kind = 'index' LIMIT 1", 750, 503],
     ['a news thumbnail', "SELECT thumb FROM articles WHERE kind = 'zixun' LIMIT 1", 240, 135],
   ])('draw %s as JPEG at its display size', async (_case, sql, width, height) => {
-    const stored = s.app.deps.repos.db.prepare(sql).pluck().get() as string;
+    const stored = await value<string>(s, sql);
     expect(stored).toMatch(/^uploads\/seed\/.+\.jpg$/);
     const meta = await sharp(path.join(s.dataDir, stored)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
@@ -101,7 +93,7 @@ describe('demo accounts in production', () => {
         status: 0,
         msg: '密码错误',
       });
-      expect(prod.app.deps.repos.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBeGreaterThan(0);
+      expect(await value(prod, 'SELECT COUNT(*) FROM posts')).toBeGreaterThan(0);
     } finally {
       await prod.close();
     }

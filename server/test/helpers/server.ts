@@ -1,12 +1,68 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
 import { buildApp, type ParkApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
+import { openPostgres, type Database } from '../../src/db/database.js';
 import { seed } from '../../src/db/seed.js';
 import { DevOutbox, NoSender } from '../../src/lib/sender.js';
 import { openDataDir } from '../../src/plugins/database.js';
 import { signed, stamp } from './sign.js';
+
+/** When set, every test server runs on a fresh schema of this PostgreSQL database instead of SQLite. */
+export const TEST_DATABASE_URL = process.env.PARK_TEST_DATABASE_URL ?? '';
+export const ON_POSTGRES = TEST_DATABASE_URL !== '';
+
+export interface TestDatabase {
+  db: Database;
+  /** Opens the same database once more, as a second instance would. */
+  again(): Promise<Database>;
+  /** Drops what the tests made. */
+  drop(): Promise<void>;
+}
+
+/** A fresh database: an SQLite file in `dataDir`, or a schema of its own on the test PostgreSQL. */
+export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
+  if (!ON_POSTGRES) {
+    const db = openDataDir(dataDir);
+    return { db, again: async () => db, drop: async () => {} };
+  }
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const open = () => openPostgres(TEST_DATABASE_URL, { options: `-c search_path=${schema}`, max: 4 });
+  return {
+    db: await open(),
+    again: open,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+/** Rows of a statement written with `?` for its parameters, on either engine. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function rows<T = any>(on: TestServer | Database, text: string, ...params: unknown[]): Promise<T[]> {
+  const db = 'app' in on ? on.app.deps.repos.db : on;
+  let n = 0;
+  const native = db.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  const result = await db.kysely.executeQuery<T>(CompiledQuery.raw(native, params));
+  return result.rows;
+}
+
+/** The first column of the first row. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function value<T = any>(on: TestServer | Database, text: string, ...params: unknown[]): Promise<T> {
+  const [row] = await rows<Record<string, T>>(on, text, ...params);
+  return row === undefined ? (undefined as T) : Object.values(row)[0];
+}
 
 export const SUFFIX = 'Test-Suffix-0123456789'; // 22 characters
 export const PUSH_SECRET = 'test-push-secret';
@@ -37,7 +93,8 @@ export async function startServer(
     port: 8080,
     ...overrides,
   });
-  const db = openDataDir(dataDir);
+  const database = await freshDatabase(dataDir);
+  const { db } = database;
   if (opts.seed !== false) await seed(db, config);
   const outbox = new DevOutbox();
   const app = await buildApp({
@@ -54,6 +111,7 @@ export async function startServer(
     dataDir,
     close: async () => {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

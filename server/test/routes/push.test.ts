@@ -147,7 +147,7 @@ describe('push streams', () => {
   it("opens a user's alias only with that user's live token", async () => {
     const token = await login(s.app);
     const other = await login(s.app, MANAGER);
-    const { id, mobile } = s.app.deps.repos.users.byMobile(TENANT)!;
+    const { id, mobile } = (await s.app.deps.repos.users.byMobile(TENANT))!;
     expect(await status(`alias=${id}`)).toBe(403);
     expect(await status(`alias=${id}&userAccessToken=${other}`)).toBe(403);
     expect(await status(`alias=${id}&userAccessToken=${token}`)).toBe(200);

@@ -78,15 +78,18 @@ export default function passRoutes(app: FastifyInstance, deps: Deps): void {
       .type('text/css; charset=utf-8')
       .send(STYLE),
   );
-  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/public/pass/:id', (request, reply) => {
-    const { parkName } = deps.config;
-    const { id } = request.params;
-    reply.headers(headers).type('text/html; charset=utf-8');
-    if (!deps.passes.valid(id, request.query.sig))
-      return reply.code(403).send(page(parkName, false, '<p class="why">通行证无效</p>'));
-    const booking = deps.repos.bookings.byId(Number(id));
-    if (!booking || booking.kind !== 'laifang' || booking.state !== 1)
-      return reply.code(403).send(page(parkName, false, '<p class="why">该来访预约已失效</p>'));
-    return reply.send(page(parkName, true, visit(booking)));
-  });
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+    '/public/pass/:id',
+    async (request, reply) => {
+      const { parkName } = deps.config;
+      const { id } = request.params;
+      reply.headers(headers).type('text/html; charset=utf-8');
+      if (!deps.passes.valid(id, request.query.sig))
+        return reply.code(403).send(page(parkName, false, '<p class="why">通行证无效</p>'));
+      const booking = await deps.repos.bookings.byId(Number(id));
+      if (!booking || booking.kind !== 'laifang' || booking.state !== 1)
+        return reply.code(403).send(page(parkName, false, '<p class="why">该来访预约已失效</p>'));
+      return reply.send(page(parkName, true, visit(booking)));
+    },
+  );
 }

@@ -27,11 +27,11 @@ function sameSecret(given: unknown, secret: string): boolean {
 
 /** The push stream, and the local sending door that `npm run push` knocks on. */
 export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecret: string }): void {
-  app.get<{ Querystring: Record<string, unknown> }>('/push/events', (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/push/events', async (request, reply) => {
     const alias = typeof request.query.alias === 'string' ? request.query.alias.slice(0, 64) : '';
     const tags = list(request.query.tags);
     const token = typeof request.query.userAccessToken === 'string' ? request.query.userAccessToken : '';
-    if (!mayListen(deps, alias, token)) return reply.code(403).send(fail('登录已失效，请重新登录'));
+    if (!(await mayListen(deps, alias, token))) return reply.code(403).send(fail('登录已失效，请重新登录'));
     const res = reply.raw;
     const send = (n: PushNotice) => res.write(`event: notice\ndata: ${JSON.stringify(n)}\n\n`);
     const unsubscribe = deps.hub.subscribe(alias, tags, send, request.ip);
@@ -45,10 +45,13 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
     });
     res.write(': connected\n\n');
     const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
-    request.raw.on('close', () => {
+    const end = () => {
       clearInterval(timer);
       unsubscribe();
-    });
+    };
+    request.raw.on('close', end);
+    // The client may have gone while its token was being checked.
+    if (request.raw.destroyed) end();
   });
 
   app.post<{ Body: Record<string, unknown> }>('/push/send', async (request) => {
@@ -75,10 +78,10 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
     } else {
       // Without an extra the notice becomes a message everybody finds in the message list.
       extra = messageRecord(
-        deps.repos.messages.add(null, title, `<p>${escapeText(content)}</p>`, Math.floor(Date.now() / 1000)),
+        await deps.repos.messages.add(null, title, `<p>${escapeText(content)}</p>`, Math.floor(Date.now() / 1000)),
       );
     }
-    const delivered = deps.hub.publish({ alias, tags }, { title, content, extra });
+    const delivered = await deps.hub.publish({ alias, tags }, { title, content, extra });
     return ok({ delivered, extra }, `已推送到${delivered}个连接`);
   });
 }

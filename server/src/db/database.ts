@@ -1,0 +1,290 @@
+import { randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { migratePostgres, migrateSqlite, openSqliteFile, type SqliteFile } from './migrate.js';
+import type { Schema } from './schema.js';
+
+// The one place that knows which engine runs: everything here that is written twice is written
+// side by side. Repositories see only `Database` and write each query once, with Kysely.
+
+export type Engine = 'sqlite' | 'postgres';
+export type Q = Kysely<Schema>;
+
+/** What one instance tells the others: an ended session, changed post texts, a push. */
+export type Topic = 'sessions' | 'posts' | 'push';
+type Handler = (payload: string) => void;
+
+export interface Database {
+  readonly engine: Engine;
+  readonly kysely: Q;
+  /** The file itself, on SQLite. */
+  readonly sqlite: SqliteFile | null;
+  /** False while what other instances announce may be missed: caches are then not to be trusted. */
+  readonly hearing: boolean;
+  /**
+   * Tells every instance, this one included. Inside a transaction the others hear it when it
+   * commits, and this one right after; a rolled-back transaction tells nobody.
+   */
+  notify(q: Q, topic: Topic, payload?: string, alsoHere?: boolean): Promise<void>;
+  on(topic: Topic, handler: Handler): void;
+  /** Runs `fn` as one transaction, retried where the engine asks for it; see `transact`. */
+  transact<T>(fn: (trx: Q) => Promise<T>, opts?: { lock?: string }): Promise<T>;
+  /** Applies the migrations not yet applied (opening did so already); answers how many. */
+  migrate(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Kysely prepares every query it runs; better-sqlite3 statements can be kept and run again. */
+function keptStatements(file: SqliteFile): SqliteDatabase {
+  const kept = new Map<string, Statement>();
+  return {
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        if (kept.size < 4000) kept.set(text, statement);
+      }
+      return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
+    },
+    close: () => {
+      if (file.open) file.close();
+    },
+  };
+}
+
+const PUSH_INLINE_BYTES = 7000;
+const RETRIES = 12;
+
+abstract class Base implements Database {
+  abstract readonly engine: Engine;
+  abstract readonly kysely: Q;
+  readonly sqlite: SqliteFile | null = null;
+  hearing = true;
+  private readonly handlers = new Map<Topic, Handler[]>();
+  private readonly afterCommit = new WeakMap<Q, Array<() => void>>();
+
+  on(topic: Topic, handler: Handler): void {
+    this.handlers.set(topic, [...(this.handlers.get(topic) ?? []), handler]);
+  }
+
+  protected deliver(topic: Topic, payload: string): void {
+    for (const h of this.handlers.get(topic) ?? []) h(payload);
+  }
+
+  /** Every topic at once, as when what was announced meanwhile is unknown. */
+  protected deliverAll(): void {
+    this.deliver('sessions', '');
+    this.deliver('posts', '');
+  }
+
+  protected abstract announce(q: Q, topic: Topic, payload: string): Promise<void>;
+
+  async notify(q: Q, topic: Topic, payload = '', alsoHere = true): Promise<void> {
+    await this.announce(q, topic, payload);
+    if (!alsoHere) return;
+    const pending = q.isTransaction ? this.afterCommit.get(q) : undefined;
+    if (pending) pending.push(() => this.deliver(topic, payload));
+    else this.deliver(topic, payload);
+  }
+
+  protected abstract begin(locked: boolean): ReturnType<Q['transaction']>;
+  protected abstract lock(trx: Q, key: string): Promise<void>;
+  protected abstract retryable(err: unknown): boolean;
+
+  /**
+   * With a `lock`, transactions naming the same lock run one after another, each seeing what the
+   * one before wrote (for counters read and then written: failed logins, codes). Without one,
+   * PostgreSQL runs the transaction serializable and repeats it when it must; SQLite has one
+   * writer at a time anyway.
+   */
+  async transact<T>(fn: (trx: Q) => Promise<T>, opts: { lock?: string } = {}): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const pending: Array<() => void> = [];
+      try {
+        const result = await this.begin(opts.lock !== undefined).execute(async (trx) => {
+          this.afterCommit.set(trx, pending);
+          if (opts.lock !== undefined) await this.lock(trx, opts.lock);
+          return fn(trx);
+        });
+        for (const run of pending) run();
+        return result;
+      } catch (err) {
+        if (attempt >= RETRIES || !this.retryable(err)) throw err;
+        await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt));
+      }
+    }
+  }
+
+  abstract migrate(): Promise<number>;
+  abstract close(): Promise<void>;
+}
+
+class SqliteDatabaseImpl extends Base {
+  readonly engine = 'sqlite';
+  readonly kysely: Q;
+  override readonly sqlite: SqliteFile;
+
+  constructor(file: SqliteFile) {
+    super();
+    this.sqlite = file;
+    this.kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(file) }) });
+  }
+
+  // One process owns the file: there is nobody else to tell.
+  protected async announce(): Promise<void> {}
+  protected begin() {
+    return this.kysely.transaction();
+  }
+  // Kysely holds SQLite's one connection for a whole transaction: transactions already run one at a time.
+  protected async lock(): Promise<void> {}
+  protected retryable(): boolean {
+    return false;
+  }
+  async migrate(): Promise<number> {
+    return migrateSqlite(this.sqlite);
+  }
+  async close(): Promise<void> {
+    await this.kysely.destroy();
+  }
+}
+
+// Counts and ids come back as numbers: no park counts past 2^53.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+class PostgresDatabaseImpl extends Base {
+  readonly engine = 'postgres';
+  readonly kysely: Q;
+  private readonly pool: pg.Pool;
+  private listener: pg.Client | null = null;
+  private closed = false;
+  private channel = '';
+  /** Lets this instance know its own announcements when they come back. */
+  private readonly self = randomBytes(8).toString('hex');
+
+  constructor(private readonly options: pg.PoolConfig) {
+    super();
+    this.pool = new pg.Pool({ ...options, types });
+    // A connection that breaks while idle is replaced; the error is not the server's end.
+    this.pool.on('error', () => {});
+    this.kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: this.pool }) });
+    this.hearing = false;
+  }
+
+  async migrate(): Promise<number> {
+    const client = await this.pool.connect();
+    try {
+      return await migratePostgres(client);
+    } finally {
+      client.release();
+    }
+  }
+
+  async start(): Promise<void> {
+    await this.migrate();
+    const client = await this.pool.connect();
+    try {
+      const { rows } = await client.query<{ s: string }>('SELECT current_schema() AS s');
+      this.channel = `park_${rows[0].s}`.slice(0, 63);
+    } finally {
+      client.release();
+    }
+    await this.listen();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ ...this.options, types });
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      this.hearing = false;
+      this.deliverAll();
+      client.end().catch(() => {});
+      if (!this.closed) setTimeout(() => this.listen().catch(lost), 1000).unref();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (n) => this.heard(n.payload ?? ''));
+    this.listener = client;
+    await client.connect();
+    await client.query(`LISTEN ${client.escapeIdentifier(this.channel)}`);
+    // Whatever was announced before this moment is unknown here.
+    this.deliverAll();
+    this.hearing = true;
+  }
+
+  private heard(message: string): void {
+    const [from, topic, ...rest] = message.split('|');
+    if (from === this.self) return;
+    const payload = rest.join('|');
+    if (topic === 'push' && payload.startsWith('#')) {
+      // Too long for a notification: the notice waits in its row.
+      const id = Number(payload.slice(1));
+      this.kysely
+        .selectFrom('push_notices')
+        .select('body')
+        .where('id', '=', id)
+        .executeTakeFirst()
+        .then((row) => row && this.deliver('push', row.body))
+        .catch(() => {});
+      return;
+    }
+    if (topic === 'sessions' || topic === 'posts' || topic === 'push') this.deliver(topic, payload);
+  }
+
+  protected async announce(q: Q, topic: Topic, payload: string): Promise<void> {
+    let carried = payload;
+    if (Buffer.byteLength(payload) > PUSH_INLINE_BYTES) {
+      const row = await q
+        .insertInto('push_notices')
+        .values({ body: payload, add_time: Math.floor(Date.now() / 1000) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      carried = `#${row.id}`;
+    }
+    await sql`SELECT pg_notify(${this.channel}, ${`${this.self}|${topic}|${carried}`})`.execute(q);
+  }
+
+  // Under a lock each statement sees what the transaction before it wrote.
+  protected begin(locked: boolean) {
+    return this.kysely.transaction().setIsolationLevel(locked ? 'read committed' : 'serializable');
+  }
+
+  protected async lock(trx: Q, key: string): Promise<void> {
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  }
+
+  /** Serialization failures and deadlocks: PostgreSQL asks for the transaction again. */
+  protected retryable(err: unknown): boolean {
+    const code = (err as { code?: unknown }).code;
+    return code === '40001' || code === '40P01';
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end().catch(() => {});
+    await this.kysely.destroy();
+  }
+}
+
+export function openSqlite(file: string): Database {
+  return new SqliteDatabaseImpl(openSqliteFile(file));
+}
+
+/** Connects, migrates under a lock and starts listening to the other instances. */
+export async function openPostgres(url: string, extra: pg.PoolConfig = {}): Promise<Database> {
+  const db = new PostgresDatabaseImpl({ connectionString: url, max: 10, ...extra });
+  try {
+    await db.start();
+  } catch (err) {
+    await db.close().catch(() => {});
+    throw err;
+  }
+  return db;
+}
