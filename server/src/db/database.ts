@@ -255,7 +255,8 @@ class PostgresDatabaseImpl extends Base {
   }
 
   protected async lock(trx: Q, key: string): Promise<void> {
-    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+    // Locks are the whole server's: the schema in the name keeps parks on one server apart.
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ':' || ${key}, 0))`.execute(trx);
   }
 
   /** Serialization failures and deadlocks: PostgreSQL asks for the transaction again. */

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Config } from '../config.js';
 import { hashPassword } from '../lib/password.js';
 import { chinaDay, dayBefore, nowSeconds } from '../lib/time.js';

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, MANAGER, startServer, type TestServer } from '../helpers/server.js';
+import { call, login, MANAGER, ON_POSTGRES, startServer, value, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 let tenant: string;
@@ -41,12 +41,16 @@ async function ownRecord(id: number) {
 const open = (url: string) => s.app.inject({ method: 'GET', url, headers: { host: 'park.test:8080' } });
 
 describe('visitor passes', () => {
-  it("an accepted visit's own record carries an address signed with the data folder's key; the managers' list does not", async () => {
+  it("an accepted visit's own record carries an address signed with the park's key; the managers' list does not", async () => {
     const waiting = await visit();
     expect(await ownRecord(waiting)).not.toHaveProperty('pass');
     const id = await visit(1);
     const { pass } = await ownRecord(id);
-    const key = Buffer.from(readFileSync(path.join(s.dataDir, 'pass.secret'), 'utf8').trim(), 'hex');
+    // One process keeps the key in its data folder; instances sharing PostgreSQL keep it there.
+    const stored = ON_POSTGRES
+      ? await value<string>(s, "SELECT value FROM secrets WHERE name = 'pass'")
+      : readFileSync(path.join(s.dataDir, 'pass.secret'), 'utf8').trim();
+    const key = Buffer.from(stored, 'hex');
     const sig = createHmac('sha256', key).update(String(id)).digest('hex');
     expect(pass).toBe(`http://park.test:8080/public/pass/${id}?sig=${sig}`);
     const managed = await call(s.app, 'Person/manage.html', { userAccessToken: manager, type: 'laifang' });
