@@ -11,8 +11,8 @@ import type { Schema } from './schema.js';
 export type Engine = 'sqlite' | 'postgres';
 export type Q = Kysely<Schema>;
 
-/** What one instance tells the others: an ended session, changed post texts, a push. */
-export type Topic = 'sessions' | 'posts' | 'push';
+/** What one instance tells the others: an ended session, changed post texts, edited articles, a push. */
+export type Topic = 'sessions' | 'posts' | 'articles' | 'push';
 type Handler = (payload: string) => void;
 
 export interface Database {
@@ -76,6 +76,7 @@ abstract class Base implements Database {
   protected deliverAll(): void {
     this.deliver('sessions', '');
     this.deliver('posts', '');
+    this.deliver('articles', '');
   }
 
   protected abstract announce(q: Q, topic: Topic, payload: string): Promise<void>;
@@ -233,7 +234,8 @@ class PostgresDatabaseImpl extends Base {
         .catch(() => {});
       return;
     }
-    if (topic === 'sessions' || topic === 'posts' || topic === 'push') this.deliver(topic, payload);
+    if (topic === 'sessions' || topic === 'posts' || topic === 'articles' || topic === 'push')
+      this.deliver(topic, payload);
   }
 
   protected async announce(q: Q, topic: Topic, payload: string): Promise<void> {

@@ -39,12 +39,13 @@ export interface ServiceRow {
 }
 
 export class ContentRepository extends Repository {
-  /** Ids of one page, newest first; the rows themselves rarely change and are read by id. */
+  /** Ids of one page of what is published, newest first; the rows themselves rarely change and are read by id. */
   async articleIds(kind: string, limit: number, offset: number): Promise<number[]> {
     const rows = await this.q
       .selectFrom('articles')
       .select('id')
       .where('kind', '=', kind)
+      .where('hidden', '=', 0)
       .orderBy('add_time', 'desc')
       .orderBy('id', 'desc')
       .limit(pageLimit(limit))
@@ -63,6 +64,7 @@ export class ContentRepository extends Repository {
       .selectFrom('articles')
       .selectAll()
       .where('id', '=', id)
+      .where('hidden', '=', 0)
       .$if(kind !== undefined, (qb) => qb.where('kind', '=', kind!))
       .executeTakeFirst();
   }
@@ -77,6 +79,7 @@ export class ContentRepository extends Repository {
       .selectFrom('articles')
       .selectAll()
       .where('kind', '=', kind)
+      .where('hidden', '=', 0)
       .where((eb) => eb.or([like('title', keyword), like('description', keyword)]))
       .orderBy('add_time', 'desc')
       .orderBy('id', 'desc')
@@ -89,6 +92,7 @@ export class ContentRepository extends Repository {
       .selectFrom('banners')
       .select(['id', 'kind', 'img', 'content'])
       .where('kind', '=', kind)
+      .where('hidden', '=', 0)
       .orderBy('sort')
       .orderBy('id')
       .execute();
@@ -100,6 +104,21 @@ export class ContentRepository extends Repository {
 
   async page(kind: string): Promise<{ kind: string; title: string; content: string } | undefined> {
     return this.q.selectFrom('pages').select(['kind', 'title', 'content']).where('kind', '=', kind).executeTakeFirst();
+  }
+
+  async pages(): Promise<Array<{ kind: string; title: string; content: string; version: number }>> {
+    return this.q.selectFrom('pages').select(['kind', 'title', 'content', 'version']).orderBy('kind').execute();
+  }
+
+  /** Writes a page over the version the editor read; false when somebody saved in between. */
+  async editPage(kind: string, version: number, title: string, content: string): Promise<boolean> {
+    const r = await this.q
+      .updateTable('pages')
+      .set({ title, content, version: version + 1 })
+      .where('kind', '=', kind)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
   }
 
   async setPage(kind: string, title: string, content: string): Promise<void> {
@@ -114,6 +133,7 @@ export class ContentRepository extends Repository {
     return this.q
       .selectFrom('service_categories')
       .select(['id', 'name', 'icon'])
+      .where('hidden', '=', 0)
       .orderBy('sort')
       .orderBy('id')
       .execute();
@@ -133,6 +153,8 @@ export class ContentRepository extends Repository {
       .selectFrom('service_providers')
       .selectAll()
       .where('category_id', '=', categoryId)
+      .where('hidden', '=', 0)
+      .orderBy('sort')
       .orderBy('id')
       .execute();
   }
@@ -145,6 +167,7 @@ export class ContentRepository extends Repository {
     return this.q
       .selectFrom('service_providers')
       .selectAll()
+      .where('hidden', '=', 0)
       .where((eb) => eb.or([like('title', keyword), like('description', keyword)]))
       .orderBy('id')
       .limit(pageLimit(limit))
