@@ -233,13 +233,13 @@ export interface SeedSummary {
  */
 export async function seed(db: Database, config: Config): Promise<SeedSummary> {
   const seeded = await createRepositories(db).tx((repos) => fill(repos, config), { lock: 'seed' });
-  if (config.mode === 'development') await demoOperator(createRepositories(db), config);
   return { tenant: DEMO_TENANT, manager: DEMO_MANAGER, seeded };
 }
 
 /** The console's demo operator, added to a development park that has none (older ones included). */
-async function demoOperator(repos: Repositories, config: Config): Promise<void> {
-  if (config.demoPassword === '' || (await repos.users.byMobile(DEMO_OPERATOR))) return;
+export async function demoOperator(db: Database, config: Config): Promise<void> {
+  const repos = createRepositories(db);
+  if (config.mode !== 'development' || config.demoPassword === '' || (await repos.users.byMobile(DEMO_OPERATOR))) return;
   await repos.users.create({
     mobile: DEMO_OPERATOR,
     passwordHash: await hashPassword(config.demoPassword, config.scryptN),

@@ -46,6 +46,7 @@ export interface BookingFilter {
   /** Matched in the texts of the booking and the owner's number. */
   text?: string;
   activityId?: number;
+  userId?: number;
 }
 
 export interface ListedBooking extends BookingRow {
@@ -65,6 +66,7 @@ export class BookingRepository extends Repository {
       .$if(f.from !== undefined, (qb) => qb.where('b.add_time', '>=', f.from!))
       .$if(f.to !== undefined, (qb) => qb.where('b.add_time', '<', f.to!))
       .$if(f.activityId !== undefined, (qb) => qb.where('b.activity_id', '=', f.activityId!))
+      .$if(f.userId !== undefined, (qb) => qb.where('b.user_id', '=', f.userId!))
       .$if(f.text !== undefined && f.text !== '', (qb) =>
         qb.where((eb) => eb.or(TEXT_COLUMNS.map((c) => like(c, f.text!)))),
       );

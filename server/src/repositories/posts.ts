@@ -245,6 +245,11 @@ export class PostRepository extends Repository {
     return { rows, total: Number(count.n) };
   }
 
+  /** A post's author and text, hidden or not. */
+  async byIdAny(id: number): Promise<{ user_id: number; content: string } | undefined> {
+    return this.q.selectFrom('posts').select(['user_id', 'content']).where('id', '=', id).executeTakeFirst();
+  }
+
   /** A post's replies for moderation, hidden ones included. */
   async allReplies(postId: number): Promise<Array<ReplyRow & { hidden: number }>> {
     return this.q

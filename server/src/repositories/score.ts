@@ -139,7 +139,7 @@ export class ScoreRepository extends Repository {
 
   /** Every member's exchanges, newest first, filtered by state and by the member's number or the goods' name. */
   async allExchanges(
-    f: { state?: number; text?: string },
+    f: { state?: number; text?: string; goodsId?: number; userId?: number },
     limit: number,
     offset: number,
   ): Promise<{ rows: ListedExchange[]; total: number }> {
@@ -148,6 +148,8 @@ export class ScoreRepository extends Repository {
       .innerJoin('goods as g', 'g.id', 'e.goods_id')
       .innerJoin('users as u', 'u.id', 'e.user_id')
       .$if(f.state !== undefined, (qb) => qb.where('e.state', '=', f.state!))
+      .$if(f.goodsId !== undefined, (qb) => qb.where('e.goods_id', '=', f.goodsId!))
+      .$if(f.userId !== undefined, (qb) => qb.where('e.user_id', '=', f.userId!))
       .$if(f.text !== undefined && f.text !== '', (qb) =>
         qb.where((eb) => eb.or([like('u.mobile', f.text!), like('g.name', f.text!), like('u.nickname', f.text!)])),
       );

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { buildApp, type ParkApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { openPostgres, type Database } from '../../src/db/database.js';
-import { seed } from '../../src/db/seed.js';
+import { demoOperator, seed } from '../../src/db/seed.js';
 import { DevOutbox, NoSender } from '../../src/lib/sender.js';
 import { openDataDir } from '../../src/plugins/database.js';
 import { signed, stamp } from './sign.js';
@@ -95,7 +95,10 @@ export async function startServer(
   });
   const database = await freshDatabase(dataDir);
   const { db } = database;
-  if (opts.seed !== false) await seed(db, config);
+  if (opts.seed !== false) {
+    await seed(db, config);
+    await demoOperator(db, config);
+  }
   const outbox = new DevOutbox();
   const app = await buildApp({
     config,
