@@ -42,7 +42,12 @@ process.stdout.write(
     `模式：${config.mode}    数据目录：${config.dataDir}`,
     ...(config.demoPassword === ''
       ? ['演示账号未开放登录（生产模式下须在环境变量中设置 PARK_DEMO_PASSWORD）']
-      : [`演示账号（密码为设置 PARK_DEMO_PASSWORD 的值）：`, `  租户   ${DEMO_TENANT}`, `  管理员 ${DEMO_MANAGER}`, ...(config.mode === 'development' ? [`  运营   ${DEMO_OPERATOR}（管理后台 /console/）`] : [])]),
+      : [
+          `演示账号（密码为设置 PARK_DEMO_PASSWORD 的值）：`,
+          `  租户   ${DEMO_TENANT}`,
+          `  管理员 ${DEMO_MANAGER}`,
+          ...(config.mode === 'development' ? [`  运营   ${DEMO_OPERATOR}（管理后台 /console/）`] : []),
+        ]),
     config.mode === 'development' ? `验证码收件箱（仅本机）：http://127.0.0.1:${port}/dev/outbox?mobile=手机号` : '',
     '',
   ].join('\n') + '\n',

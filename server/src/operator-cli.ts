@@ -39,7 +39,8 @@ try {
     await users.setFlag(user.id, 'operator', true);
     process.stdout.write(`${mobile} 已设为运营人员，可登录 /console/\n`);
   } else {
-    if (!values['password-stdin']) fail(`${mobile} 未注册：请先在客户端注册，或加 --password-stdin 从标准输入读入密码以新建账号`);
+    if (!values['password-stdin'])
+      fail(`${mobile} 未注册：请先在客户端注册，或加 --password-stdin 从标准输入读入密码以新建账号`);
     const password = readFileSync(0, 'utf8').split(/\r?\n/)[0] ?? '';
     const length = [...password].length;
     if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) fail('密码须为6到20位');

@@ -50,7 +50,18 @@ export const MARKUP_TAGS = [
 ] as const;
 
 /** Dropped with everything inside them. */
-export const FORBIDDEN_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'svg', 'math'];
+export const FORBIDDEN_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'svg',
+  'math',
+];
 
 /** Never kept on any element. */
 export const FORBIDDEN_ATTRIBUTES = ['style', 'srcset'];

@@ -112,7 +112,14 @@ export const COLLECTIONS: CollectionDef[] = [
     table: 'service_providers',
     fixed: {},
     fields: [
-      { name: 'category_id', label: '服务类别', type: 'select', optionsFrom: 'categories', required: true, listed: true },
+      {
+        name: 'category_id',
+        label: '服务类别',
+        type: 'select',
+        optionsFrom: 'categories',
+        required: true,
+        listed: true,
+      },
       title,
       description,
       thumb,

@@ -36,6 +36,9 @@ export function sendXlsx<R>(
   write().catch((err: unknown) => out.destroy(err as Error));
   return reply
     .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-    .header('content-disposition', `attachment; filename="${name}.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}.xlsx`)
+    .header(
+      'content-disposition',
+      `attachment; filename="${name}.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}.xlsx`,
+    )
     .send(out);
 }

@@ -25,7 +25,11 @@ const JSON_LIMIT = 2 * 1024 * 1024;
 export async function consoleApi(app: FastifyInstance, deps: Deps, now: () => number = nowSeconds): Promise<void> {
   await app.register(
     async (c) => {
-      c.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, c.getDefaultJsonParser('error', 'ignore'));
+      c.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string', bodyLimit: JSON_LIMIT },
+        c.getDefaultJsonParser('error', 'ignore'),
+      );
       await c.register(cookie);
       await c.register(csrf, {
         sessionPlugin: '@fastify/cookie',

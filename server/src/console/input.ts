@@ -43,7 +43,10 @@ export function whole(body: Body, name: string, label: string, opts: { min?: num
   const v = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : NaN;
   const min = opts.min ?? 0;
   if (!Number.isSafeInteger(v) || v < min)
-    return refuseField(name, min === 1 ? `${label}须为正整数` : min === 0 ? `${label}须为非负整数` : `${label}须为整数`);
+    return refuseField(
+      name,
+      min === 1 ? `${label}须为正整数` : min === 0 ? `${label}须为非负整数` : `${label}须为整数`,
+    );
   return v;
 }
 
@@ -72,7 +75,12 @@ export function timeValue(t: number | null): string {
 
 /** A positive id from the path or the body. */
 export function idOf(value: unknown): number {
-  const v = typeof value === 'number' ? value : typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value) ? Number(value) : NaN;
+  const v =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value)
+        ? Number(value)
+        : NaN;
   if (!Number.isSafeInteger(v) || v < 1) throw new Refusal('记录不存在');
   return v;
 }
@@ -91,7 +99,10 @@ export function oneOf<T extends string>(body: Body, name: string, label: string,
 }
 
 /** Paging from the query: `page` from 1, `size` capped. */
-export function pageQuery(query: Record<string, string | undefined>, max = 100): { limit: number; offset: number; page: number } {
+export function pageQuery(
+  query: Record<string, string | undefined>,
+  max = 100,
+): { limit: number; offset: number; page: number } {
   const page = /^[1-9]\d{0,5}$/.test(query.page ?? '') ? Number(query.page) : 1;
   const size = /^[1-9]\d{0,3}$/.test(query.size ?? '') ? Math.min(Number(query.size), max) : 20;
   return { limit: size, offset: (page - 1) * size, page };

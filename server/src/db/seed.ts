@@ -239,7 +239,8 @@ export async function seed(db: Database, config: Config): Promise<SeedSummary> {
 /** The console's demo operator, added to a development park that has none (older ones included). */
 export async function demoOperator(db: Database, config: Config): Promise<void> {
   const repos = createRepositories(db);
-  if (config.mode !== 'development' || config.demoPassword === '' || (await repos.users.byMobile(DEMO_OPERATOR))) return;
+  if (config.mode !== 'development' || config.demoPassword === '' || (await repos.users.byMobile(DEMO_OPERATOR)))
+    return;
   await repos.users.create({
     mobile: DEMO_OPERATOR,
     passwordHash: await hashPassword(config.demoPassword, config.scryptN),

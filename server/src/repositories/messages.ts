@@ -137,7 +137,11 @@ export class MessageRepository extends Repository {
   }
 
   /** The feedback inbox, newest first; `handled` false for what still waits. */
-  async feedbackPage(handled: boolean | undefined, limit: number, offset: number): Promise<{ rows: FeedbackRow[]; total: number }> {
+  async feedbackPage(
+    handled: boolean | undefined,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: FeedbackRow[]; total: number }> {
     const base = this.q
       .selectFrom('feedback as f')
       .innerJoin('users as u', 'u.id', 'f.user_id')
@@ -155,7 +159,9 @@ export class MessageRepository extends Repository {
     return { rows, total: Number(count.n) };
   }
 
-  async feedbackById(id: number): Promise<{ id: number; user_id: number; content: string; handled_at: number | null } | undefined> {
+  async feedbackById(
+    id: number,
+  ): Promise<{ id: number; user_id: number; content: string; handled_at: number | null } | undefined> {
     return this.q
       .selectFrom('feedback')
       .select(['id', 'user_id', 'content', 'handled_at'])

@@ -235,7 +235,17 @@ export class PostRepository extends Repository {
       .$if(keyword !== '', (qb) => qb.where(like('p.content', keyword)));
     const [rows, count] = await Promise.all([
       base
-        .select(['p.id', 'p.user_id', 'p.content', 'p.img', 'p.add_time', 'p.hidden', 'p.replies', 'u.nickname', 'u.headimg'])
+        .select([
+          'p.id',
+          'p.user_id',
+          'p.content',
+          'p.img',
+          'p.add_time',
+          'p.hidden',
+          'p.replies',
+          'u.nickname',
+          'u.headimg',
+        ])
         .orderBy('p.id', 'desc')
         .limit(pageLimit(limit))
         .offset(offset)
@@ -263,7 +273,9 @@ export class PostRepository extends Repository {
       .execute();
   }
 
-  async reply(id: number): Promise<{ id: number; post_id: number; from_id: number; message: string; hidden: number } | undefined> {
+  async reply(
+    id: number,
+  ): Promise<{ id: number; post_id: number; from_id: number; message: string; hidden: number } | undefined> {
     return this.q
       .selectFrom('post_replies')
       .select(['id', 'post_id', 'from_id', 'message', 'hidden'])
@@ -288,7 +300,14 @@ export class PostRepository extends Repository {
       await q.deleteFrom('post_replies').where('id', '=', id).execute();
       await q
         .updateTable('posts')
-        .set((eb) => ({ replies: eb.case().when('replies', '>', 0).then(eb('replies', '-', 1)).else(0).end() }))
+        .set((eb) => ({
+          replies: eb
+            .case()
+            .when('replies', '>', 0)
+            .then(eb('replies', '-', 1))
+            .else(0)
+            .end(),
+        }))
         .where('id', '=', row.post_id)
         .execute();
       return true;

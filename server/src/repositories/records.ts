@@ -59,7 +59,14 @@ export class RecordRepository extends Repository {
   }
 
   async remove(table: RecordTable, id: number): Promise<boolean> {
-    return changed(await this.q.deleteFrom(table as T).where('id', '=', id).executeTakeFirst()) === 1;
+    return (
+      changed(
+        await this.q
+          .deleteFrom(table as T)
+          .where('id', '=', id)
+          .executeTakeFirst(),
+      ) === 1
+    );
   }
 
   /** Gives each id its place in the order; ids of other groups are left alone by the caller. */

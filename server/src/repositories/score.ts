@@ -129,7 +129,14 @@ export class ScoreRepository extends Repository {
   async takeStock(goodsId: number): Promise<boolean> {
     const r = await this.q
       .updateTable('goods')
-      .set((eb) => ({ stock: eb.case().when('stock', 'is', null).then(null).else(eb('stock', '-', 1)).end() }))
+      .set((eb) => ({
+        stock: eb
+          .case()
+          .when('stock', 'is', null)
+          .then(null)
+          .else(eb('stock', '-', 1))
+          .end(),
+      }))
       .where('id', '=', goodsId)
       .where('on_sale', '=', 1)
       .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 0)]))

@@ -43,7 +43,8 @@ describe('console session', () => {
   it('lets a manager open the bookings and nothing else', async () => {
     const c = await operator(s.app, MANAGER);
     expect((await c.get('/bookings')).statusCode).toBe(200);
-    for (const url of ['/records/zixun', '/members', '/dashboard', '/audit']) expect((await c.get(url)).statusCode).toBe(403);
+    for (const url of ['/records/zixun', '/members', '/dashboard', '/audit'])
+      expect((await c.get(url)).statusCode).toBe(403);
   });
 
   it('refuses everything but the session without a login', async () => {

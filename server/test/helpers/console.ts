@@ -24,7 +24,11 @@ export class ConsoleClient {
   }
 
   async get(url: string) {
-    const res = await this.app.inject({ method: 'GET', url: `/console/api${url}`, headers: { cookie: this.cookieHeader } });
+    const res = await this.app.inject({
+      method: 'GET',
+      url: `/console/api${url}`,
+      headers: { cookie: this.cookieHeader },
+    });
     this.keep(res.headers['set-cookie']);
     return res;
   }

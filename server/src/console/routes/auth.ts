@@ -59,4 +59,3 @@ export default function authRoutes(r: ConsoleRouter, deps: Deps): void {
     return { ok: true };
   });
 }
-

@@ -140,6 +140,12 @@ export default function bookingRoutes(r: ConsoleRouter, deps: Deps): void {
     const id = idOf(params.id);
     const b = (await bookings.byId(id)) ?? refuse('预约不存在');
     await cancelBooking(deps, b.user_id, b.kind, id, now);
-    await audit({ action: '取消预约', target: 'bookings', recordId: id, before: { state: b.state }, after: { state: -2 } });
+    await audit({
+      action: '取消预约',
+      target: 'bookings',
+      recordId: id,
+      before: { state: b.state },
+      after: { state: -2 },
+    });
   });
 }

@@ -8,7 +8,19 @@ import type { RecordRow, RecordValues } from '../../repositories/records.js';
 import type { Deps } from '../../services/deps.js';
 import { COLLECTIONS, collectionOf, type CollectionDef } from '../collections.js';
 import type { ConsoleRouter } from '../http.js';
-import { idOf, oneOf, pageQuery, parkTime, refuseField, STALE, str, timeValue, versionOf, whole, type Body } from '../input.js';
+import {
+  idOf,
+  oneOf,
+  pageQuery,
+  parkTime,
+  refuseField,
+  STALE,
+  str,
+  timeValue,
+  versionOf,
+  whole,
+  type Body,
+} from '../input.js';
 
 const MAX_MARKUP = 200_000;
 // Stored pictures are the server's own uploads (or the seed's); others are whole web addresses.
@@ -40,8 +52,18 @@ export function recordValues(def: CollectionDef, body: Body, now: number): Recor
     else if (f.type === 'time') values[f.name] = parkTime(body, f.name, f.label, f.required);
     else if (f.type === 'select') {
       const v = body[f.name];
-      if (f.options) values[f.name] = oneOf(body, f.name, f.label, f.options.map(([o]) => o));
-      else values[f.name] = whole({ [f.name]: typeof v === 'number' ? String(v) : v }, f.name, f.label, { min: 1, required: true });
+      if (f.options)
+        values[f.name] = oneOf(
+          body,
+          f.name,
+          f.label,
+          f.options.map(([o]) => o),
+        );
+      else
+        values[f.name] = whole({ [f.name]: typeof v === 'number' ? String(v) : v }, f.name, f.label, {
+          min: 1,
+          required: true,
+        });
     }
   }
   if (def.name === 'activity') {
@@ -51,7 +73,8 @@ export function recordValues(def: CollectionDef, body: Body, now: number): Recor
     // The state is the sign-up deadline seen from now: ending an activity moves its deadline to now.
     const state = values.state;
     delete values.state;
-    if (state === '1' && (values.signup_end as number) <= now) refuseField('signup_end', '报名中的活动，报名截止须晚于现在');
+    if (state === '1' && (values.signup_end as number) <= now)
+      refuseField('signup_end', '报名中的活动，报名截止须晚于现在');
     if (state === '2' && (values.signup_end as number) > now) values.signup_end = now;
   }
   return values;
@@ -134,7 +157,10 @@ export default function contentRoutes(r: ConsoleRouter, deps: Deps): void {
     await deps.repos.tx(async (tx) => {
       const before = await owned(tx.records, def, id);
       if (!(await tx.records.update(def.table, id, version, values))) refuse(STALE);
-      await audit({ action: `编辑${def.title}`, target: def.name, recordId: id, before: picked(before, values), after: values }, tx);
+      await audit(
+        { action: `编辑${def.title}`, target: def.name, recordId: id, before: picked(before, values), after: values },
+        tx,
+      );
     });
     await published(def);
   });
@@ -149,7 +175,13 @@ export default function contentRoutes(r: ConsoleRouter, deps: Deps): void {
       const before = await owned(tx.records, def, id);
       if (!(await tx.records.update(def.table, id, before.version, { [def.hide!]: value }))) refuse(STALE);
       await audit(
-        { action: hidden ? `隐藏${def.title}` : `显示${def.title}`, target: def.name, recordId: id, before: { [def.hide!]: before[def.hide!] }, after: { [def.hide!]: value } },
+        {
+          action: hidden ? `隐藏${def.title}` : `显示${def.title}`,
+          target: def.name,
+          recordId: id,
+          before: { [def.hide!]: before[def.hide!] },
+          after: { [def.hide!]: value },
+        },
         tx,
       );
     });
@@ -163,7 +195,10 @@ export default function contentRoutes(r: ConsoleRouter, deps: Deps): void {
       const before = await owned(tx.records, def, id);
       if (def.name === 'activity' && (await tx.bookings.search({ activityId: id }, 1, 0)).total > 0)
         refuse('该活动已有报名，不能删除，可隐藏');
-      if (def.name === 'categories' && (await tx.records.page('service_providers', { category_id: id }, [], 1, 0)).total > 0)
+      if (
+        def.name === 'categories' &&
+        (await tx.records.page('service_providers', { category_id: id }, [], 1, 0)).total > 0
+      )
         refuse('该类别下还有服务商，不能删除');
       if (def.name === 'goods' && (await tx.score.allExchanges({ goodsId: id }, 1, 0)).total > 0)
         refuse('该商品已有兑换记录，不能删除，可下架');
@@ -189,7 +224,10 @@ export default function contentRoutes(r: ConsoleRouter, deps: Deps): void {
     await deps.repos.tx(async (tx) => {
       const before = await tx.content.page(kind);
       if (!(await tx.content.editPage(kind, version, title, markup))) refuse(STALE);
-      await audit({ action: '编辑单页', target: 'pages', recordId: kind, before, after: { title, content: markup } }, tx);
+      await audit(
+        { action: '编辑单页', target: 'pages', recordId: kind, before, after: { title, content: markup } },
+        tx,
+      );
     });
   });
 

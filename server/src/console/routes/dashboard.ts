@@ -15,7 +15,9 @@ export default function dashboardRoutes(r: ConsoleRouter, deps: Deps): void {
     const first = dayBefore(today, 29);
     const waiting = new Map((await bookings.waitingByKind()).map((w) => [w.kind, w.n]));
     const activityIds = await content.articleIds('activity', 50, 0);
-    const activities = (await content.articlesById(activityIds)).filter((a) => a.signup_end !== null && now < a.signup_end);
+    const activities = (await content.articlesById(activityIds)).filter(
+      (a) => a.signup_end !== null && now < a.signup_end,
+    );
     const counts = await bookings.signUpCounts(activities.map((a) => a.id));
     const perDay = new Map<string, number>();
     for (let i = 29; i >= 0; i--) perDay.set(dayBefore(today, i), 0);
@@ -26,7 +28,11 @@ export default function dashboardRoutes(r: ConsoleRouter, deps: Deps): void {
     const use = async (kind: string) =>
       (await bookings.forDay(kind, today)).map((b) => ({ id: b.id, company: b.company, num: b.num, state: b.state }));
     return {
-      waiting: [...REVIEW_KINDS, 'activity' as const].map((k) => ({ kind: k, label: KIND_LABELS[k], n: waiting.get(k) ?? 0 })),
+      waiting: [...REVIEW_KINDS, 'activity' as const].map((k) => ({
+        kind: k,
+        label: KIND_LABELS[k],
+        n: waiting.get(k) ?? 0,
+      })),
       today: { meeting: await use('meeting'), fitness: await use('fitness') },
       signUps: activities.map((a) => ({ id: a.id, title: a.title, n: counts.get(a.id) ?? 0 })),
       newMembers: await users.registeredSince(weekStart),

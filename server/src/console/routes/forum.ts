@@ -56,8 +56,20 @@ export default function forumRoutes(r: ConsoleRouter, deps: Deps): void {
       await deps.lists.forgetPosts();
       const noun = what === 'posts' ? '帖子' : '回复';
       const verb = act === 'hide' ? '已被隐藏' : '已被删除';
-      await sendMessage(deps, target.user_id, `您的${noun}${verb}`, `您发布的${noun}“${excerpt(target.content)}”${verb}。原因：${reason}`, now);
-      await audit({ action: `${act === 'hide' ? '隐藏' : '删除'}${noun}`, target: what, recordId: id, before: target, after: { reason } });
+      await sendMessage(
+        deps,
+        target.user_id,
+        `您的${noun}${verb}`,
+        `您发布的${noun}“${excerpt(target.content)}”${verb}。原因：${reason}`,
+        now,
+      );
+      await audit({
+        action: `${act === 'hide' ? '隐藏' : '删除'}${noun}`,
+        target: what,
+        recordId: id,
+        before: target,
+        after: { reason },
+      });
     });
   moderate('posts', 'hide');
   moderate('posts', 'delete');

@@ -56,7 +56,12 @@ export default function inboxRoutes(r: ConsoleRouter, deps: Deps): void {
       userId = (await deps.repos.users.byMobile(mobile))?.id ?? refuseField('mobile', '该手机号未注册');
     }
     const message = await sendMessage(deps, userId, title, text, now);
-    await audit({ action: '发送消息', target: 'messages', recordId: message.id, after: { to: userId ?? 'all', title, text } });
+    await audit({
+      action: '发送消息',
+      target: 'messages',
+      recordId: message.id,
+      after: { to: userId ?? 'all', title, text },
+    });
     return { id: message.id };
   });
 }

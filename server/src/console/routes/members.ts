@@ -55,7 +55,16 @@ export default function memberRoutes(r: ConsoleRouter, deps: Deps): void {
           await tx.users.endAllSessions(u.id, now);
           await tx.console.endAllSessions(u.id, now);
         }
-        await audit({ action, target: 'members', recordId: u.id, before: { [column]: u[column] }, after: { [column]: on ? 1 : 0 } }, tx);
+        await audit(
+          {
+            action,
+            target: 'members',
+            recordId: u.id,
+            before: { [column]: u[column] },
+            after: { [column]: on ? 1 : 0 },
+          },
+          tx,
+        );
       });
     });
   flag('manager', 'manager', true, '设为管理员');
@@ -72,7 +81,16 @@ export default function memberRoutes(r: ConsoleRouter, deps: Deps): void {
     await deps.repos.tx(async (tx) => {
       if (points > 0) await tx.score.earn(u.id, points, text, now);
       else if (!(await tx.score.spend(u.id, -points, text, now))) refuseField('points', '会员积分不足');
-      await audit({ action: '调整积分', target: 'members', recordId: u.id, before: { score: u.score }, after: { score: u.score + points, reason } }, tx);
+      await audit(
+        {
+          action: '调整积分',
+          target: 'members',
+          recordId: u.id,
+          before: { score: u.score },
+          after: { score: u.score + points, reason },
+        },
+        tx,
+      );
     });
   });
 }

@@ -23,7 +23,11 @@ export default function shopRoutes(r: ConsoleRouter, deps: Deps): void {
   r.get('/exchanges', 'operator', async ({ query }) => {
     const { limit, offset, page } = pageQuery(query);
     const state = query.state === '0' || query.state === '1' ? Number(query.state) : undefined;
-    const { rows, total } = await score.allExchanges({ state, text: (query.q ?? '').trim().slice(0, 50) }, limit, offset);
+    const { rows, total } = await score.allExchanges(
+      { state, text: (query.q ?? '').trim().slice(0, 50) },
+      limit,
+      offset,
+    );
     return { rows: rows.map(exchangeView), total, page, size: limit };
   });
 
@@ -31,7 +35,10 @@ export default function shopRoutes(r: ConsoleRouter, deps: Deps): void {
     const id = idOf(params.id);
     await deps.repos.tx(async (tx) => {
       if (!(await tx.score.markCollected(id, now))) refuse('该兑换已领取或不存在');
-      await audit({ action: '标记已领取', target: 'exchanges', recordId: id, before: { state: 0 }, after: { state: 1 } }, tx);
+      await audit(
+        { action: '标记已领取', target: 'exchanges', recordId: id, before: { state: 0 }, after: { state: 1 } },
+        tx,
+      );
     });
   });
 }
