@@ -143,15 +143,14 @@ export default function bookingsPage(): Page {
       ${
         d.state === 0
           ? html`<div class="actions">
+              <button type="button" class="primary" @click=${() => void decide(1)}>
+                ${handledKinds.has(d.kind) ? '处理' : '同意'}
+              </button>
               ${
-                handledKinds.has(d.kind)
-                  ? html`<button type="button" class="primary" @click=${() => void decide(1)}>处理</button>`
-                  : html`<button type="button" class="primary" @click=${() => void decide(1)}>同意</button> ${
-                        refusing
-                          ? html`${textField(refusal, 'reason', '原因', { multiline: true, placeholder: '选填，会发给会员' })}
-                              <button type="button" class="danger" @click=${() => void decide(-1)}>确认不同意</button>`
-                          : html`<button type="button" @click=${() => ((refusing = true), refresh())}>不同意</button>`
-                      }`
+                refusing
+                  ? html`${textField(refusal, 'reason', '原因', { multiline: true, placeholder: '选填，会发给会员' })}
+                      <button type="button" class="danger" @click=${() => void decide(-1)}>确认不同意</button>`
+                  : html`<button type="button" @click=${() => ((refusing = true), refresh())}>不同意</button>`
               }
               <button type="button" @click=${() => void cancel()}>取消预约</button>
             </div>`
