@@ -54,6 +54,8 @@ function keptStatements(file: SqliteFile): SqliteDatabase {
 }
 
 const PUSH_INLINE_BYTES = 7000;
+/** How long an instance waits to hear its own announcement back before it answers anyway. */
+const ECHO_WAIT_MS = 2000;
 const RETRIES = 12;
 
 abstract class Base implements Database {
@@ -62,7 +64,7 @@ abstract class Base implements Database {
   readonly sqlite: SqliteFile | null = null;
   hearing = true;
   private readonly handlers = new Map<Topic, Handler[]>();
-  private readonly afterCommit = new WeakMap<Q, Array<() => void>>();
+  private readonly afterCommit = new WeakMap<Q, Array<() => Promise<void>>>();
 
   on(topic: Topic, handler: Handler): void {
     this.handlers.set(topic, [...(this.handlers.get(topic) ?? []), handler]);
@@ -78,14 +80,18 @@ abstract class Base implements Database {
     this.deliver('posts', '');
   }
 
-  protected abstract announce(q: Q, topic: Topic, payload: string): Promise<void>;
+  /** Tells the other instances; answers what waits until they have been told, if anything. */
+  protected abstract announce(q: Q, topic: Topic, payload: string): Promise<(() => Promise<void>) | null>;
 
   async notify(q: Q, topic: Topic, payload = '', alsoHere = true): Promise<void> {
-    await this.announce(q, topic, payload);
-    if (!alsoHere) return;
+    const told = await this.announce(q, topic, payload);
+    const after = async () => {
+      if (alsoHere) this.deliver(topic, payload);
+      await told?.();
+    };
     const pending = q.isTransaction ? this.afterCommit.get(q) : undefined;
-    if (pending) pending.push(() => this.deliver(topic, payload));
-    else this.deliver(topic, payload);
+    if (pending) pending.push(after);
+    else await after();
   }
 
   protected abstract begin(locked: boolean): ReturnType<Q['transaction']>;
@@ -100,14 +106,14 @@ abstract class Base implements Database {
    */
   async transact<T>(fn: (trx: Q) => Promise<T>, opts: { lock?: string } = {}): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const pending: Array<() => void> = [];
+      const pending: Array<() => Promise<void>> = [];
       try {
         const result = await this.begin(opts.lock !== undefined).execute(async (trx) => {
           this.afterCommit.set(trx, pending);
           if (opts.lock !== undefined) await this.lock(trx, opts.lock);
           return fn(trx);
         });
-        for (const run of pending) run();
+        for (const run of pending) await run();
         return result;
       } catch (err) {
         if (attempt >= RETRIES || !this.retryable(err)) throw err;
@@ -132,7 +138,9 @@ class SqliteDatabaseImpl extends Base {
   }
 
   // One process owns the file: there is nobody else to tell.
-  protected async announce(): Promise<void> {}
+  protected async announce(): Promise<null> {
+    return null;
+  }
   protected begin() {
     return this.kysely.transaction();
   }
@@ -145,7 +153,7 @@ class SqliteDatabaseImpl extends Base {
     return migrateSqlite(this.sqlite);
   }
   async close(): Promise<void> {
-    await this.kysely.destroy();
+    if (this.sqlite.open) await this.kysely.destroy();
   }
 }
 
@@ -165,6 +173,8 @@ class PostgresDatabaseImpl extends Base {
   private channel = '';
   /** Lets this instance know its own announcements when they come back. */
   private readonly self = randomBytes(8).toString('hex');
+  private sent = 0;
+  private readonly echoes = new Map<string, () => void>();
 
   constructor(private readonly options: pg.PoolConfig) {
     super();
@@ -218,8 +228,11 @@ class PostgresDatabaseImpl extends Base {
   }
 
   private heard(message: string): void {
-    const [from, topic, ...rest] = message.split('|');
-    if (from === this.self) return;
+    const [from, nonce, topic, ...rest] = message.split('|');
+    if (from === this.self) {
+      this.echoes.get(nonce)?.();
+      return;
+    }
     const payload = rest.join('|');
     if (topic === 'push' && payload.startsWith('#')) {
       // Too long for a notification: the notice waits in its row.
@@ -236,7 +249,14 @@ class PostgresDatabaseImpl extends Base {
     if (topic === 'sessions' || topic === 'posts' || topic === 'push') this.deliver(topic, payload);
   }
 
-  protected async announce(q: Q, topic: Topic, payload: string): Promise<void> {
+  /**
+   * PostgreSQL hands a notification to every listener as the transaction commits. An ended session
+   * and changed texts wait until this instance hears its own notification back, and a moment more:
+   * by then the others have it too, so the client's next request, wherever it goes, is served
+   * without the stale entry.
+   */
+  protected async announce(q: Q, topic: Topic, payload: string): Promise<(() => Promise<void>) | null> {
+    const nonce = String(++this.sent);
     let carried = payload;
     if (Buffer.byteLength(payload) > PUSH_INLINE_BYTES) {
       const row = await q
@@ -246,7 +266,27 @@ class PostgresDatabaseImpl extends Base {
         .executeTakeFirstOrThrow();
       carried = `#${row.id}`;
     }
-    await sql`SELECT pg_notify(${this.channel}, ${`${this.self}|${topic}|${carried}`})`.execute(q);
+    const echo = topic === 'push' || !this.hearing ? null : this.echo(nonce);
+    await sql`SELECT pg_notify(${this.channel}, ${`${this.self}|${nonce}|${topic}|${carried}`})`.execute(q);
+    return echo;
+  }
+
+  private echo(nonce: string): () => Promise<void> {
+    const heard = new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ECHO_WAIT_MS);
+      timer.unref();
+      const echoes = this.echoes;
+      function done() {
+        clearTimeout(timer);
+        echoes.delete(nonce);
+        resolve();
+      }
+      echoes.set(nonce, done);
+    });
+    return async () => {
+      await heard;
+      await new Promise((r) => setImmediate(r));
+    };
   }
 
   // Under a lock each statement sees what the transaction before it wrote.
@@ -266,6 +306,7 @@ class PostgresDatabaseImpl extends Base {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     const listener = this.listener;
     this.listener = null;
