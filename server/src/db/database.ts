@@ -32,6 +32,10 @@ export interface Database {
   transact<T>(fn: (trx: Q) => Promise<T>, opts?: { lock?: string }): Promise<T>;
   /** Applies the migrations not yet applied (opening did so already); answers how many. */
   migrate(): Promise<number>;
+  /** The highest id a table ever handed out (deleted rows included), as its counter keeps it. */
+  idCounter(table: string): Promise<number>;
+  /** Makes a table's next id come after `atLeast` and after every id it holds. */
+  setIdCounter(table: string, atLeast: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -123,6 +127,8 @@ abstract class Base implements Database {
   }
 
   abstract migrate(): Promise<number>;
+  abstract idCounter(table: string): Promise<number>;
+  abstract setIdCounter(table: string, atLeast: number): Promise<void>;
   abstract close(): Promise<void>;
 }
 
@@ -151,6 +157,18 @@ class SqliteDatabaseImpl extends Base {
   }
   async migrate(): Promise<number> {
     return migrateSqlite(this.sqlite);
+  }
+  async idCounter(table: string): Promise<number> {
+    const row = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = ${table}`.execute(this.kysely);
+    const max = await sql<{ m: number | null }>`SELECT MAX(rowid) AS m FROM ${sql.table(table)}`.execute(this.kysely);
+    return Math.max(row.rows[0]?.seq ?? 0, max.rows[0]?.m ?? 0);
+  }
+  async setIdCounter(table: string, atLeast: number): Promise<void> {
+    const at = Math.max(atLeast, await this.idCounter(table));
+    await sql`UPDATE sqlite_sequence SET seq = ${at} WHERE name = ${table}`.execute(this.kysely);
+    await sql`INSERT INTO sqlite_sequence (name, seq) SELECT ${table}, ${at} WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ${table})`.execute(
+      this.kysely,
+    );
   }
   async close(): Promise<void> {
     if (this.sqlite.open) await this.kysely.destroy();
@@ -192,6 +210,21 @@ class PostgresDatabaseImpl extends Base {
     } finally {
       client.release();
     }
+  }
+
+  async idCounter(table: string): Promise<number> {
+    const r = await sql<{
+      v: number | null;
+    }>`SELECT last_value AS v FROM pg_sequences WHERE schemaname = current_schema() AND sequencename = ${`${table}_id_seq`}`.execute(
+      this.kysely,
+    );
+    return r.rows[0]?.v ?? 0;
+  }
+
+  async setIdCounter(table: string, atLeast: number): Promise<void> {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST(${atLeast}, (SELECT COALESCE(MAX(id), 0) FROM ${sql.table(table)}), 1), true)`.execute(
+      this.kysely,
+    );
   }
 
   async start(): Promise<void> {
