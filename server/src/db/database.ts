@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migratePostgres, migrateSqlite, openSqliteFile, type SqliteFile } from './migrate.js';
 import type { Schema } from './schema.js';
@@ -30,6 +30,8 @@ export interface Database {
   on(topic: Topic, handler: Handler): void;
   /** Runs `fn` as one transaction, retried where the engine asks for it; see `transact`. */
   transact<T>(fn: (trx: Q) => Promise<T>, opts?: { lock?: string }): Promise<T>;
+  /** The rows of a compiled select, run on `q`. */
+  select<R>(q: Q, query: CompiledQuery<R>): Promise<R[]>;
   /** Applies the migrations not yet applied (opening did so already); answers how many. */
   migrate(): Promise<number>;
   /** The highest id a table ever handed out (deleted rows included), as its counter keeps it. */
@@ -126,6 +128,10 @@ abstract class Base implements Database {
     }
   }
 
+  async select<R>(q: Q, query: CompiledQuery<R>): Promise<R[]> {
+    return (await q.executeQuery<R>(query)).rows;
+  }
+
   abstract migrate(): Promise<number>;
   abstract idCounter(table: string): Promise<number>;
   abstract setIdCounter(table: string, atLeast: number): Promise<void>;
@@ -136,11 +142,22 @@ class SqliteDatabaseImpl extends Base {
   readonly engine = 'sqlite';
   readonly kysely: Q;
   override readonly sqlite: SqliteFile;
+  private readonly statements: SqliteDatabase;
 
   constructor(file: SqliteFile) {
     super();
     this.sqlite = file;
-    this.kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(file) }) });
+    this.statements = keptStatements(file);
+    this.kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: this.statements }) });
+  }
+
+  /**
+   * Outside any transaction, or inside the one it belongs to, a read runs at once: SQLite answers
+   * it synchronously, and the driver's turn-taking is only needed to keep other transactions whole.
+   */
+  override async select<R>(q: Q, query: CompiledQuery<R>): Promise<R[]> {
+    if (!q.isTransaction && this.sqlite.inTransaction) return super.select(q, query);
+    return this.statements.prepare(query.sql).all(query.parameters as unknown[]) as R[];
   }
 
   // One process owns the file: there is nobody else to tell.
