@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
@@ -210,6 +210,7 @@ class PostgresDatabaseImpl extends Base {
   private readonly self = randomBytes(8).toString('hex');
   private sent = 0;
   private readonly echoes = new Map<string, () => void>();
+  private readonly names = new Map<string, string>();
 
   constructor(private readonly options: pg.PoolConfig) {
     super();
@@ -342,6 +343,19 @@ class PostgresDatabaseImpl extends Base {
   // Under a lock each statement sees what the transaction before it wrote.
   protected begin(locked: boolean) {
     return this.kysely.transaction().setIsolationLevel(locked ? 'read committed' : 'serializable');
+  }
+
+  /**
+   * Outside a transaction a kept read runs as a named statement: each connection prepares it once
+   * and PostgreSQL plans it once, where planning costs more than running these small reads.
+   */
+  override async select<R>(q: Q, query: CompiledQuery<R>): Promise<R[]> {
+    if (q.isTransaction) return super.select(q, query);
+    let name = this.names.get(query.sql);
+    if (!name)
+      this.names.set(query.sql, (name = `kept_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`));
+    const result = await this.pool.query({ name, text: query.sql, values: query.parameters as unknown[] });
+    return result.rows as R[];
   }
 
   protected async lock(trx: Q, key: string): Promise<void> {
