@@ -25,7 +25,10 @@ await secureDemoAccounts(db, config);
 const app = await buildApp({
   config,
   db,
-  pushSecret: pushSecret(config.dataDir),
+  pushSecret: pushSecret(
+    config.dataDir,
+    db.engine === 'postgres' ? (await createRepositories(db).secrets.key('push')).toString('hex') : undefined,
+  ),
   clientDir: path.join(repoRoot, 'dist'),
   logger: true,
 });
