@@ -26,7 +26,10 @@ await demoOperator(db, config);
 const app = await buildApp({
   config,
   db,
-  pushSecret: pushSecret(config.dataDir),
+  pushSecret: pushSecret(
+    config.dataDir,
+    db.engine === 'postgres' ? (await createRepositories(db).secrets.key('push')).toString('hex') : undefined,
+  ),
   clientDir: path.join(repoRoot, 'dist'),
   logger: true,
 });

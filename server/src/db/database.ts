@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migratePostgres, migrateSqlite, openSqliteFile, type SqliteFile } from './migrate.js';
 import type { Schema } from './schema.js';
@@ -30,8 +30,14 @@ export interface Database {
   on(topic: Topic, handler: Handler): void;
   /** Runs `fn` as one transaction, retried where the engine asks for it; see `transact`. */
   transact<T>(fn: (trx: Q) => Promise<T>, opts?: { lock?: string }): Promise<T>;
+  /** The rows of a compiled select, run on `q`. */
+  select<R>(q: Q, query: CompiledQuery<R>): Promise<R[]>;
   /** Applies the migrations not yet applied (opening did so already); answers how many. */
   migrate(): Promise<number>;
+  /** The highest id a table ever handed out (deleted rows included), as its counter keeps it. */
+  idCounter(table: string): Promise<number>;
+  /** Makes a table's next id come after `atLeast` and after every id it holds. */
+  setIdCounter(table: string, atLeast: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,6 +60,8 @@ function keptStatements(file: SqliteFile): SqliteDatabase {
 }
 
 const PUSH_INLINE_BYTES = 7000;
+/** How long an instance waits to hear its own announcement back before it answers anyway. */
+const ECHO_WAIT_MS = 2000;
 const RETRIES = 12;
 
 abstract class Base implements Database {
@@ -62,7 +70,7 @@ abstract class Base implements Database {
   readonly sqlite: SqliteFile | null = null;
   hearing = true;
   private readonly handlers = new Map<Topic, Handler[]>();
-  private readonly afterCommit = new WeakMap<Q, Array<() => void>>();
+  private readonly afterCommit = new WeakMap<Q, Array<() => Promise<void>>>();
 
   on(topic: Topic, handler: Handler): void {
     this.handlers.set(topic, [...(this.handlers.get(topic) ?? []), handler]);
@@ -79,14 +87,18 @@ abstract class Base implements Database {
     this.deliver('articles', '');
   }
 
-  protected abstract announce(q: Q, topic: Topic, payload: string): Promise<void>;
+  /** Tells the other instances; answers what waits until they have been told, if anything. */
+  protected abstract announce(q: Q, topic: Topic, payload: string): Promise<(() => Promise<void>) | null>;
 
   async notify(q: Q, topic: Topic, payload = '', alsoHere = true): Promise<void> {
-    await this.announce(q, topic, payload);
-    if (!alsoHere) return;
+    const told = await this.announce(q, topic, payload);
+    const after = async () => {
+      if (alsoHere) this.deliver(topic, payload);
+      await told?.();
+    };
     const pending = q.isTransaction ? this.afterCommit.get(q) : undefined;
-    if (pending) pending.push(() => this.deliver(topic, payload));
-    else this.deliver(topic, payload);
+    if (pending) pending.push(after);
+    else await after();
   }
 
   protected abstract begin(locked: boolean): ReturnType<Q['transaction']>;
@@ -101,14 +113,14 @@ abstract class Base implements Database {
    */
   async transact<T>(fn: (trx: Q) => Promise<T>, opts: { lock?: string } = {}): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const pending: Array<() => void> = [];
+      const pending: Array<() => Promise<void>> = [];
       try {
         const result = await this.begin(opts.lock !== undefined).execute(async (trx) => {
           this.afterCommit.set(trx, pending);
           if (opts.lock !== undefined) await this.lock(trx, opts.lock);
           return fn(trx);
         });
-        for (const run of pending) run();
+        for (const run of pending) await run();
         return result;
       } catch (err) {
         if (attempt >= RETRIES || !this.retryable(err)) throw err;
@@ -117,7 +129,13 @@ abstract class Base implements Database {
     }
   }
 
+  async select<R>(q: Q, query: CompiledQuery<R>): Promise<R[]> {
+    return (await q.executeQuery<R>(query)).rows;
+  }
+
   abstract migrate(): Promise<number>;
+  abstract idCounter(table: string): Promise<number>;
+  abstract setIdCounter(table: string, atLeast: number): Promise<void>;
   abstract close(): Promise<void>;
 }
 
@@ -125,15 +143,28 @@ class SqliteDatabaseImpl extends Base {
   readonly engine = 'sqlite';
   readonly kysely: Q;
   override readonly sqlite: SqliteFile;
+  private readonly statements: SqliteDatabase;
 
   constructor(file: SqliteFile) {
     super();
     this.sqlite = file;
-    this.kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(file) }) });
+    this.statements = keptStatements(file);
+    this.kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: this.statements }) });
+  }
+
+  /**
+   * Outside any transaction, or inside the one it belongs to, a read runs at once: SQLite answers
+   * it synchronously, and the driver's turn-taking is only needed to keep other transactions whole.
+   */
+  override async select<R>(q: Q, query: CompiledQuery<R>): Promise<R[]> {
+    if (!q.isTransaction && this.sqlite.inTransaction) return super.select(q, query);
+    return this.statements.prepare(query.sql).all(query.parameters as unknown[]) as R[];
   }
 
   // One process owns the file: there is nobody else to tell.
-  protected async announce(): Promise<void> {}
+  protected async announce(): Promise<null> {
+    return null;
+  }
   protected begin() {
     return this.kysely.transaction();
   }
@@ -145,8 +176,20 @@ class SqliteDatabaseImpl extends Base {
   async migrate(): Promise<number> {
     return migrateSqlite(this.sqlite);
   }
+  async idCounter(table: string): Promise<number> {
+    const row = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = ${table}`.execute(this.kysely);
+    const max = await sql<{ m: number | null }>`SELECT MAX(rowid) AS m FROM ${sql.table(table)}`.execute(this.kysely);
+    return Math.max(row.rows[0]?.seq ?? 0, max.rows[0]?.m ?? 0);
+  }
+  async setIdCounter(table: string, atLeast: number): Promise<void> {
+    const at = Math.max(atLeast, await this.idCounter(table));
+    await sql`UPDATE sqlite_sequence SET seq = ${at} WHERE name = ${table}`.execute(this.kysely);
+    await sql`INSERT INTO sqlite_sequence (name, seq) SELECT ${table}, ${at} WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ${table})`.execute(
+      this.kysely,
+    );
+  }
   async close(): Promise<void> {
-    await this.kysely.destroy();
+    if (this.sqlite.open) await this.kysely.destroy();
   }
 }
 
@@ -166,6 +209,9 @@ class PostgresDatabaseImpl extends Base {
   private channel = '';
   /** Lets this instance know its own announcements when they come back. */
   private readonly self = randomBytes(8).toString('hex');
+  private sent = 0;
+  private readonly echoes = new Map<string, () => void>();
+  private readonly names = new Map<string, string>();
 
   constructor(private readonly options: pg.PoolConfig) {
     super();
@@ -183,6 +229,21 @@ class PostgresDatabaseImpl extends Base {
     } finally {
       client.release();
     }
+  }
+
+  async idCounter(table: string): Promise<number> {
+    const r = await sql<{
+      v: number | null;
+    }>`SELECT last_value AS v FROM pg_sequences WHERE schemaname = current_schema() AND sequencename = ${`${table}_id_seq`}`.execute(
+      this.kysely,
+    );
+    return r.rows[0]?.v ?? 0;
+  }
+
+  async setIdCounter(table: string, atLeast: number): Promise<void> {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST(${atLeast}, (SELECT COALESCE(MAX(id), 0) FROM ${sql.table(table)}), 1), true)`.execute(
+      this.kysely,
+    );
   }
 
   async start(): Promise<void> {
@@ -219,8 +280,11 @@ class PostgresDatabaseImpl extends Base {
   }
 
   private heard(message: string): void {
-    const [from, topic, ...rest] = message.split('|');
-    if (from === this.self) return;
+    const [from, nonce, topic, ...rest] = message.split('|');
+    if (from === this.self) {
+      this.echoes.get(nonce)?.();
+      return;
+    }
     const payload = rest.join('|');
     if (topic === 'push' && payload.startsWith('#')) {
       // Too long for a notification: the notice waits in its row.
@@ -238,7 +302,14 @@ class PostgresDatabaseImpl extends Base {
       this.deliver(topic, payload);
   }
 
-  protected async announce(q: Q, topic: Topic, payload: string): Promise<void> {
+  /**
+   * PostgreSQL hands a notification to every listener as the transaction commits. An ended session
+   * and changed texts wait until this instance hears its own notification back, and a moment more:
+   * by then the others have it too, so the client's next request, wherever it goes, is served
+   * without the stale entry.
+   */
+  protected async announce(q: Q, topic: Topic, payload: string): Promise<(() => Promise<void>) | null> {
+    const nonce = String(++this.sent);
     let carried = payload;
     if (Buffer.byteLength(payload) > PUSH_INLINE_BYTES) {
       const row = await q
@@ -248,12 +319,45 @@ class PostgresDatabaseImpl extends Base {
         .executeTakeFirstOrThrow();
       carried = `#${row.id}`;
     }
-    await sql`SELECT pg_notify(${this.channel}, ${`${this.self}|${topic}|${carried}`})`.execute(q);
+    const echo = topic === 'push' || !this.hearing ? null : this.echo(nonce);
+    await sql`SELECT pg_notify(${this.channel}, ${`${this.self}|${nonce}|${topic}|${carried}`})`.execute(q);
+    return echo;
+  }
+
+  private echo(nonce: string): () => Promise<void> {
+    const heard = new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ECHO_WAIT_MS);
+      timer.unref();
+      const echoes = this.echoes;
+      function done() {
+        clearTimeout(timer);
+        echoes.delete(nonce);
+        resolve();
+      }
+      echoes.set(nonce, done);
+    });
+    return async () => {
+      await heard;
+      await new Promise((r) => setImmediate(r));
+    };
   }
 
   // Under a lock each statement sees what the transaction before it wrote.
   protected begin(locked: boolean) {
     return this.kysely.transaction().setIsolationLevel(locked ? 'read committed' : 'serializable');
+  }
+
+  /**
+   * Outside a transaction a kept read runs as a named statement: each connection prepares it once
+   * and PostgreSQL plans it once, where planning costs more than running these small reads.
+   */
+  override async select<R>(q: Q, query: CompiledQuery<R>): Promise<R[]> {
+    if (q.isTransaction) return super.select(q, query);
+    let name = this.names.get(query.sql);
+    if (!name)
+      this.names.set(query.sql, (name = `kept_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`));
+    const result = await this.pool.query({ name, text: query.sql, values: query.parameters as unknown[] });
+    return result.rows as R[];
   }
 
   protected async lock(trx: Q, key: string): Promise<void> {
@@ -268,6 +372,7 @@ class PostgresDatabaseImpl extends Base {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     const listener = this.listener;
     this.listener = null;

@@ -8,6 +8,8 @@ import type { Repositories } from '../repositories/index.js';
 
 /** PostgreSQL when `PARK_DATABASE_URL` names one; else the SQLite file in the data folder, as always. */
 export async function openParkDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Database> {
+  // On either engine the instance keeps its own files there: keys, temporary uploads, its address.
+  mkdirSync(config.dataDir, { recursive: true });
   if (config.databaseUrl !== '') return openPostgres(config.databaseUrl);
   return openDataDir(config.dataDir);
 }

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Database, Q } from '../db/database.js';
 
 /** A repository runs its queries on `q`: the database itself, or the transaction it was made for. */
@@ -33,3 +33,35 @@ export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (
 /** `column LIKE pattern` with the escape written out: the same SQL on both engines. */
 export const like = (column: string, keyword: string): RawBuilder<boolean> =>
   sql<boolean>`${sql.ref(column)} LIKE ${likePattern(keyword)} ESCAPE '\\'`;
+
+/** Stands for the i-th argument of a kept query while it is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query on the hot path, compiled once per engine and shape and then run with fresh arguments:
+ * building and compiling a Kysely query costs more than running it on SQLite. `build` writes the
+ * query as any other, with `bound` for what becomes a parameter; `given` are the values of this
+ * run, for whatever goes into the SQL text itself (a page size, a branch taken), which `shape`
+ * must name.
+ */
+export class Kept<A extends unknown[], R> {
+  private readonly compiled = new WeakMap<Database, Map<string, { query: CompiledQuery<R>; from: number[] }>>();
+
+  constructor(private readonly build: (q: Q, bound: A, given: A) => Compilable<R>) {}
+
+  async rows(q: Q, db: Database, shape: string, ...args: A): Promise<R[]> {
+    let forDb = this.compiled.get(db);
+    if (!forDb) this.compiled.set(db, (forDb = new Map()));
+    let kept = forDb.get(shape);
+    if (!kept) {
+      const query = this.build(q, args.map((_, i) => new Slot(i)) as A, args).compile();
+      const from = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+      forDb.set(shape, (kept = { query, from }));
+    }
+    const { query, from } = kept;
+    const parameters = from.map((i, at) => (i < 0 ? query.parameters[at] : args[i]));
+    return db.select(q, { ...query, parameters });
+  }
+}

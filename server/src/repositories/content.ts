@@ -1,4 +1,4 @@
-import { like, pageLimit, Repository } from './base.js';
+import { Kept, like, pageLimit, Repository } from './base.js';
 
 export { likePattern } from './base.js';
 
@@ -38,19 +38,23 @@ export interface ServiceRow {
   add_time: number;
 }
 
+type PageOf = [kind: string, limit: number, offset: number];
+const ARTICLE_IDS = new Kept((q, [kind, , offset]: PageOf, [, limit]: PageOf) =>
+  q
+    .selectFrom('articles')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('hidden', '=', 0)
+    .orderBy('add_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageLimit(limit))
+    .offset(offset),
+);
+
 export class ContentRepository extends Repository {
   /** Ids of one page of what is published, newest first; the rows themselves rarely change and are read by id. */
   async articleIds(kind: string, limit: number, offset: number): Promise<number[]> {
-    const rows = await this.q
-      .selectFrom('articles')
-      .select('id')
-      .where('kind', '=', kind)
-      .where('hidden', '=', 0)
-      .orderBy('add_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageLimit(limit))
-      .offset(offset)
-      .execute();
+    const rows = await ARTICLE_IDS.rows(this.q, this.db, String(limit), kind, limit, offset);
     return rows.map((r) => r.id);
   }
 

@@ -1,4 +1,5 @@
-import { changed, like, pageLimit, Repository } from './base.js';
+import type { Q } from '../db/database.js';
+import { changed, Kept, like, pageLimit, Repository } from './base.js';
 
 export interface PostRow {
   id: number;
@@ -32,35 +33,39 @@ export interface ReplyRow {
   to_nickname: string | null;
 }
 
-export class PostRepository extends Repository {
-  // One statement for the page: the viewer's like comes by a join on its key (one row at most per post).
-  private counts(viewer: number, limit: number) {
-    return this.q
-      .selectFrom('posts as p')
-      .leftJoin('post_stars as s', (j) => j.onRef('s.post_id', '=', 'p.id').on('s.user_id', '=', viewer))
-      .select((eb) => [
-        'p.id',
-        'p.watch',
-        'p.star',
-        'p.replies',
-        eb.case().when('s.user_id', 'is not', null).then(1).else(0).end().as('is_star'),
-      ])
-      .where('p.hidden', '=', 0)
-      .orderBy('p.id', 'desc')
-      .limit(pageLimit(limit));
-  }
+// One statement for the page: the viewer's like comes by a join on its key (one row at most per post).
+const counts = (q: Q, viewer: number, limit: number) =>
+  q
+    .selectFrom('posts as p')
+    .leftJoin('post_stars as s', (j) => j.onRef('s.post_id', '=', 'p.id').on('s.user_id', '=', viewer))
+    .select((eb) => [
+      'p.id',
+      'p.watch',
+      'p.star',
+      'p.replies',
+      eb.case().when('s.user_id', 'is not', null).then(1).else(0).end().as('is_star'),
+    ])
+    .where('p.hidden', '=', 0)
+    .orderBy('p.id', 'desc')
+    .limit(pageLimit(limit));
 
+type PageArgs = [viewer: number, limit: number, before: number | null, author: number | null];
+const PAGE = new Kept((q, [viewer, , before, author]: PageArgs, [, limit, hasBefore, hasAuthor]: PageArgs) =>
+  counts(q, viewer, limit!)
+    .$if(hasBefore !== null, (qb) => qb.where('p.id', '<', before!))
+    .$if(hasAuthor !== null, (qb) => qb.where('p.user_id', '=', author!)),
+);
+
+export class PostRepository extends Repository {
   /** The page as counts only; keyset on the id, `before` null for the newest page. */
   async pageCounts(viewer: number, limit: number, before: number | null, author: number | null): Promise<PostCounts[]> {
-    const rows = await this.counts(viewer, limit)
-      .$if(before !== null, (qb) => qb.where('p.id', '<', before!))
-      .$if(author !== null, (qb) => qb.where('p.user_id', '=', author!))
-      .execute();
+    const shape = `${limit}:${before === null}:${author === null}`;
+    const rows = await PAGE.rows(this.q, this.db, shape, viewer, limit, before, author);
     return rows.map((r) => [r.id, r.watch, r.star, r.replies, r.is_star] as const);
   }
 
   async searchCounts(viewer: number, keyword: string, limit: number, before: number | null): Promise<PostCounts[]> {
-    const rows = await this.counts(viewer, limit)
+    const rows = await counts(this.q, viewer, limit)
       .where(like('p.content', keyword))
       .$if(before !== null, (qb) => qb.where('p.id', '<', before!))
       .execute();

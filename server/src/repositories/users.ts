@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import { BoundedMap } from '../lib/bounded-map.js';
-import { changed, like, pageLimit, Repository } from './base.js';
+import { changed, Kept, like, pageLimit, Repository } from './base.js';
 
 export interface UserRow {
   id: number;
@@ -37,6 +37,16 @@ const USER_COLUMNS = [
 ] as const;
 
 const digest = (token: string) => hash('sha256', token, 'hex');
+
+// Every signed-in request runs these two.
+const USER_BY_ID = new Kept((q, [id]: [number]) => q.selectFrom('users').select(USER_COLUMNS).where('id', '=', id));
+const LIVE_SESSION = new Kept((q, [key]: [string]) =>
+  q
+    .selectFrom('sessions')
+    .select(['user_id', 'last_used_at'])
+    .where('token_hash', '=', key)
+    .where('ended_at', 'is', null),
+);
 
 /** A session's last use is written at most this often (seconds): reads stay reads. */
 export const SESSION_TOUCH = 300;
@@ -112,7 +122,8 @@ export class UserRepository extends Repository {
   }
 
   async byId(id: number): Promise<UserRow | undefined> {
-    return this.q.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
+    const [row] = await USER_BY_ID.rows(this.q, this.db, '', id);
+    return row;
   }
 
   async byMobile(mobile: string): Promise<UserRow | undefined> {
@@ -219,12 +230,7 @@ export class UserRepository extends Repository {
     let session = cache.get(key);
     if (!session) {
       const generation = cache.generation;
-      const row = await this.q
-        .selectFrom('sessions')
-        .select(['user_id', 'last_used_at'])
-        .where('token_hash', '=', key)
-        .where('ended_at', 'is', null)
-        .executeTakeFirst();
+      const [row] = await LIVE_SESSION.rows(this.q, this.db, '', key);
       if (!row) return undefined;
       session = { userId: row.user_id, usedAt: row.last_used_at };
       cache.keep(key, session, generation);

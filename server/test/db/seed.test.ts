@@ -1,11 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PANORAMA } from '../../src/db/pictures.js';
 import { openSqliteFile as openDatabase } from '../../src/db/migrate.js';
+import { openSqlite } from '../../src/db/database.js';
 import { seed } from '../../src/db/seed.js';
+import { createRepositories } from '../../src/repositories/index.js';
 import { secureDemoAccounts } from '../../src/services/demo.js';
 import { call, login, PASSWORD, rows, startServer, TENANT, value, type TestServer } from '../helpers/server.js';
 import { TABLES } from '../../src/db/schema.js';
@@ -117,7 +120,39 @@ describe('demo accounts in production', () => {
   });
 });
 
+const sorted = (list: unknown[]) => list.map((r) => JSON.stringify(r)).sort();
+
 describe('migrations', () => {
+  it('upgrade a used park of the schema before, in place, keeping every row, id and id counter', async () => {
+    // Written by the server as it was before these tables were shared with PostgreSQL.
+    const file = path.join(s.dataDir, 'park-005.sqlite');
+    writeFileSync(file, gunzipSync(readFileSync(path.join(import.meta.dirname, '../fixtures/park-005.sqlite.gz'))));
+    const old = new Database(file, { readonly: true });
+    expect(old.pragma('user_version', { simple: true })).toBe(5);
+    const tables = old.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const before = new Map(
+      (tables.pluck().all() as string[]).map((t) => [t, sorted(old.prepare(`SELECT * FROM "${t}"`).all())]),
+    );
+    const counters = old.prepare('SELECT name, seq FROM sqlite_sequence ORDER BY name').all();
+    old.close();
+
+    const db = openSqlite(file);
+    try {
+      for (const [table, kept] of before) expect(sorted(await rows(db, `SELECT * FROM "${table}"`))).toEqual(kept);
+      expect(await rows(db, 'SELECT name, seq FROM sqlite_sequence ORDER BY name')).toEqual(
+        expect.arrayContaining(counters as object[]),
+      );
+      expect(db.sqlite!.pragma('user_version', { simple: true })).toBe(6);
+      // The post deleted before the upgrade keeps its id to itself.
+      const last = (counters as Array<{ name: string; seq: number }>).find((c) => c.name === 'posts')!.seq;
+      const repos = createRepositories(db);
+      expect(await repos.posts.add(1, '升级后的帖子', [], 1)).toBe(last + 1);
+      expect((await repos.users.byMobile(TENANT))?.password_hash).toMatch(/^scrypt\$/);
+    } finally {
+      await db.close();
+    }
+  });
+
   const first = readFileSync(path.join(import.meta.dirname, '../../src/db/migrations/001_init.sql'), 'utf8');
 
   it('keeps every row and id of the first schema, and never hands a deleted id out again', () => {

@@ -120,6 +120,52 @@ export async function startServer(
   };
 }
 
+/**
+ * Instances of one park on one database, as behind a reverse proxy: each with a data folder of its
+ * own, all with one shared upload and licence folder. They seed together, as when started at once.
+ */
+export async function startInstances(
+  count: number,
+  overrides: Partial<Config> = {},
+): Promise<{ servers: TestServer[]; seeded: boolean[]; close(): Promise<void> }> {
+  const shared = mkdtempSync(path.join(tmpdir(), 'park-shared-'));
+  const first = mkdtempSync(path.join(tmpdir(), 'park-test-'));
+  const database = await freshDatabase(first);
+  const servers: TestServer[] = [];
+  const dbs: Database[] = [];
+  for (let i = 0; i < count; i++) {
+    const dataDir = i === 0 ? first : mkdtempSync(path.join(tmpdir(), 'park-test-'));
+    const config = loadConfig({
+      dataDir,
+      uploadDir: path.join(shared, 'uploads'),
+      licenceDir: path.join(shared, 'licences'),
+      signSuffix: SUFFIX,
+      scryptN: 1024,
+      demoPassword: PASSWORD,
+      mode: 'development',
+      port: 8080,
+      ...overrides,
+    });
+    const db = i === 0 ? database.db : await database.again();
+    dbs.push(db);
+    const outbox = new DevOutbox();
+    servers.push({ app: undefined as unknown as ParkApp, config, outbox, dataDir, close: async () => {} });
+  }
+  const summaries = await Promise.all(servers.map((sv, i) => seed(dbs[i], sv.config)));
+  for (const [i, sv] of servers.entries())
+    sv.app = await buildApp({ config: sv.config, db: dbs[i], sender: sv.outbox, pushSecret: PUSH_SECRET });
+  return {
+    servers,
+    seeded: summaries.map((x) => x.seeded),
+    close: async () => {
+      for (const sv of servers) await sv.app.close();
+      await database.drop();
+      for (const sv of servers) rmSync(sv.dataDir, { recursive: true, force: true });
+      rmSync(shared, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface Reply {
   http: number;
   status: number;

@@ -1,0 +1,221 @@
+// The park server on PostgreSQL, in one run on 127.0.0.1: the signed forum feed (`bbsIndex`) and
+// `cases` on PostgreSQL against SQLite, both against a bare node:http answer of the same size; two
+// instances on one PostgreSQL database against one; forum page 5,000 against page 1 at 100,000
+// posts. The PostgreSQL cluster is a throw-away one (initdb, pg_ctl), removed afterwards.
+// Usage: node bench/postgres.mjs [--seconds 10] [--warmup 3] [--connections 20]
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { startCluster } from '../scripts/pg-cluster.mjs';
+import { form, freePort, waitFor } from './lib.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { values: args } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    warmup: { type: 'string', default: '3' },
+    connections: { type: 'string', default: '20' },
+  },
+});
+const SECONDS = Math.min(Number(args.seconds), 60);
+const WARMUP = Math.min(Number(args.warmup), 30);
+const CONNECTIONS = Math.min(Number(args.connections), 64);
+const POSTS = 100_000;
+const DEEP_PAGE = 5_000;
+
+const work = mkdtempSync(path.join(tmpdir(), 'park-bench-pg-'));
+const cluster = await startCluster();
+const children = [];
+const stopAll = () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM'));
+process.on('exit', () => {
+  stopAll();
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** A park server of its own data folder; on PostgreSQL when `url` is given. */
+async function park(name, url) {
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    PARK_DATA_DIR: path.join(work, name),
+    PARK_PORT: String(port),
+    PARK_HOST: '127.0.0.1',
+    PARK_UPLOAD_DIR: path.join(work, url ? 'shared-uploads' : `${name}-uploads`),
+    PARK_LICENCE_DIR: path.join(work, url ? 'shared-licences' : `${name}-licences`),
+    ...(url ? { PARK_DATABASE_URL: url } : {}),
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  await waitFor(child, /园区服务已启动/);
+  return { base: `http://127.0.0.1:${port}/index.php/Api/`, origin: `http://127.0.0.1:${port}` };
+}
+
+const post = async (base, endpoint, body) =>
+  (
+    await fetch(base + endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    })
+  ).text();
+
+async function token(base) {
+  const login = JSON.parse(
+    await post(
+      base,
+      'User/login.html',
+      form({
+        mobile: '13800000001',
+        password: process.env.PARK_DEMO_PASSWORD ?? 'demo123456',
+        channel_type: '1',
+        channel_id: 'bench',
+      }),
+    ),
+  );
+  if (login.status !== 1) throw new Error(`login failed: ${login.msg}`);
+  return login.data.userAccessToken;
+}
+
+try {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE park_bench');
+  await admin.end();
+  const url = cluster.url.replace(/\/postgres$/, '/park_bench');
+
+  // 1. One instance on PostgreSQL, seeded, then 100,000 posts straight into its database.
+  const pgA = await park('pg-a', url);
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  const now = Math.floor(Date.now() / 1000);
+  await db.query(
+    `INSERT INTO posts (user_id, content, img, add_time)
+     SELECT 1 + (g % 8), '压测帖子 ' || g || '：园区生活分享',
+            CASE WHEN g % 3 = 0 THEN '["uploads/seed/photo-0.jpg"]' ELSE '[]' END, $1::bigint - $2 + g
+     FROM generate_series(0, $2 - 1) g`,
+    [now, POSTS],
+  );
+  await db.query('ANALYZE');
+  const deep = (await db.query('SELECT id FROM posts ORDER BY id DESC LIMIT 1 OFFSET $1', [(DEEP_PAGE - 1) * 10 - 1]))
+    .rows[0].id;
+  await db.end();
+  const pgB = await park('pg-b', url);
+
+  // 2. The same park on SQLite, with as many posts.
+  const lite = await park('sqlite');
+  const file = new Database(path.join(work, 'sqlite', 'park.sqlite'));
+  const insert = file.prepare('INSERT INTO posts (user_id, content, img, add_time) VALUES (?, ?, ?, ?)');
+  file.transaction(() => {
+    for (let g = 0; g < POSTS; g++)
+      insert.run(
+        1 + (g % 8),
+        `压测帖子 ${g}：园区生活分享`,
+        g % 3 ? '[]' : '["uploads/seed/photo-0.jpg"]',
+        now - POSTS + g,
+      );
+  })();
+  file.close();
+
+  const [pgToken, liteToken] = [await token(pgA.base), await token(lite.base)];
+  const bodies = {
+    cases: form({ type: 'zixun', limit: '10', p: '1' }),
+    bbsPg: form({ userAccessToken: pgToken, user: 'a', limit: '10', start: 'a' }),
+    bbsPgDeep: form({ userAccessToken: pgToken, user: 'a', limit: '10', start: String(deep) }),
+    bbsLite: form({ userAccessToken: liteToken, user: 'a', limit: '10', start: 'a' }),
+  };
+  const casesReply = await post(pgA.base, 'Index/cases.html', bodies.cases);
+  const bbsReply = await post(pgA.base, 'Bbs/index.html', bodies.bbsPg);
+  for (const [base, endpoint, body] of [
+    [pgB.base, 'Bbs/index.html', bodies.bbsPg],
+    [pgA.base, 'Bbs/index.html', bodies.bbsPgDeep],
+    [lite.base, 'Bbs/index.html', bodies.bbsLite],
+  ])
+    if (JSON.parse(await post(base, endpoint, body)).data?.length !== 10) throw new Error(`${endpoint}: no full page`);
+
+  // 3. The bare answer: the same bytes from plain node:http in a process of its own.
+  const barePort = await freePort();
+  const bareScript = path.join(work, 'bare.mjs');
+  writeFileSync(
+    bareScript,
+    `import http from 'node:http';
+const replies = ${JSON.stringify({ '/cases': casesReply, '/bbs': bbsReply })};
+http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    const body = replies[req.url] ?? '{}';
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+}).listen(${barePort}, '127.0.0.1', () => console.log('bare ready'));`,
+  );
+  const bare = spawn(process.execPath, [bareScript], { stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(bare);
+  await waitFor(bare, /bare ready/);
+
+  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+  const load = (url, body, duration, connections = CONNECTIONS) =>
+    autocannon({ url, method: 'POST', body, headers, connections, duration });
+  /** Requests per second of the targets loaded at the same time, each with its share of connections. */
+  async function measure(name, targets) {
+    const share = Math.max(1, Math.round(CONNECTIONS / targets.length));
+    await Promise.all(targets.map(([u, b]) => load(u, b, WARMUP, share)));
+    const runs = await Promise.all(targets.map(([u, b]) => load(u, b, SECONDS, share)));
+    for (const r of runs) if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+    const rps = runs.reduce((sum, r) => sum + r.requests.average, 0);
+    const p99 = Math.max(...runs.map((r) => r.latency.p99));
+    results[name] = { rps, p99 };
+    console.log(`${name.padEnd(34)} ${rps.toFixed(0).padStart(8)} req/s   p99 ${String(p99).padStart(3)} ms`);
+  }
+  const results = {};
+  console.log(
+    `\n${POSTS} extra posts, ${CONNECTIONS} connections, ${WARMUP} s warm-up, ${SECONDS} s measured, 127.0.0.1`,
+  );
+  await measure('bare (cases size)', [[`http://127.0.0.1:${barePort}/cases`, bodies.cases]]);
+  await measure('cases, SQLite', [[lite.base + 'Index/cases.html', bodies.cases]]);
+  await measure('cases, PostgreSQL', [[pgA.base + 'Index/cases.html', bodies.cases]]);
+  await measure('bare (bbsIndex size)', [[`http://127.0.0.1:${barePort}/bbs`, bodies.bbsPg]]);
+  await measure('bbsIndex page 1, SQLite', [[lite.base + 'Bbs/index.html', bodies.bbsLite]]);
+  await measure('bbsIndex page 1, PostgreSQL', [[pgA.base + 'Bbs/index.html', bodies.bbsPg]]);
+  await measure(`bbsIndex page ${DEEP_PAGE}, PostgreSQL`, [[pgA.base + 'Bbs/index.html', bodies.bbsPgDeep]]);
+  await measure('bbsIndex, two instances on PostgreSQL', [
+    [pgA.base + 'Bbs/index.html', bodies.bbsPg],
+    [pgB.base + 'Bbs/index.html', bodies.bbsPg],
+  ]);
+
+  const r = (a, b) => results[a].rps / results[b].rps;
+  const ratios = {
+    casesPgVsBare: r('cases, PostgreSQL', 'bare (cases size)'),
+    casesSqliteVsBare: r('cases, SQLite', 'bare (cases size)'),
+    bbsPgVsBare: r('bbsIndex page 1, PostgreSQL', 'bare (bbsIndex size)'),
+    bbsSqliteVsBare: r('bbsIndex page 1, SQLite', 'bare (bbsIndex size)'),
+    twoVsOne: r('bbsIndex, two instances on PostgreSQL', 'bbsIndex page 1, PostgreSQL'),
+    deepCost: r('bbsIndex page 1, PostgreSQL', `bbsIndex page ${DEEP_PAGE}, PostgreSQL`),
+  };
+  console.log(
+    `\ncases / bare:               PostgreSQL ${ratios.casesPgVsBare.toFixed(2)}, SQLite ${ratios.casesSqliteVsBare.toFixed(2)}`,
+  );
+  console.log(
+    `bbsIndex / bare:            PostgreSQL ${ratios.bbsPgVsBare.toFixed(2)}, SQLite ${ratios.bbsSqliteVsBare.toFixed(2)}`,
+  );
+  console.log(`two instances / one:        ${ratios.twoVsOne.toFixed(2)}   (target ≥ 1.70)`);
+  console.log(`page ${DEEP_PAGE} cost / page 1:     ${ratios.deepCost.toFixed(2)}   (target ≤ 1.20)`);
+  mkdirSync(path.join(root, 'bench/results'), { recursive: true });
+  writeFileSync(
+    path.join(root, 'bench/results/postgres.json'),
+    JSON.stringify({ at: new Date().toISOString(), results, ratios }, null, 2),
+  );
+} finally {
+  stopAll();
+  await new Promise((r) => setTimeout(r, 500));
+  cluster.stop();
+}
