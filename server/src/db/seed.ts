@@ -245,6 +245,7 @@ export async function demoOperator(db: Database, config: Config): Promise<void> 
     mobile: DEMO_OPERATOR,
     passwordHash: await hashPassword(config.demoPassword, config.scryptN),
     nickname: '园区运营',
+    headimg: (await repos.users.byMobile(DEMO_MANAGER))?.headimg ?? '',
     operator: 1,
     now: nowSeconds(),
   });
