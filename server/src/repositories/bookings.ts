@@ -74,19 +74,27 @@ export class BookingRepository extends Repository {
 
   /** One page of the filtered bookings, newest first, and how many there are in all. */
   async search(f: BookingFilter, limit: number, offset: number): Promise<{ rows: ListedBooking[]; total: number }> {
-    const [rows, count] = await Promise.all([
-      this.filtered(f)
-        .selectAll('b')
-        .select(['u.mobile as owner_mobile', 'u.nickname as owner_nickname'])
-        .orderBy('b.id', 'desc')
-        .limit(pageLimit(limit))
-        .offset(offset)
-        .execute(),
-      this.filtered(f)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ]);
-    return { rows, total: Number(count.n) };
+    const page = this.filtered(f)
+      .selectAll('b')
+      .select(['u.mobile as owner_mobile', 'u.nickname as owner_nickname'])
+      .orderBy('b.id', 'desc')
+      .limit(pageLimit(limit))
+      .offset(offset);
+    if (f.text !== undefined && f.text !== '') {
+      // A text match reads every row: one pass counts and pages together. Matches are few.
+      const rows = await page.select((eb) => eb.fn.countAll<number>().over().as('total_rows')).execute();
+      const total = rows.length ? Number(rows[0].total_rows) : offset === 0 ? 0 : await this.count(f);
+      return { rows: rows.map(({ total_rows: _, ...r }) => r), total };
+    }
+    const [rows, total] = await Promise.all([page.execute(), this.count(f)]);
+    return { rows, total };
+  }
+
+  private async count(f: BookingFilter): Promise<number> {
+    const row = await this.filtered(f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** The filtered bookings after `beforeId` (newest first), a chunk at a time: exports walk them all. */
