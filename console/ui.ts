@@ -209,6 +209,26 @@ export async function act(form: Form | null, run: () => Promise<unknown>, done =
   }
 }
 
+/** The filters above a table: their controls and the button that applies them. */
+export function filters(
+  controls: unknown,
+  apply: () => void,
+  extra: unknown = nothing,
+  button = '查询',
+): TemplateResult {
+  return html`<form
+    class="filters"
+    role="search"
+    @submit=${(e: Event) => {
+      e.preventDefault();
+      apply();
+    }}
+  >
+    ${controls}
+    <div class="actions"><button type="submit" class="primary">${button}</button> ${extra}</div>
+  </form>`;
+}
+
 /** A page of the console: it loads its data and draws itself. */
 export interface Page {
   title: string;

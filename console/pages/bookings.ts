@@ -1,6 +1,18 @@
 import { html, nothing } from 'lit-html';
 import { exportUrl, get, post } from '../api';
-import { act, emptyPage, newForm, pager, refresh, selectField, table, textField, type Page, type Paged } from '../ui';
+import {
+  act,
+  filters,
+  emptyPage,
+  newForm,
+  pager,
+  refresh,
+  selectField,
+  table,
+  textField,
+  type Page,
+  type Paged,
+} from '../ui';
 
 export interface ListedBooking {
   id: number;
@@ -163,23 +175,14 @@ export default function bookingsPage(): Page {
     load: () => load(1),
     view: () =>
       html`<h1>预约审核</h1>
-        <form
-          class="filters"
-          role="search"
-          @submit=${(e: Event) => {
-            e.preventDefault();
-            void load(1);
-          }}
-        >
-          ${selectField(filter, 'kind', '类型', KINDS)} ${selectField(filter, 'state', '状态', STATES)}
+        ${filters(
+          html`${selectField(filter, 'kind', '类型', KINDS)} ${selectField(filter, 'state', '状态', STATES)}
           ${textField(filter, 'from', '开始日期', { type: 'date' })}
           ${textField(filter, 'to', '结束日期', { type: 'date' })}
-          ${textField(filter, 'q', '关键词', { placeholder: '姓名、单位、手机号…' })}
-          <div class="actions">
-            <button type="submit" class="primary">查询</button>
-            <a class="button" href=${exportUrl('/bookings/export', query())} download>导出</a>
-          </div>
-        </form>
+          ${textField(filter, 'q', '关键词', { placeholder: '姓名、单位、手机号…' })}`,
+          () => void load(1),
+          html`<a class="button" href=${exportUrl('/bookings/export', query())} download>导出</a>`,
+        )}
         ${detail ? detailView(detail) : nothing}
         ${table<ListedBooking>(
           '预约列表',

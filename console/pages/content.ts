@@ -1,8 +1,7 @@
 import { html, nothing } from 'lit-html';
-import { ref as refDirective } from 'lit-html/directives/ref.js';
 import { get, post } from '../api';
 import { act, newForm, refresh, table, textField, type Form, type Page } from '../ui';
-import { recordsView, type RecordsView } from './records';
+import { bodyField, editorPane, loadEditor, recordsView, type RecordsView } from './records';
 
 const SECTIONS: Array<[path: string, label: string]> = [
   ['banners', '轮播图'],
@@ -78,13 +77,12 @@ function singlePages(): Page {
   let pages: SinglePage[] = [];
   let editing: SinglePage | null = null;
   let form: Form | null = null;
-  let editor: typeof import('../editor') | null = null;
   const load = async () => {
     pages = (await get<{ pages: SinglePage[] }>('/pages')).pages;
     refresh();
   };
   const edit = async (p: SinglePage) => {
-    editor ??= await import('../editor');
+    await loadEditor();
     editing = p;
     form = newForm({ title: p.title, content: p.content });
     refresh();
@@ -98,15 +96,6 @@ function singlePages(): Page {
       await load();
     }
   };
-  let host: HTMLElement | null = null;
-  const hostFor = (fm: Form) => (el?: Element) => {
-    if (el) host = el as HTMLElement;
-    if (el && editor)
-      editor.mount(el as HTMLElement, fm, '正文', String(fm.values.content ?? ''), (m) => {
-        fm.values.content = m;
-        refresh();
-      });
-  };
   return {
     title: '单页',
     load,
@@ -114,30 +103,15 @@ function singlePages(): Page {
       html`<h1>内容</h1>
         ${tabs('content', SECTIONS, 'pages', '内容分类')}
         ${
-          form && editor
-            ? html`<section class="editor-pane" aria-label="编辑单页">
-                <form
-                  class="record-form"
-                  novalidate
-                  @submit=${(e: Event) => {
-                    e.preventDefault();
-                    void save();
-                  }}
-                >
-                  <h2>编辑${editing!.label}</h2>
-                  ${textField(form, 'title', '标题', { required: true })}
-                  <div class="field">
-                    <span class="label">正文</span>
-                    ${editor.toolbar(host ? editor.editorFor(host) : undefined, '正文')}
-                    <div class="editor" ${refDirective(hostFor(form))}></div>
-                  </div>
-                  <div class="actions">
-                    <button type="submit" class="primary" ?disabled=${form.busy}>保存</button>
-                    <button type="button" @click=${() => ((form = null), refresh())}>取消</button>
-                  </div>
-                </form>
-                ${editor.phonePreview(String(form.values.title ?? ''), '', String(form.values.content ?? ''))}
-              </section>`
+          form
+            ? editorPane(
+                `编辑${editing!.label}`,
+                form,
+                [textField(form, 'title', '标题', { required: true }), bodyField(form, 'content', '正文')],
+                () => void save(),
+                () => ((form = null), refresh()),
+                { title: String(form.values.title ?? ''), picture: '', body: String(form.values.content ?? '') },
+              )
             : nothing
         }
         ${table<SinglePage>(

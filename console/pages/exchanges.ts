@@ -1,6 +1,18 @@
 import { html } from 'lit-html';
 import { get, post } from '../api';
-import { act, emptyPage, newForm, pager, refresh, selectField, table, textField, type Page, type Paged } from '../ui';
+import {
+  act,
+  filters,
+  emptyPage,
+  newForm,
+  pager,
+  refresh,
+  selectField,
+  table,
+  textField,
+  type Page,
+  type Paged,
+} from '../ui';
 
 interface Exchange {
   id: number;
@@ -30,22 +42,15 @@ export default function exchangesPage(): Page {
     load: () => load(1),
     view: () =>
       html`<h1>兑换</h1>
-        <form
-          class="filters"
-          role="search"
-          @submit=${(e: Event) => {
-            e.preventDefault();
-            void load(1);
-          }}
-        >
-          ${selectField(filter, 'state', '状态', [
+        ${filters(
+          html`${selectField(filter, 'state', '状态', [
             ['', '全部'],
             ['0', '未领取'],
             ['1', '已领取'],
           ])}
-          ${textField(filter, 'q', '关键词', { placeholder: '手机号、昵称或商品' })}
-          <div class="actions"><button type="submit" class="primary">查询</button></div>
-        </form>
+          ${textField(filter, 'q', '关键词', { placeholder: '手机号、昵称或商品' })}`,
+          () => void load(1),
+        )}
         ${table<Exchange>(
           '兑换记录',
           [

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { get, post } from '../api';
 import {
+  filters,
   act,
   emptyPage,
   newForm,
@@ -62,20 +63,14 @@ export default function feedbackPage(): Page {
     load: () => load(1),
     view: () =>
       html`<h1>意见反馈</h1>
-        <form
-          class="filters"
-          @submit=${(e: Event) => {
-            e.preventDefault();
-            void load(1);
-          }}
-        >
-          ${selectField(filter, 'handled', '状态', [
+        ${filters(
+          selectField(filter, 'handled', '状态', [
             ['0', '未处理'],
             ['1', '已处理'],
             ['', '全部'],
-          ])}
-          <div class="actions"><button type="submit" class="primary">查询</button></div>
-        </form>
+          ]),
+          () => void load(1),
+        )}
         ${table<Feedback>(
           '反馈列表',
           [

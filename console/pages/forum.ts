@@ -1,6 +1,18 @@
 import { html, nothing } from 'lit-html';
 import { get, post } from '../api';
-import { act, emptyPage, newForm, pager, refresh, table, textField, type Form, type Page, type Paged } from '../ui';
+import {
+  act,
+  filters,
+  emptyPage,
+  newForm,
+  pager,
+  refresh,
+  table,
+  textField,
+  type Form,
+  type Page,
+  type Paged,
+} from '../ui';
 
 interface Post {
   id: number;
@@ -63,17 +75,7 @@ export default function forumPage(): Page {
     load: () => load(1),
     view: () =>
       html`<h1>论坛</h1>
-        <form
-          class="filters"
-          role="search"
-          @submit=${(e: Event) => {
-            e.preventDefault();
-            void load(1);
-          }}
-        >
-          ${textField(search, 'q', '关键词')}
-          <div class="actions"><button type="submit" class="primary">搜索</button></div>
-        </form>
+        ${filters(textField(search, 'q', '关键词'), () => void load(1), nothing, '搜索')}
         ${
           open
             ? html`<section class="panel" aria-label="回复">

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { get, post } from '../api';
-import { act, emptyPage, newForm, pager, refresh, table, textField, type Page, type Paged } from '../ui';
+import { act, filters, emptyPage, newForm, pager, refresh, table, textField, type Page, type Paged } from '../ui';
 import type { ListedBooking } from './bookings';
 
 interface Member {
@@ -126,17 +126,7 @@ export default function membersPage(id?: string): Page {
     view: () =>
       html`<h1>会员</h1>
         ${profile ? profileView(profile) : nothing}
-        <form
-          class="filters"
-          role="search"
-          @submit=${(e: Event) => {
-            e.preventDefault();
-            void load(1);
-          }}
-        >
-          ${textField(search, 'q', '手机号或昵称')}
-          <div class="actions"><button type="submit" class="primary">搜索</button></div>
-        </form>
+        ${filters(textField(search, 'q', '手机号或昵称'), () => void load(1), nothing, '搜索')}
         ${table<Member>(
           '会员列表',
           [

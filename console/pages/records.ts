@@ -48,12 +48,71 @@ export function collection(name: string): Promise<CollectionDef> {
 type Editor = typeof import('../editor');
 let editorModule: Promise<Editor> | null = null;
 const editorLoaded: { m: Editor | null } = { m: null };
-const loadEditor = () =>
+export const loadEditor = () =>
   (editorModule ??= import('../editor').then((m) => {
     editorLoaded.m = m;
     refresh();
     return m;
   }));
+
+// The element each form's body editors live in, by field; gone with the form.
+const hosts = new WeakMap<Form, Map<string, HTMLElement>>();
+const editorOf = (fm: Form, name: string) => {
+  const el = hosts.get(fm)?.get(name);
+  return el && editorLoaded.m ? editorLoaded.m.editorFor(el) : undefined;
+};
+
+/** A body written in the editor (loaded before the form opens, with `loadEditor`). */
+export function bodyField(fm: Form, name: string, label: string): TemplateResult {
+  const m = editorLoaded.m;
+  return html`<div class="field">
+    <span class="label">${label}</span>
+    ${m ? m.toolbar(editorOf(fm, name), label) : nothing}
+    <div
+      class="editor"
+      ${ref((el) => {
+        if (!el || !m) return;
+        if (!hosts.has(fm)) hosts.set(fm, new Map());
+        hosts.get(fm)!.set(name, el as HTMLElement);
+        m.mount(el as HTMLElement, fm, label, String(fm.values[name] ?? ''), (markup) => {
+          fm.values[name] = markup;
+          refresh();
+        });
+      })}
+    ></div>
+    ${fm.errors[name] ? html`<p class="field-error" role="alert">${fm.errors[name]}</p>` : nothing}
+  </div>`;
+}
+
+/** The editor's form beside the phone-width preview. */
+export function editorPane(
+  heading: string,
+  fm: Form,
+  controls: TemplateResult[],
+  save: () => void,
+  cancel: () => void,
+  preview: { title: string; picture: string; body: string } | null,
+): TemplateResult {
+  const m = editorLoaded.m;
+  return html`<section class="editor-pane" aria-label=${heading}>
+    <form
+      class="record-form"
+      novalidate
+      @submit=${(e: Event) => {
+        e.preventDefault();
+        save();
+      }}
+    >
+      <h2>${heading}</h2>
+      ${controls}
+      <div class="actions">
+        <button type="submit" class="primary" ?disabled=${fm.busy}>保存</button>
+        <button type="button" @click=${cancel}>取消</button>
+      </div>
+    </form>
+    ${m && preview ? m.phonePreview(preview.title, preview.picture, preview.body) : nothing}
+  </section>`;
+}
 
 export interface RecordsView {
   def: CollectionDef;
@@ -161,72 +220,22 @@ export async function recordsView(name: string): Promise<RecordsView> {
   };
 
   const formView = (fm: Form) => {
-    const m = editorLoaded.m;
     const picture = def.fields.find((f) => f.type === 'picture');
     const body = def.fields.find((f) => f.type === 'markup');
-    return html`<section class="editor-pane" aria-label=${editing ? `编辑${def.title}` : `新建${def.title}`}>
-      <form
-        class="record-form"
-        novalidate
-        @submit=${(e: Event) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
-        <h2>${editing ? `编辑${def.title}` : `新建${def.title}`}</h2>
-        ${def.fields.map((f) => control(f, fm))}
-        <div class="actions">
-          <button type="submit" class="primary" ?disabled=${fm.busy}>保存</button>
-          <button type="button" @click=${() => ((form = null), (editing = null), refresh())}>取消</button>
-        </div>
-      </form>
-      ${
-        m && body
-          ? m.phonePreview(
-              String(fm.values.title ?? fm.values.name ?? ''),
-              picture ? pictureUrl(String(fm.values[picture.name] ?? '')) : '',
-              String(fm.values[body.name] ?? ''),
-            )
-          : nothing
-      }
-    </section>`;
-  };
-
-  const bodyField = (fm: Form, name: string, label: string) => {
-    const m = editorLoaded.m;
-    const host = { el: undefined as HTMLElement | undefined };
-    const mounted = (el?: Element) => {
-      if (!el || !m) return;
-      host.el = el as HTMLElement;
-      m.mount(host.el, fm, label, String(fm.values[name] ?? ''), (markup) => {
-        fm.values[name] = markup;
-        refresh();
-      });
-    };
-    return html`<div class="field">
-      <span class="label" id="label-${name}">${label}</span>
-      ${m ? m.toolbar(editorOf(fm, name), label) : nothing}
-      <div
-        class="editor"
-        ${ref((el) => {
-          mounted(el);
-          if (el) hosts.set(keyOf(fm, name), el as HTMLElement);
-        })}
-      ></div>
-      ${fm.errors[name] ? html`<p class="field-error" role="alert">${fm.errors[name]}</p>` : nothing}
-    </div>`;
-  };
-
-  const hosts = new Map<string, HTMLElement>();
-  const keys = new WeakMap<Form, number>();
-  let n = 0;
-  const keyOf = (fm: Form, name: string) => {
-    if (!keys.has(fm)) keys.set(fm, ++n);
-    return `${keys.get(fm)}:${name}`;
-  };
-  const editorOf = (fm: Form, name: string) => {
-    const el = hosts.get(keyOf(fm, name));
-    return el && editorLoaded.m ? editorLoaded.m.editorFor(el) : undefined;
+    return editorPane(
+      editing ? `编辑${def.title}` : `新建${def.title}`,
+      fm,
+      def.fields.map((f) => control(f, fm)),
+      () => void save(),
+      () => ((form = null), (editing = null), refresh()),
+      body
+        ? {
+            title: String(fm.values.title ?? fm.values.name ?? ''),
+            picture: picture ? pictureUrl(String(fm.values[picture.name] ?? '')) : '',
+            body: String(fm.values[body.name] ?? ''),
+          }
+        : null,
+    );
   };
 
   const view = (extra?: (row: Row) => TemplateResult) => html`

@@ -56,6 +56,21 @@ const PAGE = new Kept((q, [viewer, , before, author]: PageArgs, [, limit, hasBef
     .$if(hasAuthor !== null, (qb) => qb.where('p.user_id', '=', author!)),
 );
 
+/** One less like or reply on a post, never below none. */
+const countOff = (q: Q, postId: number, column: 'star' | 'replies') =>
+  q
+    .updateTable('posts')
+    .set((eb) => ({
+      [column]: eb
+        .case()
+        .when(column, '>', 0)
+        .then(eb(column, '-', 1))
+        .else(0)
+        .end(),
+    }))
+    .where('id', '=', postId)
+    .execute();
+
 export class PostRepository extends Repository {
   /** The page as counts only; keyset on the id, `before` null for the newest page. */
   async pageCounts(viewer: number, limit: number, before: number | null, author: number | null): Promise<PostCounts[]> {
@@ -176,18 +191,7 @@ export class PostRepository extends Repository {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (changed(removed) === 1) {
-        await q
-          .updateTable('posts')
-          .set((eb) => ({
-            star: eb
-              .case()
-              .when('star', '>', 0)
-              .then(eb('star', '-', 1))
-              .else(0)
-              .end(),
-          }))
-          .where('id', '=', postId)
-          .execute();
+        await countOff(q, postId, 'star');
         return { liked: false, first: false };
       }
       const added = await q
@@ -303,18 +307,7 @@ export class PostRepository extends Repository {
       const row = await q.selectFrom('post_replies').select('post_id').where('id', '=', id).executeTakeFirst();
       if (!row) return false;
       await q.deleteFrom('post_replies').where('id', '=', id).execute();
-      await q
-        .updateTable('posts')
-        .set((eb) => ({
-          replies: eb
-            .case()
-            .when('replies', '>', 0)
-            .then(eb('replies', '-', 1))
-            .else(0)
-            .end(),
-        }))
-        .where('id', '=', row.post_id)
-        .execute();
+      await countOff(q, row.post_id, 'replies');
       return true;
     });
   }
