@@ -16,7 +16,19 @@ const OPTIONS: sanitizeHtml.IOptions = {
   allowedSchemesAppliedToAttributes: ['href', 'src'],
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
-  nonTextTags: FORBIDDEN_TAGS,
+  // Dropped with their text, as the phone's sanitizer drops them; a form's text stays there too.
+  nonTextTags: [
+    ...FORBIDDEN_TAGS.filter((t) => t !== 'form'),
+    'audio',
+    'video',
+    'noscript',
+    'noembed',
+    'noframes',
+    'template',
+    'title',
+    'xmp',
+    'plaintext',
+  ],
   transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer', target: '_blank' }) },
 };
 
