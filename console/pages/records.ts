@@ -247,7 +247,7 @@ export async function recordsView(name: string): Promise<RecordsView> {
       def.title,
       [
         ...def.fields.filter((f) => f.listed).map((f): [string, (r: Row) => unknown] => [f.label, (r) => cell(f, r)]),
-        ['状态', (r) => shownWord(r)],
+        [def.hide === 'on_sale' ? '上架' : '显示', (r) => shownWord(r)],
         [
           '操作',
           (r) =>
