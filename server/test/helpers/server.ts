@@ -78,13 +78,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh data folder, seeded, with a cheap scrypt cost so the suite stays quick. */
-export async function startServer(
-  overrides: Partial<Config> = {},
-  opts: { seed?: boolean; clientDir?: string } = {},
-): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
-  const config = loadConfig({
+/** The settings of a test server: a cheap scrypt cost, so the suite stays quick. */
+const testConfig = (dataDir: string, overrides: Partial<Config>) =>
+  loadConfig({
     dataDir,
     signSuffix: SUFFIX,
     scryptN: 1024,
@@ -93,6 +89,14 @@ export async function startServer(
     port: 8080,
     ...overrides,
   });
+
+/** A fresh data folder and database, seeded. */
+export async function startServer(
+  overrides: Partial<Config> = {},
+  opts: { seed?: boolean; clientDir?: string } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
+  const config = testConfig(dataDir, overrides);
   const database = await freshDatabase(dataDir);
   const { db } = database;
   if (opts.seed !== false) await seed(db, config);
@@ -132,15 +136,9 @@ export async function startInstances(
   const dbs: Database[] = [];
   for (let i = 0; i < count; i++) {
     const dataDir = i === 0 ? first : mkdtempSync(path.join(tmpdir(), 'park-test-'));
-    const config = loadConfig({
-      dataDir,
+    const config = testConfig(dataDir, {
       uploadDir: path.join(shared, 'uploads'),
       licenceDir: path.join(shared, 'licences'),
-      signSuffix: SUFFIX,
-      scryptN: 1024,
-      demoPassword: PASSWORD,
-      mode: 'development',
-      port: 8080,
       ...overrides,
     });
     const db = i === 0 ? database.db : await database.again();
