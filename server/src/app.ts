@@ -46,6 +46,8 @@ export interface AppOptions {
   /** The built client to serve at "/", when present. */
   clientDir?: string;
   logger?: boolean;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export type ParkApp = FastifyInstance & { deps: Deps };
@@ -62,6 +64,7 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
       ? {
           level: config.mode === 'production' ? 'info' : 'warn',
           redact: ['req.headers["x-push-secret"]', 'req.headers.authorization'],
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
     disableRequestLogging: true,

@@ -163,7 +163,8 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     trustProxy: listOf(s.PARK_TRUST_PROXY),
     metricsToken: (s.PARK_METRICS_TOKEN ?? '').trim(),
     backupDir: s.PARK_BACKUP_DIR && s.PARK_BACKUP_DIR.trim() !== '' ? path.resolve(repoRoot, s.PARK_BACKUP_DIR) : '',
-    backupHours: int(s.PARK_BACKUP_HOURS, 24, 1, 24 * 366),
+    // Three weeks at most: a longer timer would not fit in one.
+    backupHours: int(s.PARK_BACKUP_HOURS, 24, 1, 504),
     backupKeep: int(s.PARK_BACKUP_KEEP, 7, 1, 1000),
     ...overrides,
   };

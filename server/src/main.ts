@@ -5,6 +5,8 @@ import { seed, DEMO_MANAGER, DEMO_TENANT } from './db/seed.js';
 import { openDataDir } from './plugins/database.js';
 import { pushSecret, writeRuntime } from './local.js';
 import { secureDemoAccounts } from './services/demo.js';
+import { scheduleBackups } from './plugins/backups.js';
+import { stopGracefully } from './shutdown.js';
 
 let config: Config;
 try {
@@ -46,9 +48,5 @@ process.stdout.write(
   ].join('\n') + '\n',
 );
 
-const stop = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopGracefully(app);
+scheduleBackups(app, db, config);

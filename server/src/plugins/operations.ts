@@ -109,6 +109,11 @@ export function operations(app: FastifyInstance, deps: OperationsDeps): void {
     },
   });
 
+  // A stopping server lets no connection linger after its answer.
+  app.addHook('onSend', async (_request, reply) => {
+    if (app.shuttingDown) reply.header('connection', 'close');
+  });
+
   app.addHook('onResponse', async (request, reply) => {
     const operation = operationOf(request);
     const outcome = outcomeOf(request, reply);
