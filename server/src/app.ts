@@ -3,7 +3,7 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { DB } from './db/migrate.js';
 import { fail } from './envelope.js';
@@ -67,7 +67,7 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Only a listed proxy may name the client; anybody else's X-Forwarded-For is ignored.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });

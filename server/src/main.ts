@@ -6,7 +6,7 @@ import { openDataDir } from './plugins/database.js';
 import { pushSecret, writeRuntime } from './local.js';
 import { secureDemoAccounts } from './services/demo.js';
 import { scheduleBackups } from './plugins/backups.js';
-import { stopGracefully } from './shutdown.js';
+import { DRAIN_MS, stopGracefully } from './shutdown.js';
 
 let config: Config;
 try {
@@ -48,5 +48,5 @@ process.stdout.write(
   ].join('\n') + '\n',
 );
 
-stopGracefully(app);
+stopGracefully(app, config.mode === 'production' ? DRAIN_MS : 0);
 scheduleBackups(app, db, config);
