@@ -172,4 +172,3 @@ describe('stopping on SIGTERM', () => {
     await gone;
   }, 60_000);
 });
-

@@ -60,7 +60,11 @@ describe('backup and restore', () => {
   });
 
   it.each([
-    ['a data folder that is not empty', (dir: string) => writeFileSync(path.join(dir, 'park.sqlite'), 'x'), /not empty/],
+    [
+      'a data folder that is not empty',
+      (dir: string) => writeFileSync(path.join(dir, 'park.sqlite'), 'x'),
+      /not empty/,
+    ],
     ['a folder that is no backup', null, /not a park backup/],
   ])('refuses to restore into %s', async (_, prepare, message) => {
     const target = mkdtempSync(path.join(scratch, 'target-'));

@@ -32,7 +32,8 @@ function same(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const rfc3986 = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+const rfc3986 = (s: string) =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 async function bodyOf(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -115,10 +116,18 @@ export function aliyunStandIn(keyId: string, keySecret: string): Promise<StandIn
     if (!same(expected, signature))
       return deny('SignatureDoesNotMatch', 'Specified signature does not match our calculation.');
     if (header(req, 'x-acs-action') !== 'SendSms' || header(req, 'x-acs-version') !== '2017-05-25')
-      return json(res, 404, { Code: 'InvalidAction.NotFound', Message: 'Specified api is not found', RequestId: requestId });
+      return json(res, 404, {
+        Code: 'InvalidAction.NotFound',
+        Message: 'Specified api is not found',
+        RequestId: requestId,
+      });
     const q = url.searchParams;
     if (stand.mode === 'refuse')
-      return json(res, 200, { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发小时级流控Permits:5', RequestId: requestId });
+      return json(res, 200, {
+        Code: 'isv.BUSINESS_LIMIT_CONTROL',
+        Message: '触发小时级流控Permits:5',
+        RequestId: requestId,
+      });
     const params = JSON.parse(q.get('TemplateParam') ?? '{}') as Record<string, string>;
     stand.delivered.push({
       mobile: q.get('PhoneNumbers') ?? '',
@@ -134,7 +143,8 @@ export function aliyunStandIn(keyId: string, keySecret: string): Promise<StandIn
 export function tencentStandIn(secretId: string, secretKey: string, appId: string): Promise<StandIn> {
   return listen((req, body, res, stand) => {
     const requestId = randomUUID();
-    const answer = (response: Record<string, unknown>) => json(res, 200, { Response: { ...response, RequestId: requestId } });
+    const answer = (response: Record<string, unknown>) =>
+      json(res, 200, { Response: { ...response, RequestId: requestId } });
     const deny = (code: string, message: string) => {
       stand.badSignatures++;
       answer({ Error: { Code: code, Message: message } });
@@ -166,7 +176,8 @@ export function tencentStandIn(secretId: string, secretKey: string, appId: strin
     if (header(req, 'x-tc-action') !== 'SendSms' || header(req, 'x-tc-version') !== '2021-01-11')
       return answer({ Error: { Code: 'InvalidAction', Message: 'The action does not exist.' } });
     const p = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
-    if (p.SmsSdkAppId !== appId) return answer({ Error: { Code: 'FailedOperation.SmsSdkAppIdVerifyFail', Message: 'SdkAppId 校验失败' } });
+    if (p.SmsSdkAppId !== appId)
+      return answer({ Error: { Code: 'FailedOperation.SmsSdkAppIdVerifyFail', Message: 'SdkAppId 校验失败' } });
     const phones = (p.PhoneNumberSet as string[]) ?? [];
     if (stand.mode === 'refuse')
       return answer({

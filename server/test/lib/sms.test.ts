@@ -129,7 +129,9 @@ describe.each(providers)('codes texted through $name', (p) => {
       },
       { warn: (obj) => logged.push(obj as Record<string, unknown>) },
     );
-    await expect(sender.send({ mobile: '13912345678', purpose: 'regist', code: '123456', sentAt: 0 })).rejects.toThrow();
+    await expect(
+      sender.send({ mobile: '13912345678', purpose: 'regist', code: '123456', sentAt: 0 }),
+    ).rejects.toThrow();
     expect(logged[0]).toMatchObject({ mobile: '139****5678' });
   });
 });
