@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { DB } from '../db/migrate.js';
@@ -6,6 +5,7 @@ import { latestVersion } from '../db/migrate.js';
 import { timeStatements } from '../db/statements.js';
 import { hashQueue } from '../lib/password.js';
 import { isLocalRequest } from '../lib/net.js';
+import { sameSecret } from '../lib/signing.js';
 import type { PushHub } from '../lib/push-hub.js';
 import { API_PREFIX } from './api.js';
 import type { UploadStore } from './uploads.js';
@@ -45,12 +45,8 @@ function outcomeOf(request: FastifyRequest, reply: FastifyReply): string {
 }
 
 function bearer(request: FastifyRequest, token: string): boolean {
-  if (token === '') return false;
   const m = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
-  if (!m) return false;
-  const a = Buffer.from(m[1]);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return m !== null && sameSecret(m[1], token);
 }
 
 /** Health, readiness and metrics for load balancers and monitoring, and the per-request log line. */

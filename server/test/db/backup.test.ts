@@ -2,8 +2,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backupPark, openForBackup, pruneBackups, restorePark } from '../../src/db/backup.js';
+import { scheduleBackups } from '../../src/plugins/backups.js';
 import { call, login, startServer, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
@@ -87,5 +89,30 @@ describe('backup and restore', () => {
     mkdirSync(path.join(parent, 'park-20260102-000000Z.partial'));
     pruneBackups(parent, 2);
     expect(readdirSync(parent).sort()).toEqual(made.slice(2).map((m) => path.basename(m)));
+  });
+});
+
+describe('scheduled backups', () => {
+  it('writes one every PARK_BACKUP_HOURS hours and keeps PARK_BACKUP_KEEP of them', async () => {
+    const backupDir = path.join(scratch, 'scheduled');
+    const config = { ...s.config, backupDir, backupHours: 6, backupKeep: 2 };
+    const log = { info: vi.fn(), error: vi.fn() };
+    const app = { shuttingDown: false, log, addHook: () => undefined } as unknown as FastifyInstance;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      scheduleBackups(app, s.app.deps.repos.db, config);
+      const count = () => (existsSync(backupDir) ? readdirSync(backupDir).length : 0);
+      await vi.advanceTimersByTimeAsync(6 * 3600_000 - 1);
+      expect(count()).toBe(0);
+      for (let i = 1; i <= 3; i++) {
+        await vi.advanceTimersByTimeAsync(i === 1 ? 1 : 6 * 3600_000);
+        await vi.waitFor(() => expect(log.info).toHaveBeenCalledTimes(i));
+        expect(count()).toBe(Math.min(i, 2));
+      }
+      expect(log.error).not.toHaveBeenCalled();
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
   });
 });

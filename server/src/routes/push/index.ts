@@ -1,8 +1,8 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../envelope.js';
 import type { PushNotice } from '../../lib/push-hub.js';
 import { isLocalRequest } from '../../lib/net.js';
+import { sameSecret } from '../../lib/signing.js';
 import type { Deps } from '../../services/deps.js';
 import { mayListen } from '../../services/push.js';
 import { messageRecord } from '../../views.js';
@@ -19,13 +19,6 @@ const list = (v: unknown): string[] =>
         .filter((s) => s !== '' && s.length <= 64)
         .slice(0, 20)
     : [];
-
-function sameSecret(given: unknown, secret: string): boolean {
-  if (typeof given !== 'string' || secret === '') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /** The push stream, and the local sending door that `npm run push` knocks on. */
 export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecret: string }): void {
