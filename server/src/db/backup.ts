@@ -72,16 +72,28 @@ export function restorePark(backup: string, dataDir: string): void {
     throw new RestoreRefused(`${backup} is not a park backup`);
   if (existsSync(dataDir) && readdirSync(dataDir).length > 0)
     throw new RestoreRefused(`${dataDir} is not empty; restore only into an empty data folder`);
-  const check = new Database(path.join(backup, DATABASE_FILE), { readonly: true, fileMustExist: true });
-  try {
-    const result = check.pragma('integrity_check', { simple: true });
-    if (result !== 'ok') throw new RestoreRefused(`the backed-up database is damaged: ${String(result)}`);
-  } finally {
-    check.close();
-  }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  for (const entry of readdirSync(backup)) {
-    if (entry === MANIFEST) continue;
-    cpSync(path.join(backup, entry), path.join(dataDir, entry), { recursive: true, preserveTimestamps: true });
+  // The copy is checked where it lands, so the backup itself is only ever read.
+  cpSync(path.join(backup, DATABASE_FILE), path.join(dataDir, DATABASE_FILE));
+  let result: unknown;
+  try {
+    const check = new Database(path.join(dataDir, DATABASE_FILE), { fileMustExist: true });
+    try {
+      result = check.pragma('integrity_check', { simple: true });
+      // A self-contained file: the server turns write-ahead logging on again when it opens it.
+      if (result === 'ok') check.pragma('journal_mode = DELETE');
+    } finally {
+      check.close();
+    }
+  } catch (err) {
+    result = (err as Error).message;
+  }
+  if (result !== 'ok') {
+    for (const entry of readdirSync(dataDir)) rmSync(path.join(dataDir, entry), { recursive: true, force: true });
+    throw new RestoreRefused(`the backed-up database is damaged: ${String(result)}`);
+  }
+  for (const entry of KEPT) {
+    const from = path.join(backup, entry);
+    if (existsSync(from)) cpSync(from, path.join(dataDir, entry), { recursive: true, preserveTimestamps: true });
   }
 }

@@ -47,6 +47,11 @@ describe('backup and restore', () => {
 
     const data = path.join(scratch, 'restored');
     restorePark(folder, data);
+    expect(readdirSync(data).sort()).toEqual(
+      readdirSync(folder)
+        .filter((e) => e !== 'backup.json')
+        .sort(),
+    );
     const restored = new Database(path.join(data, 'park.sqlite'), { readonly: true });
     const kept = new Set(
       (restored.prepare("SELECT content FROM feedback WHERE content LIKE 'burst %'").pluck().all() as string[]).map(
@@ -58,7 +63,11 @@ describe('backup and restore', () => {
     expect(readFileSync(path.join(data, 'uploads', '202612', 'a.jpg'), 'utf8')).toBe('picture');
     expect(readFileSync(path.join(data, 'licences', 'b.jpg'), 'utf8')).toBe('licence');
     expect(existsSync(path.join(data, 'pass.secret'))).toBe(existsSync(path.join(s.dataDir, 'pass.secret')));
-    expect(existsSync(path.join(data, 'backup.json'))).toBe(false);
+    expect(readdirSync(data).sort()).toEqual(
+      readdirSync(folder)
+        .filter((e) => e !== 'backup.json')
+        .sort(),
+    );
   });
 
   it.each([
@@ -68,7 +77,13 @@ describe('backup and restore', () => {
       /not empty/,
     ],
     ['a folder that is no backup', null, /not a park backup/],
-  ])('refuses to restore into %s', async (_, prepare, message) => {
+    [
+      'nothing, from a damaged copy',
+      (dir: string) => rmSync(dir, { recursive: true }),
+      /damaged/,
+      (folder: string) => writeFileSync(path.join(folder, 'park.sqlite'), Buffer.alloc(8192, 7)),
+    ],
+  ])('refuses to restore into %s', async (_, prepare, message, damage?: (folder: string) => void) => {
     const target = mkdtempSync(path.join(scratch, 'target-'));
     let from = path.join(scratch, 'nothing');
     if (prepare) {
@@ -76,8 +91,10 @@ describe('backup and restore', () => {
       const db = openForBackup(s.dataDir);
       from = await backupPark(db, s.dataDir, path.join(scratch, 'more'));
       db.close();
+      damage?.(from);
     }
     expect(() => restorePark(from, target)).toThrow(message);
+    if (damage) expect(readdirSync(target)).toEqual([]);
   });
 
   it('keeps the newest copies and clears half-written ones', async () => {
