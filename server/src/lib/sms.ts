@@ -17,17 +17,31 @@ function endpointOf(endpoint: string): { host: string; https: boolean } | null {
   return m ? { host: m[2], https: m[1] === 'https' } : { host: endpoint.replace(/\/$/, ''), https: true };
 }
 
-/** What may go into a log of a failed send: the provider's code and message, with no number or key in it. */
-function reasonOf(err: unknown, settings: SmsSettings): string {
-  const e = err as { code?: unknown; message?: unknown };
-  const text = `${typeof e.code === 'string' ? `${e.code}: ` : ''}${typeof e.message === 'string' ? e.message : String(err)}`;
-  return text
-    .split(settings.keySecret)
-    .join('***')
-    .split(settings.keyId)
-    .join('***')
-    .replace(/\d{7,}/g, (digits) => maskMobile(digits))
-    .slice(0, 300);
+/** The provider answered, and said no. */
+class Refused extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * What may go into a log of a failed send: the provider's own code and message for a refusal, and
+ * only the error's code otherwise. An SDK's error text may quote the request, code and number included.
+ */
+function reasonOf(err: unknown): string {
+  if (err instanceof Refused) return `${err.code}: ${err.message}`.replace(/\d{7,}/g, maskMobile).slice(0, 200);
+  const e = err as { code?: unknown; statusCode?: unknown; name?: unknown; message?: unknown };
+  const code = typeof e.code === 'string' && /^[\w.:-]{1,80}$/.test(e.code) ? e.code : '';
+  // Of the message only the system's error name (ECONNREFUSED, ETIMEDOUT…) or a time-out is kept.
+  const text = typeof e.message === 'string' ? e.message : '';
+  const system = /\bE[A-Z]{4,}\b/.exec(text)?.[0] ?? (/time-?out|timed out/i.test(text) ? 'timeout' : '');
+  const name = typeof e.name === 'string' ? e.name : 'Error';
+  return [code || system || name, typeof e.statusCode === 'number' ? `HTTP ${e.statusCode}` : '']
+    .filter(Boolean)
+    .join(' ');
 }
 
 abstract class ProviderSender implements CodeSender {
@@ -45,20 +59,11 @@ abstract class ProviderSender implements CodeSender {
       await this.deliver(entry.mobile, entry.code);
     } catch (err) {
       this.log.warn(
-        { provider: this.settings.provider, mobile: maskMobile(entry.mobile), reason: reasonOf(err, this.settings) },
+        { provider: this.settings.provider, mobile: maskMobile(entry.mobile), reason: reasonOf(err) },
         'text message not sent',
       );
       throw err;
     }
-  }
-}
-
-class Refused extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
   }
 }
 

@@ -32,6 +32,7 @@ describe.each(providers)('codes texted through $name', (p) => {
   let s: TestServer;
   let secret = SECRET;
   const logged: Array<Record<string, unknown>> = [];
+  const codes: string[] = [];
   let nextMobile = 13650000000 + (p.name === 'aliyun' ? 0 : 5000);
   const fresh = () => String(nextMobile++);
 
@@ -51,7 +52,10 @@ describe.each(providers)('codes texted through $name', (p) => {
     // The secret is read at each send, so one test can sign with a wrong one.
     const sender: CodeSender = {
       available: true,
-      send: (entry) => p.make(settings(), log).send(entry),
+      send: (entry) => {
+        codes.push(entry.code);
+        return p.make(settings(), log).send(entry);
+      },
     };
     s = await startServer({ mode: 'production', codeInterval: 60 }, { sender });
   });
@@ -87,31 +91,43 @@ describe.each(providers)('codes texted through $name', (p) => {
   });
 
   it.each([
-    ['a refusal', () => (stand.mode = 'refuse')],
-    ['a time-out', () => (stand.mode = 'hang')],
-    ['a wrong signature', () => (secret = 'not-the-secret')],
-  ])('after %s answers the failure, logs the number masked and leaves the interval unused', async (_, breakIt) => {
-    const mobile = fresh();
-    breakIt();
-    const before = stand.badSignatures;
-    expect(await call(s.app, 'Code.html', { mobile, purpose: 'regist' })).toMatchObject({
-      status: 0,
-      msg: '短信发送失败，请稍后再试',
-    });
-    if (secret !== SECRET) expect(stand.badSignatures).toBe(before + 1);
-    expect(logged).toHaveLength(1);
-    const line = JSON.stringify(logged);
-    expect(logged[0]).toMatchObject({ provider: p.name, mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` });
-    expect(line).not.toContain(mobile);
-    expect(line).not.toContain(SECRET);
-    stand.mode = 'accept';
-    secret = SECRET;
-    expect(await call(s.app, 'Code.html', { mobile, purpose: 'regist' })).toMatchObject({ status: 1 });
-    // The code that did go out takes the interval as usual.
-    expect(await call(s.app, 'Code.html', { mobile, purpose: 'regist' })).toMatchObject({
-      msg: '验证码发送过于频繁，请稍后再试',
-    });
-  });
+    [
+      'a refusal',
+      () => (stand.mode = 'refuse'),
+      /^(isv\.BUSINESS_LIMIT_CONTROL|LimitExceeded\.PhoneNumberDailyLimit): /,
+    ],
+    ['a time-out', () => (stand.mode = 'hang'), /time-?out/i],
+    ['a wrong signature', () => (secret = 'not-the-secret'), /^(SignatureDoesNotMatch|AuthFailure\.SignatureFailure)/],
+  ])(
+    'after %s answers the failure, logs the number masked and leaves the interval unused',
+    async (_, breakIt, reason) => {
+      const mobile = fresh();
+      breakIt();
+      const before = stand.badSignatures;
+      expect(await call(s.app, 'Code.html', { mobile, purpose: 'regist' })).toMatchObject({
+        status: 0,
+        msg: '短信发送失败，请稍后再试',
+      });
+      if (secret !== SECRET) expect(stand.badSignatures).toBe(before + 1);
+      expect(logged).toHaveLength(1);
+      const line = JSON.stringify(logged);
+      expect(logged[0]).toMatchObject({
+        provider: p.name,
+        mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}`,
+        reason: expect.stringMatching(reason),
+      });
+      expect(line).not.toContain(mobile);
+      expect(line).not.toContain(SECRET);
+      expect(line).not.toContain(codes.at(-1));
+      stand.mode = 'accept';
+      secret = SECRET;
+      expect(await call(s.app, 'Code.html', { mobile, purpose: 'regist' })).toMatchObject({ status: 1 });
+      // The code that did go out takes the interval as usual.
+      expect(await call(s.app, 'Code.html', { mobile, purpose: 'regist' })).toMatchObject({
+        msg: '验证码发送过于频繁，请稍后再试',
+      });
+    },
+  );
 
   it('answers the failure when the provider cannot be reached at all', async () => {
     const gone = await p.standIn();
@@ -132,6 +148,7 @@ describe.each(providers)('codes texted through $name', (p) => {
     await expect(
       sender.send({ mobile: '13912345678', purpose: 'regist', code: '123456', sentAt: 0 }),
     ).rejects.toThrow();
-    expect(logged[0]).toMatchObject({ mobile: '139****5678' });
+    expect(logged[0]).toMatchObject({ mobile: '139****5678', reason: expect.stringMatching(/ECONNREFUSED/) });
+    expect(JSON.stringify(logged)).not.toMatch(/123456|13912345678/);
   });
 });
