@@ -30,6 +30,7 @@ const app = await buildApp({
   clientDir: path.join(repoRoot, 'dist'),
   logger: true,
 });
+scheduleBackups(app, db, config);
 await app.listen({ port: config.port, host: config.host });
 const port = (app.server.address() as { port: number }).port;
 writeRuntime(config.dataDir, port);
@@ -49,4 +50,3 @@ process.stdout.write(
 );
 
 stopGracefully(app, config.mode === 'production' ? DRAIN_MS : 0);
-scheduleBackups(app, db, config);

@@ -6,10 +6,8 @@ import type { DB } from '../db/migrate.js';
 /** With PARK_BACKUP_DIR set, a backup every PARK_BACKUP_HOURS hours, keeping the newest PARK_BACKUP_KEEP. */
 export function scheduleBackups(app: FastifyInstance, db: DB, config: Config): void {
   if (config.backupDir === '') return;
-  let running = false;
-  const run = async () => {
-    if (running || app.shuttingDown) return;
-    running = true;
+  let running: Promise<void> | null = null;
+  const backup = async () => {
     try {
       const folder = await backupPark(db, config.dataDir, config.backupDir);
       const removed = pruneBackups(config.backupDir, config.backupKeep);
@@ -17,10 +15,16 @@ export function scheduleBackups(app: FastifyInstance, db: DB, config: Config): v
     } catch (err) {
       app.log.error({ err }, 'backup failed');
     } finally {
-      running = false;
+      running = null;
     }
   };
-  const timer = setInterval(run, config.backupHours * 3600_000);
+  const timer = setInterval(() => {
+    if (!running && !app.shuttingDown) running = backup();
+  }, config.backupHours * 3600_000);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  // A backup under way finishes before the database closes.
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
