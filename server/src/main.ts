@@ -5,6 +5,8 @@ import { seed, DEMO_MANAGER, DEMO_TENANT } from './db/seed.js';
 import { openDataDir } from './plugins/database.js';
 import { pushSecret, writeRuntime } from './local.js';
 import { secureDemoAccounts } from './services/demo.js';
+import { scheduleBackups } from './plugins/backups.js';
+import { DRAIN_MS, stopGracefully } from './shutdown.js';
 
 let config: Config;
 try {
@@ -28,6 +30,7 @@ const app = await buildApp({
   clientDir: path.join(repoRoot, 'dist'),
   logger: true,
 });
+scheduleBackups(app, db, config);
 await app.listen({ port: config.port, host: config.host });
 const port = (app.server.address() as { port: number }).port;
 writeRuntime(config.dataDir, port);
@@ -46,9 +49,4 @@ process.stdout.write(
   ].join('\n') + '\n',
 );
 
-const stop = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopGracefully(app, config.mode === 'production' ? DRAIN_MS : 0);

@@ -18,6 +18,14 @@ export function openDatabase(file: string): DB {
   return db;
 }
 
+const migrationFiles = () =>
+  readdirSync(dir)
+    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
+    .sort();
+
+/** The schema version that every migration applied gives. */
+export const latestVersion = (): number => Math.max(0, ...migrationFiles().map((f) => Number(f.slice(0, 3))));
+
 /**
  * Applies every numbered migration not yet applied, each in its own transaction. Foreign keys are
  * off meanwhile, so a migration may rebuild a table that others refer to; they are checked before
@@ -25,9 +33,7 @@ export function openDatabase(file: string): DB {
  */
 export function migrate(db: DB): number {
   const current = db.pragma('user_version', { simple: true }) as number;
-  const files = readdirSync(dir)
-    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
-    .sort();
+  const files = migrationFiles();
   let applied = 0;
   for (const file of files) {
     const version = Number(file.slice(0, 3));

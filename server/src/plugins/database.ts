@@ -8,9 +8,14 @@ export function openDataDir(dataDir: string): DB {
   return openDatabase(path.join(dataDir, 'park.sqlite'));
 }
 
-/** Closes the database with the server. */
+/** Closes the database with the server, the write-ahead log folded into the file first. */
 export function closeWith(app: FastifyInstance, db: DB): void {
   app.addHook('onClose', async () => {
-    if (db.open) db.close();
+    if (!db.open) return;
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.close();
+    }
   });
 }

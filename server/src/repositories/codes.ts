@@ -29,13 +29,20 @@ export class CodeRepository {
     return row && row.purpose === purpose && row.used_at === null ? row : undefined;
   }
 
-  add(mobile: string, purpose: string, code: string, now: number): void {
-    prep(this.db, 'INSERT INTO verify_codes (mobile, purpose, code_hash, created_at) VALUES (?, ?, ?, ?)').run(
-      mobile,
-      purpose,
-      codeDigest(mobile, code),
-      now,
+  add(mobile: string, purpose: string, code: string, now: number): number {
+    return Number(
+      prep(this.db, 'INSERT INTO verify_codes (mobile, purpose, code_hash, created_at) VALUES (?, ?, ?, ?)').run(
+        mobile,
+        purpose,
+        codeDigest(mobile, code),
+        now,
+      ).lastInsertRowid,
     );
+  }
+
+  /** A code that never reached the phone. */
+  remove(id: number): void {
+    prep(this.db, 'DELETE FROM verify_codes WHERE id = ?').run(id);
   }
 
   wrongTry(id: number): void {

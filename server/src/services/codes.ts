@@ -7,7 +7,7 @@ export const CODE_TTL = 600;
 export const CODE_TRIES = 5;
 export const PURPOSES = ['regist', 'forget', 'modify'] as const;
 
-export function sendCode(deps: Deps, mobile: string, purpose: string, now: number): void {
+export async function sendCode(deps: Deps, mobile: string, purpose: string, now: number): Promise<void> {
   if (!(PURPOSES as readonly string[]).includes(purpose)) refuse('验证码用途错误');
   const registered = deps.repos.users.byMobile(mobile) !== undefined;
   if (purpose === 'regist' && registered) refuse('该手机号已注册');
@@ -16,8 +16,14 @@ export function sendCode(deps: Deps, mobile: string, purpose: string, now: numbe
   const last = deps.repos.codes.lastSent(mobile);
   if (last && now - last.created_at < deps.config.codeInterval) refuse('验证码发送过于频繁，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  deps.repos.codes.add(mobile, purpose, code, now);
-  deps.sender.send({ mobile, purpose, code, sentAt: now });
+  // Stored first, so a second request during the send finds the interval taken; a failed send gives it back.
+  const id = deps.repos.codes.add(mobile, purpose, code, now);
+  try {
+    await deps.sender.send({ mobile, purpose, code, sentAt: now });
+  } catch {
+    deps.repos.codes.remove(id);
+    refuse('短信发送失败，请稍后再试');
+  }
 }
 
 /** Uses up the code when it matches; a wrong code counts against it. */
