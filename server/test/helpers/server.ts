@@ -7,7 +7,7 @@ import { buildApp, type ParkApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { openPostgres, type Database } from '../../src/db/database.js';
 import { seed } from '../../src/db/seed.js';
-import { DevOutbox, NoSender } from '../../src/lib/sender.js';
+import { DevOutbox, NoSender, type CodeSender } from '../../src/lib/sender.js';
 import { openDataDir } from '../../src/plugins/database.js';
 import { signed, stamp } from './sign.js';
 
@@ -93,7 +93,7 @@ const testConfig = (dataDir: string, overrides: Partial<Config>) =>
 /** A fresh data folder and database, seeded. */
 export async function startServer(
   overrides: Partial<Config> = {},
-  opts: { seed?: boolean; clientDir?: string } = {},
+  opts: { seed?: boolean; clientDir?: string; sender?: CodeSender; logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
   const config = testConfig(dataDir, overrides);
@@ -104,9 +104,10 @@ export async function startServer(
   const app = await buildApp({
     config,
     db,
-    sender: config.mode === 'development' ? outbox : new NoSender(),
+    sender: opts.sender ?? (config.mode === 'development' ? outbox : new NoSender()),
     pushSecret: PUSH_SECRET,
     clientDir: opts.clientDir,
+    ...(opts.logStream ? { logger: true, logStream: opts.logStream } : {}),
   });
   return {
     app,
@@ -199,10 +200,17 @@ export async function call(
   app: ParkApp,
   endpoint: string,
   fields: Record<string, string> = {},
-  opts: { files?: FilePart[]; token?: string; raw?: boolean; host?: string; ip?: string } = {},
+  opts: {
+    files?: FilePart[];
+    token?: string;
+    raw?: boolean;
+    host?: string;
+    ip?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Reply> {
   const form = opts.raw ? fields : signed(fields, SUFFIX, opts.token ?? stamp());
-  const headers: Record<string, string> = { host: opts.host ?? 'park.test:8080' };
+  const headers: Record<string, string> = { host: opts.host ?? 'park.test:8080', ...opts.headers };
   let payload: string | Buffer;
   if (opts.files) {
     const mp = multipart(form, opts.files);
