@@ -8,24 +8,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startCluster } from '../scripts/pg-cluster.mjs';
-import { form, freePort, waitFor } from './lib.mjs';
+import { addPosts, demoLogin, form, freePort, loadOptions, startBare, waitFor } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { values: args } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '10' },
-    warmup: { type: 'string', default: '3' },
-    connections: { type: 'string', default: '20' },
-  },
-});
-const SECONDS = Math.min(Number(args.seconds), 60);
-const WARMUP = Math.min(Number(args.warmup), 30);
-const CONNECTIONS = Math.min(Number(args.connections), 64);
+const { SECONDS, WARMUP, CONNECTIONS } = loadOptions({ seconds: 10, warmup: 3, connections: 20 });
 const POSTS = 100_000;
 const DEEP_PAGE = 5_000;
 
@@ -69,23 +58,6 @@ const post = async (base, endpoint, body) =>
     })
   ).text();
 
-async function token(base) {
-  const login = JSON.parse(
-    await post(
-      base,
-      'User/login.html',
-      form({
-        mobile: '13800000001',
-        password: process.env.PARK_DEMO_PASSWORD ?? 'demo123456',
-        channel_type: '1',
-        channel_id: 'bench',
-      }),
-    ),
-  );
-  if (login.status !== 1) throw new Error(`login failed: ${login.msg}`);
-  return login.data.userAccessToken;
-}
-
 try {
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
@@ -113,20 +85,10 @@ try {
 
   // 2. The same park on SQLite, with as many posts.
   const lite = await park('sqlite');
-  const file = new Database(path.join(work, 'sqlite', 'park.sqlite'));
-  const insert = file.prepare('INSERT INTO posts (user_id, content, img, add_time) VALUES (?, ?, ?, ?)');
-  file.transaction(() => {
-    for (let g = 0; g < POSTS; g++)
-      insert.run(
-        1 + (g % 8),
-        `压测帖子 ${g}：园区生活分享`,
-        g % 3 ? '[]' : '["uploads/seed/photo-0.jpg"]',
-        now - POSTS + g,
-      );
-  })();
+  const file = addPosts(path.join(work, 'sqlite', 'park.sqlite'), POSTS, now);
   file.close();
 
-  const [pgToken, liteToken] = [await token(pgA.base), await token(lite.base)];
+  const [pgToken, liteToken] = [await demoLogin(pgA.base), await demoLogin(lite.base)];
   const bodies = {
     cases: form({ type: 'zixun', limit: '10', p: '1' }),
     bbsPg: form({ userAccessToken: pgToken, user: 'a', limit: '10', start: 'a' }),
@@ -142,25 +104,9 @@ try {
   ])
     if (JSON.parse(await post(base, endpoint, body)).data?.length !== 10) throw new Error(`${endpoint}: no full page`);
 
-  // 3. The bare answer: the same bytes from plain node:http in a process of its own.
+  // 3. The bare answer of the same bytes.
   const barePort = await freePort();
-  const bareScript = path.join(work, 'bare.mjs');
-  writeFileSync(
-    bareScript,
-    `import http from 'node:http';
-const replies = ${JSON.stringify({ '/cases': casesReply, '/bbs': bbsReply })};
-http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    const body = replies[req.url] ?? '{}';
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
-    res.end(body);
-  });
-}).listen(${barePort}, '127.0.0.1', () => console.log('bare ready'));`,
-  );
-  const bare = spawn(process.execPath, [bareScript], { stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(bare);
-  await waitFor(bare, /bare ready/);
+  children.push(await startBare(work, barePort, { '/cases': casesReply, '/bbs': bbsReply }));
 
   const headers = { 'content-type': 'application/x-www-form-urlencoded' };
   const load = (url, body, duration, connections = CONNECTIONS) =>

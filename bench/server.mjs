@@ -7,22 +7,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import { freePort, form, waitFor } from './lib.mjs';
+import { addPosts, freePort, form, loadOptions, startBare, waitFor } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { values: args } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '10' },
-    warmup: { type: 'string', default: '3' },
-    connections: { type: 'string', default: '10' },
-  },
-});
-const SECONDS = Math.min(Number(args.seconds), 60);
-const WARMUP = Math.min(Number(args.warmup), 30);
-const CONNECTIONS = Math.min(Number(args.connections), 64);
+const { SECONDS, WARMUP, CONNECTIONS } = loadOptions({ seconds: 10, warmup: 3, connections: 10 });
 const POSTS = 10_000;
 // Members who log in for the mixed run, the two demo accounts among them.
 const USERS = 8;
@@ -48,18 +37,8 @@ try {
   children.push(park);
   await waitFor(park, /园区服务已启动/);
 
-  const db = new Database(path.join(dataDir, 'park.sqlite'));
-  const insert = db.prepare('INSERT INTO posts (user_id, content, img, add_time) VALUES (?, ?, ?, ?)');
   const now = Math.floor(Date.now() / 1000);
-  db.transaction(() => {
-    for (let i = 0; i < POSTS; i++)
-      insert.run(
-        1 + (i % 8),
-        `压测帖子 ${i}：园区生活分享`,
-        i % 3 ? '[]' : '["uploads/seed/photo-0.jpg"]',
-        now - POSTS + i,
-      );
-  })();
+  const db = addPosts(path.join(dataDir, 'park.sqlite'), POSTS, now);
   const page50Start = db
     .prepare('SELECT id FROM posts ORDER BY id DESC LIMIT 1 OFFSET ?')
     .pluck()
@@ -129,23 +108,7 @@ try {
   if (JSON.parse(await post('Bbs/index.html', bodies.bbs50)).data.length !== 10) throw new Error('page 50 is not full');
 
   // 2. The bare answer: the same bytes from plain node:http in a process of its own.
-  const bareScript = path.join(dataDir, 'bare.mjs');
-  writeFileSync(
-    bareScript,
-    `import http from 'node:http';
-const replies = ${JSON.stringify({ '/cases': casesReply, '/bbs': bbsReply })};
-http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    const body = replies[req.url] ?? '{}';
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
-    res.end(body);
-  });
-}).listen(${barePort}, '127.0.0.1', () => console.log('bare ready'));`,
-  );
-  const bare = spawn(process.execPath, [bareScript], { stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(bare);
-  await waitFor(bare, /bare ready/);
+  children.push(await startBare(dataDir, barePort, { '/cases': casesReply, '/bbs': bbsReply }));
 
   const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
   const run = (url, body, duration) =>

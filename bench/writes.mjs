@@ -6,21 +6,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { freePort, form, waitFor } from './lib.mjs';
+import { freePort, form, loadOptions, waitFor } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { values: args } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '10' },
-    warmup: { type: 'string', default: '2' },
-    connections: { type: 'string', default: '10' },
-  },
-});
-const SECONDS = Math.min(Number(args.seconds), 60);
-const WARMUP = Math.min(Number(args.warmup), 30);
-const CONNECTIONS = Math.min(Number(args.connections), 64);
+const { SECONDS, WARMUP, CONNECTIONS } = loadOptions({ seconds: 10, warmup: 2, connections: 10 });
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
 const port = await freePort();

@@ -3,18 +3,20 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { consoleApi, consolePage } from './console/index.js';
 import type { Database } from './db/database.js';
 import { fail } from './envelope.js';
 import { PushHub } from './lib/push-hub.js';
 import { DevOutbox, NoSender, type CodeSender } from './lib/sender.js';
+import { providerSender } from './lib/sms.js';
 import { API_PREFIX, createApi } from './plugins/api.js';
 import { closeWith, openParkDatabase, signingKey } from './plugins/database.js';
 import { compressReplies, serveClient } from './plugins/delivery.js';
 import { envelopeForBrokenRequests } from './plugins/errors.js';
 import { LicenceSigner, licenceRoutes } from './plugins/licences.js';
+import { operations } from './plugins/operations.js';
 import { securityHeaders } from './plugins/security.js';
 import { sweepPeriodically } from './plugins/sweep.js';
 import { MAX_FILE_BYTES, MAX_FILES, UploadStore } from './plugins/uploads.js';
@@ -45,6 +47,8 @@ export interface AppOptions {
   /** The built client to serve at "/", when present. */
   clientDir?: string;
   logger?: boolean;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export type ParkApp = FastifyInstance & { deps: Deps };
@@ -56,15 +60,29 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   const app = Fastify({
     ...envelopeForBrokenRequests,
     bodyLimit: URLENCODED_LIMIT,
-    // Bodies, and with them passwords and codes, are never logged.
-    logger: opts.logger ? { level: 'warn', redact: ['req.headers["x-push-secret"]'] } : false,
-    trustProxy: false,
+    // Bodies, and with them passwords and codes, are never logged; the one line per request is our own.
+    logger: opts.logger
+      ? {
+          level: config.mode === 'production' ? 'info' : 'warn',
+          redact: ['req.headers["x-push-secret"]', 'req.headers.authorization'],
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    // Only a listed proxy may name the client; anybody else's X-Forwarded-For is ignored.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
 
   const db = opts.db ?? (await openParkDatabase(config));
   closeWith(app, db);
   const uploadDir = config.uploadDir;
-  const sender = opts.sender ?? (config.mode === 'development' ? new DevOutbox() : new NoSender());
+  const sender =
+    opts.sender ??
+    (config.sms
+      ? providerSender(config.sms, app.log)
+      : config.mode === 'development'
+        ? new DevOutbox()
+        : new NoSender());
   const repos = createRepositories(db);
   const uploads = new UploadStore(uploadDir, config.licenceDir, path.join(config.dataDir, 'tmp'));
   const hub = new PushHub();
@@ -87,6 +105,13 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     hub,
   };
 
+  operations(app, {
+    db,
+    hub: deps.hub,
+    uploads,
+    metricsToken: config.metricsToken,
+    logRequests: config.mode === 'production',
+  });
   await securityHeaders(app, config);
   sweepPeriodically(app, repos, config.sessionIdleDays * 86400);
   await moveLicencesOutOfPublic(deps);

@@ -35,7 +35,75 @@ export interface Config {
   servicePhone: string;
   /** The park's name, for calendar entries and passes. */
   parkName: string;
+  /** The text-message provider; null leaves codes to the development outbox (or to nobody in production). */
+  sms: SmsSettings | null;
+  /** Addresses or ranges of the proxies whose X-Forwarded-For names the client; empty trusts none. */
+  trustProxy: string[];
+  /** Bearer token that opens the metrics from outside this machine; empty keeps them local. */
+  metricsToken: string;
+  /** Where the server writes its scheduled backups; empty writes none. */
+  backupDir: string;
+  backupHours: number;
+  backupKeep: number;
 }
+
+export const SMS_PROVIDERS = ['aliyun', 'tencent'] as const;
+
+export interface SmsSettings {
+  provider: (typeof SMS_PROVIDERS)[number];
+  keyId: string;
+  keySecret: string;
+  signName: string;
+  template: string;
+  /** Tencent's SDK app id. */
+  appId: string;
+  region: string;
+  /** The provider's API address; empty for its own. */
+  endpoint: string;
+}
+
+const SMS_REQUIRED: Record<SmsSettings['provider'], string[]> = {
+  aliyun: ['PARK_SMS_KEY_ID', 'PARK_SMS_KEY_SECRET', 'PARK_SMS_SIGN_NAME', 'PARK_SMS_TEMPLATE'],
+  tencent: [
+    'PARK_SMS_KEY_ID',
+    'PARK_SMS_KEY_SECRET',
+    'PARK_SMS_SIGN_NAME',
+    'PARK_SMS_TEMPLATE',
+    'PARK_SMS_APP_ID',
+    'PARK_SMS_REGION',
+  ],
+};
+
+/** A chosen provider with a setting missing could never send a code: the start stops and names it. */
+function smsOf(s: Record<string, string>): SmsSettings | null {
+  const provider = (s.PARK_SMS_PROVIDER ?? '').trim();
+  if (provider === '') return null;
+  if (!(SMS_PROVIDERS as readonly string[]).includes(provider))
+    throw new Error(`PARK_SMS_PROVIDER must be "aliyun" or "tencent", not "${provider}"`);
+  const p = provider as SmsSettings['provider'];
+  const v = (name: string) => (s[name] ?? '').trim();
+  const missing = SMS_REQUIRED[p].filter((name) => v(name) === '');
+  if (missing.length) throw new Error(`PARK_SMS_PROVIDER=${p} needs ${missing.join(', ')}`);
+  const endpoint = v('PARK_SMS_ENDPOINT');
+  if (endpoint !== '' && !/^(https?:\/\/)?[A-Za-z0-9.-]+(:\d{1,5})?\/?$/.test(endpoint))
+    throw new Error(`PARK_SMS_ENDPOINT is not an address: ${endpoint}`);
+  return {
+    provider: p,
+    keyId: v('PARK_SMS_KEY_ID'),
+    keySecret: v('PARK_SMS_KEY_SECRET'),
+    signName: v('PARK_SMS_SIGN_NAME'),
+    template: v('PARK_SMS_TEMPLATE'),
+    appId: v('PARK_SMS_APP_ID'),
+    region: v('PARK_SMS_REGION') || (p === 'aliyun' ? 'cn-hangzhou' : ''),
+    endpoint,
+  };
+}
+
+const listOf = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
 
 /** The committed .env, then the environment on top of it. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -110,6 +178,13 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     androidFile: s.PARK_ANDROID_FILE ?? '',
     servicePhone: s.PARK_SERVICE_PHONE ?? '',
     parkName: s.PARK_NAME && s.PARK_NAME.trim() !== '' ? s.PARK_NAME.trim() : 'Quorvale 园区',
+    sms: smsOf(s),
+    trustProxy: listOf(s.PARK_TRUST_PROXY),
+    metricsToken: (s.PARK_METRICS_TOKEN ?? '').trim(),
+    backupDir: s.PARK_BACKUP_DIR && s.PARK_BACKUP_DIR.trim() !== '' ? path.resolve(repoRoot, s.PARK_BACKUP_DIR) : '',
+    // Three weeks at most: a longer timer would not fit in one.
+    backupHours: int(s.PARK_BACKUP_HOURS, 24, 1, 504),
+    backupKeep: int(s.PARK_BACKUP_KEEP, 7, 1, 1000),
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.scryptN))) throw new Error('PARK_SCRYPT_N must be a power of two');

@@ -6,6 +6,8 @@ import { openParkDatabase } from './plugins/database.js';
 import { pushSecret, writeRuntime } from './local.js';
 import { createRepositories } from './repositories/index.js';
 import { secureDemoAccounts } from './services/demo.js';
+import { scheduleBackups } from './plugins/backups.js';
+import { DRAIN_MS, stopGracefully } from './shutdown.js';
 
 let config: Config;
 try {
@@ -33,6 +35,8 @@ const app = await buildApp({
   clientDir: path.join(repoRoot, 'dist'),
   logger: true,
 });
+// PostgreSQL is backed up by its own tools (pg_dump, base backups); the schedule is SQLite's.
+if (db.sqlite) scheduleBackups(app, db.sqlite, config);
 await app.listen({ port: config.port, host: config.host });
 const port = (app.server.address() as { port: number }).port;
 writeRuntime(config.dataDir, port);
@@ -56,9 +60,4 @@ process.stdout.write(
   ].join('\n') + '\n',
 );
 
-const stop = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopGracefully(app, config.mode === 'production' ? DRAIN_MS : 0);

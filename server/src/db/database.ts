@@ -1,8 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type CompiledQuery,
+  type LogEvent,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
-import { migratePostgres, migrateSqlite, openSqliteFile, type SqliteFile } from './migrate.js';
+import { latestVersion, migratePostgres, migrateSqlite, openSqliteFile, type SqliteFile } from './migrate.js';
 import type { Schema } from './schema.js';
 
 // The one place that knows which engine runs: everything here that is written twice is written
@@ -30,6 +38,10 @@ export interface Database {
   on(topic: Topic, handler: Handler): void;
   /** Runs `fn` as one transaction, retried where the engine asks for it; see `transact`. */
   transact<T>(fn: (trx: Q) => Promise<T>, opts?: { lock?: string }): Promise<T>;
+  /** Hears how long each statement runs, in seconds, for the metrics. */
+  timeQueries(observe: (seconds: number) => void): void;
+  /** True while the database answers and has every migration of this server applied. */
+  ready(): Promise<boolean>;
   /** The rows of a compiled select, run on `q`. */
   select<R>(q: Q, query: CompiledQuery<R>): Promise<R[]>;
   /** Applies the migrations not yet applied (opening did so already); answers how many. */
@@ -133,6 +145,15 @@ abstract class Base implements Database {
     return (await q.executeQuery<R>(query)).rows;
   }
 
+  protected observe: ((seconds: number) => void) | null = null;
+  timeQueries(observe: (seconds: number) => void): void {
+    this.observe = observe;
+  }
+  /** Kysely's log hook: the duration of every query it ran. */
+  protected readonly log = (event: LogEvent) => this.observe?.(event.queryDurationMillis / 1000);
+
+  abstract ready(): Promise<boolean>;
+
   abstract migrate(): Promise<number>;
   abstract idCounter(table: string): Promise<number>;
   abstract setIdCounter(table: string, atLeast: number): Promise<void>;
@@ -149,7 +170,15 @@ class SqliteDatabaseImpl extends Base {
     super();
     this.sqlite = file;
     this.statements = keptStatements(file);
-    this.kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: this.statements }) });
+    this.kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: this.statements }), log: this.log });
+  }
+
+  async ready(): Promise<boolean> {
+    try {
+      return this.sqlite.open && (this.sqlite.pragma('user_version', { simple: true }) as number) >= latestVersion();
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -158,7 +187,14 @@ class SqliteDatabaseImpl extends Base {
    */
   override async select<R>(q: Q, query: CompiledQuery<R>): Promise<R[]> {
     if (!q.isTransaction && this.sqlite.inTransaction) return super.select(q, query);
-    return this.statements.prepare(query.sql).all(query.parameters as unknown[]) as R[];
+    const statement = this.statements.prepare(query.sql);
+    if (!this.observe) return statement.all(query.parameters as unknown[]) as R[];
+    const start = process.hrtime.bigint();
+    try {
+      return statement.all(query.parameters as unknown[]) as R[];
+    } finally {
+      this.observe(Number(process.hrtime.bigint() - start) / 1e9);
+    }
   }
 
   // One process owns the file: there is nobody else to tell.
@@ -188,8 +224,14 @@ class SqliteDatabaseImpl extends Base {
       this.kysely,
     );
   }
+  /** Closes the file, the write-ahead log folded into it first. */
   async close(): Promise<void> {
-    if (this.sqlite.open) await this.kysely.destroy();
+    if (!this.sqlite.open) return;
+    try {
+      this.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      await this.kysely.destroy();
+    }
   }
 }
 
@@ -218,8 +260,18 @@ class PostgresDatabaseImpl extends Base {
     this.pool = new pg.Pool({ ...options, types });
     // A connection that breaks while idle is replaced; the error is not the server's end.
     this.pool.on('error', () => {});
-    this.kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: this.pool }) });
+    this.kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: this.pool }), log: this.log });
     this.hearing = false;
+  }
+
+  async ready(): Promise<boolean> {
+    if (this.closed) return false;
+    try {
+      const { rows } = await this.pool.query<{ v: number | null }>('SELECT MAX(version) AS v FROM park_migrations');
+      return (rows[0]?.v ?? 0) >= latestVersion('postgres');
+    } catch {
+      return false;
+    }
   }
 
   async migrate(): Promise<number> {
@@ -356,7 +408,9 @@ class PostgresDatabaseImpl extends Base {
     let name = this.names.get(query.sql);
     if (!name)
       this.names.set(query.sql, (name = `kept_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`));
+    const start = process.hrtime.bigint();
     const result = await this.pool.query({ name, text: query.sql, values: query.parameters as unknown[] });
+    this.observe?.(Number(process.hrtime.bigint() - start) / 1e9);
     return result.rows as R[];
   }
 

@@ -16,6 +16,8 @@ export function migrations(engine: 'sqlite' | 'postgres'): Array<[number, string
 }
 
 export type SqliteFile = Database.Database;
+/** An SQLite file opened with better-sqlite3, as backups and restores handle it. */
+export type DB = SqliteFile;
 
 export function openSqliteFile(file: string): SqliteFile {
   const db = new Database(file);
@@ -27,6 +29,10 @@ export function openSqliteFile(file: string): SqliteFile {
   migrateSqlite(db);
   return db;
 }
+
+/** The schema version that every migration of the engine applied gives. */
+export const latestVersion = (engine: 'sqlite' | 'postgres' = 'sqlite'): number =>
+  Math.max(0, ...migrations(engine).map(([version]) => version));
 
 /**
  * Applies every numbered migration not yet applied, each in its own transaction, taken with the

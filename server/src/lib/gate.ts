@@ -10,6 +10,11 @@ export class Gate {
     private readonly queue = Infinity,
   ) {}
 
+  /** Jobs running and jobs waiting for a turn. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.busy, waiting: this.waiting.length };
+  }
+
   /** Whether a job given now would be refused. */
   get full(): boolean {
     return this.busy >= this.size && this.waiting.length >= this.queue;

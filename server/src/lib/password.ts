@@ -16,6 +16,9 @@ export const HASHES_AT_ONCE = 2;
 export const HASHES_WAITING = 8;
 const gate = new Gate(HASHES_AT_ONCE, HASHES_WAITING);
 
+/** Hashes running and waiting, for the metrics. */
+export const hashQueue = () => gate.load;
+
 /** True when a password hash asked for now would be refused. */
 export const hashQueueFull = (): boolean => gate.full;
 

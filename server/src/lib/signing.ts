@@ -21,6 +21,14 @@ export function signatureMatches(fields: Record<string, string>, suffix: string)
   return timingSafeEqual(Buffer.from(sign(fields, suffix)), Buffer.from(given));
 }
 
+/** A shared secret given by a caller, compared in constant time; an empty secret matches nothing. */
+export function sameSecret(given: unknown, secret: string): boolean {
+  if (typeof given !== 'string' || secret === '') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 /** A key of 32 random bytes kept in the data folder, readable by its owner only; made on first use. */
 export function dataKey(dataDir: string, file: string): Buffer {
   const at = path.join(dataDir, file);

@@ -173,6 +173,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           now,
         });
         admitted.user = await resolveUser(deps.repos, fields, access, session);
+        request.parkUser = admitted.user?.id ?? null;
       };
       try {
         let received: Received;
@@ -194,11 +195,13 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           now,
           ip: request.ip,
         });
+        request.parkOutcome = result instanceof JsonText || result.status === 1 ? 'accepted' : 'refused';
         if (!(result instanceof JsonText)) return result;
         reply.type('application/json; charset=utf-8');
         return result.body;
       } catch (err) {
         if (request.isMultipart()) discardRest(request, reply);
+        request.parkOutcome = err instanceof Refusal ? 'refused' : 'failed';
         if (err instanceof Refusal) return fail(err.msg);
         request.log.error({ err, url: request.url }, 'endpoint failed');
         return fail('服务器繁忙，请稍后再试');

@@ -31,7 +31,7 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures may be shown by a client served from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // The server speaks plain HTTP; transport security is the business of whatever terminates TLS.
-    strictTransportSecurity: false,
+    // Behind a proxy that terminates TLS the park is reached only by https: browsers are told to keep it so.
+    strictTransportSecurity: config.baseUrl.startsWith('https:') ? { maxAge: 31536000 } : false,
   });
 }

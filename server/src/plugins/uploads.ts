@@ -76,6 +76,11 @@ export class UploadStore {
   }
 
   /** Claims a place for one request's uploads; false when too many are under way. */
+  /** Uploads being received now. */
+  get receiving(): number {
+    return this.inFlight;
+  }
+
   claim(): boolean {
     if (this.inFlight >= MAX_UPLOADS_IN_FLIGHT) return false;
     this.inFlight++;

@@ -31,11 +31,19 @@ export class CodeRepository extends Repository {
     return row && row.purpose === purpose && row.used_at === null ? row : undefined;
   }
 
-  async add(mobile: string, purpose: string, code: string, now: number): Promise<void> {
-    await this.q
+  /** Answers the new code's id. */
+  async add(mobile: string, purpose: string, code: string, now: number): Promise<number> {
+    const row = await this.q
       .insertInto('verify_codes')
       .values({ mobile, purpose, code_hash: codeDigest(mobile, code), created_at: now })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** A code that never reached the phone. */
+  async remove(id: number): Promise<void> {
+    await this.q.deleteFrom('verify_codes').where('id', '=', id).execute();
   }
 
   /**

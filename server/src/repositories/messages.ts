@@ -109,20 +109,7 @@ export class MessageRepository extends Repository {
     now: number,
     booking?: { kind: string; id: number },
   ): Promise<MessageRow> {
-    const row = await this.q
-      .insertInto('messages')
-      .values({
-        user_id: userId,
-        title,
-        content,
-        add_time: now,
-        booking_kind: booking?.kind ?? null,
-        booking_id: booking?.id ?? null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return {
-      id: row.id,
+    const record = {
       user_id: userId,
       title,
       content,
@@ -130,6 +117,8 @@ export class MessageRepository extends Repository {
       booking_kind: booking?.kind ?? null,
       booking_id: booking?.id ?? null,
     };
+    const row = await this.q.insertInto('messages').values(record).returning('id').executeTakeFirstOrThrow();
+    return { id: row.id, ...record };
   }
 
   async addFeedback(userId: number, content: string, mobile: string, now: number): Promise<void> {

@@ -228,6 +228,11 @@ export class UserRepository extends Repository {
     const key = digest(token);
     const cache = this.sessions;
     let session = cache.get(key);
+    // Another instance may have used it since: what looks idle here is read again.
+    if (session && now - session.usedAt > idle) {
+      cache.delete(key);
+      session = undefined;
+    }
     if (!session) {
       const generation = cache.generation;
       const [row] = await LIVE_SESSION.rows(this.q, this.db, '', key);

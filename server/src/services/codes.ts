@@ -15,18 +15,24 @@ export async function sendCode(deps: Deps, mobile: string, purpose: string, now:
   if (purpose !== 'regist' && !registered) refuse('该手机号未注册');
   if (!deps.sender.available) refuse('短信服务暂不可用，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  // The interval holds across parallel requests and instances: the check and the new code are one step.
-  const sent = await deps.repos.tx(
+  // The interval holds across parallel requests and instances: the check and the new code are one
+  // step. Stored before the send, so a second request during it finds the interval taken; a failed
+  // send gives it back.
+  const id = await deps.repos.tx(
     async ({ codes }) => {
       const last = await codes.lastSent(mobile);
-      if (last && now - last.created_at < deps.config.codeInterval) return false;
-      await codes.add(mobile, purpose, code, now);
-      return true;
+      if (last && now - last.created_at < deps.config.codeInterval) return null;
+      return codes.add(mobile, purpose, code, now);
     },
     { lock: numberLock(mobile) },
   );
-  if (!sent) refuse('验证码发送过于频繁，请稍后再试');
-  deps.sender.send({ mobile, purpose, code, sentAt: now });
+  if (id === null) return refuse('验证码发送过于频繁，请稍后再试');
+  try {
+    await deps.sender.send({ mobile, purpose, code, sentAt: now });
+  } catch {
+    await deps.repos.codes.remove(id);
+    refuse('短信发送失败，请稍后再试');
+  }
 }
 
 /** Uses up the code when it matches; every try counts against it before it is compared. */

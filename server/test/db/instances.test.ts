@@ -59,6 +59,18 @@ describe('two instances on one database', () => {
     });
   });
 
+  it('keep a session live that one used lately though the other cached it long before', async () => {
+    const DAY = 86400;
+    const now = Math.floor(Date.now() / 1000);
+    const id = (await a.app.deps.repos.users.byMobile(TENANT))!.id;
+    const token = 'be'.repeat(32);
+    await a.app.deps.repos.users.startSession(id, token, now - 89 * DAY);
+    const live = (on: TestServer, at: number) => on.app.deps.repos.users.bySession(token, at, 90 * DAY);
+    expect(await live(b, now - 89 * DAY + 1)).toBeDefined();
+    expect(await live(a, now)).toBeDefined(); // slides the session
+    expect((await live(b, now + 2 * DAY))?.id).toBe(id);
+  });
+
   it('leave exactly as many accepted of 40 parallel exchanges as the points pay for', async () => {
     const mobile = String(nextMobile++);
     const token = await register(mobile, 'pass-1');

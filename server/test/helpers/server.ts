@@ -7,7 +7,7 @@ import { buildApp, type ParkApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { openPostgres, type Database } from '../../src/db/database.js';
 import { demoOperator, seed } from '../../src/db/seed.js';
-import { DevOutbox, NoSender } from '../../src/lib/sender.js';
+import { DevOutbox, NoSender, type CodeSender } from '../../src/lib/sender.js';
 import { openDataDir } from '../../src/plugins/database.js';
 import { signed, stamp } from './sign.js';
 
@@ -78,13 +78,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh data folder, seeded, with a cheap scrypt cost so the suite stays quick. */
-export async function startServer(
-  overrides: Partial<Config> = {},
-  opts: { seed?: boolean; clientDir?: string } = {},
-): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
-  const config = loadConfig({
+/** The settings of a test server: a cheap scrypt cost, so the suite stays quick. */
+const testConfig = (dataDir: string, overrides: Partial<Config>) =>
+  loadConfig({
     dataDir,
     signSuffix: SUFFIX,
     scryptN: 1024,
@@ -93,6 +89,14 @@ export async function startServer(
     port: 8080,
     ...overrides,
   });
+
+/** A fresh data folder and database, seeded. */
+export async function startServer(
+  overrides: Partial<Config> = {},
+  opts: { seed?: boolean; clientDir?: string; sender?: CodeSender; logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
+  const config = testConfig(dataDir, overrides);
   const database = await freshDatabase(dataDir);
   const { db } = database;
   if (opts.seed !== false) {
@@ -103,9 +107,10 @@ export async function startServer(
   const app = await buildApp({
     config,
     db,
-    sender: config.mode === 'development' ? outbox : new NoSender(),
+    sender: opts.sender ?? (config.mode === 'development' ? outbox : new NoSender()),
     pushSecret: PUSH_SECRET,
     clientDir: opts.clientDir,
+    ...(opts.logStream ? { logger: true, logStream: opts.logStream } : {}),
   });
   return {
     app,
@@ -135,15 +140,9 @@ export async function startInstances(
   const dbs: Database[] = [];
   for (let i = 0; i < count; i++) {
     const dataDir = i === 0 ? first : mkdtempSync(path.join(tmpdir(), 'park-test-'));
-    const config = loadConfig({
-      dataDir,
+    const config = testConfig(dataDir, {
       uploadDir: path.join(shared, 'uploads'),
       licenceDir: path.join(shared, 'licences'),
-      signSuffix: SUFFIX,
-      scryptN: 1024,
-      demoPassword: PASSWORD,
-      mode: 'development',
-      port: 8080,
       ...overrides,
     });
     const db = i === 0 ? database.db : await database.again();
@@ -204,10 +203,17 @@ export async function call(
   app: ParkApp,
   endpoint: string,
   fields: Record<string, string> = {},
-  opts: { files?: FilePart[]; token?: string; raw?: boolean; host?: string; ip?: string } = {},
+  opts: {
+    files?: FilePart[];
+    token?: string;
+    raw?: boolean;
+    host?: string;
+    ip?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Reply> {
   const form = opts.raw ? fields : signed(fields, SUFFIX, opts.token ?? stamp());
-  const headers: Record<string, string> = { host: opts.host ?? 'park.test:8080' };
+  const headers: Record<string, string> = { host: opts.host ?? 'park.test:8080', ...opts.headers };
   let payload: string | Buffer;
   if (opts.files) {
     const mp = multipart(form, opts.files);

@@ -1,13 +1,15 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../envelope.js';
 import type { PushNotice } from '../../lib/push-hub.js';
 import { isLocalRequest } from '../../lib/net.js';
+import { sameSecret } from '../../lib/signing.js';
 import type { Deps } from '../../services/deps.js';
 import { mayListen } from '../../services/push.js';
 import { messageRecord } from '../../views.js';
 
 const KEEP_ALIVE_MS = 25_000;
+/** What a stream ended by a stopping server tells the client: try again soon, another instance may answer. */
+export const RECONNECT_MS = 2000;
 
 const list = (v: unknown): string[] =>
   typeof v === 'string'
@@ -18,15 +20,13 @@ const list = (v: unknown): string[] =>
         .slice(0, 20)
     : [];
 
-function sameSecret(given: unknown, secret: string): boolean {
-  if (typeof given !== 'string' || secret === '') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 /** The push stream, and the local sending door that `npm run push` knocks on. */
 export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecret: string }): void {
+  const open = new Set<{ end(): void }>();
+  app.addHook('preClose', async () => {
+    for (const stream of open) stream.end();
+  });
+
   app.get<{ Querystring: Record<string, unknown> }>('/push/events', async (request, reply) => {
     const alias = typeof request.query.alias === 'string' ? request.query.alias.slice(0, 64) : '';
     const tags = list(request.query.tags);
@@ -45,9 +45,12 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
     });
     res.write(': connected\n\n');
     const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    const stream = { end: () => res.end(`retry: ${RECONNECT_MS}\n\n`) };
+    open.add(stream);
     const end = () => {
       clearInterval(timer);
       unsubscribe();
+      open.delete(stream);
     };
     request.raw.on('close', end);
     // The client may have gone while its token was being checked.
