@@ -85,7 +85,15 @@ export function toolbar(editor: Editor | undefined, label: string): TemplateResu
     else if (/^https?:\/\//.test(href)) e.chain().focus().setLink({ href }).run();
     else toast('链接须为http(s)地址', true);
   });
-  return html`<div class="toolbar" role="toolbar" aria-label="${label}格式">
+  // A press on the toolbar leaves the focus, and with it the selection, in the body.
+  return html`<div
+    class="toolbar"
+    role="toolbar"
+    aria-label="${label}格式"
+    @mousedown=${(e: Event) => {
+      if ((e.target as HTMLElement).closest('button')) e.preventDefault();
+    }}
+  >
     ${mark('bold', '粗体')} ${mark('italic', '斜体')} ${mark('underline', '下划线')}
     <button
       type="button"

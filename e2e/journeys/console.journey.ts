@@ -77,6 +77,8 @@ export const journeys = [
       await page.getByRole('textbox', { name: '正文' }).click();
       await page.keyboard.type('感谢各位企业的支持。');
       await page.getByRole('button', { name: '粗体' }).click();
+      await page.getByRole('button', { name: '粗体', pressed: true }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.classList.contains('editor-body'));
       await page.keyboard.type('明年再见');
       await page.locator('.phone-preview strong', { hasText: '明年再见' }).waitFor();
       await j.shot(page, 'console-content-edit');
