@@ -54,27 +54,35 @@ export interface ListedBooking extends BookingRow {
   owner_nickname: string;
 }
 
-const TEXT_COLUMNS = ['b.company', 'b.name', 'b.mobile', 'b.position', 'b.description', 'b.content', 'u.mobile'];
+const TEXT_COLUMNS = ['b.company', 'b.name', 'b.mobile', 'b.position', 'b.description', 'b.content'];
 
 export class BookingRepository extends Repository {
   private filtered(f: BookingFilter) {
-    return this.q
-      .selectFrom('bookings as b')
-      .innerJoin('users as u', 'u.id', 'b.user_id')
-      .$if(f.kind !== undefined, (qb) => qb.where('b.kind', '=', f.kind!))
-      .$if(f.state !== undefined, (qb) => qb.where('b.state', '=', f.state!))
-      .$if(f.from !== undefined, (qb) => qb.where('b.add_time', '>=', f.from!))
-      .$if(f.to !== undefined, (qb) => qb.where('b.add_time', '<', f.to!))
-      .$if(f.activityId !== undefined, (qb) => qb.where('b.activity_id', '=', f.activityId!))
-      .$if(f.userId !== undefined, (qb) => qb.where('b.user_id', '=', f.userId!))
-      .$if(f.text !== undefined && f.text !== '', (qb) =>
-        qb.where((eb) => eb.or(TEXT_COLUMNS.map((c) => like(c, f.text!)))),
-      );
+    return (
+      this.q
+        .selectFrom('bookings as b')
+        .$if(f.kind !== undefined, (qb) => qb.where('b.kind', '=', f.kind!))
+        .$if(f.state !== undefined, (qb) => qb.where('b.state', '=', f.state!))
+        .$if(f.from !== undefined, (qb) => qb.where('b.add_time', '>=', f.from!))
+        .$if(f.to !== undefined, (qb) => qb.where('b.add_time', '<', f.to!))
+        .$if(f.activityId !== undefined, (qb) => qb.where('b.activity_id', '=', f.activityId!))
+        .$if(f.userId !== undefined, (qb) => qb.where('b.user_id', '=', f.userId!))
+        // The owner's number matches through the few members it names, not a join on every booking.
+        .$if(f.text !== undefined && f.text !== '', (qb) =>
+          qb.where((eb) =>
+            eb.or([
+              ...TEXT_COLUMNS.map((c) => like(c, f.text!)),
+              eb('b.user_id', 'in', eb.selectFrom('users').select('id').where(like('mobile', f.text!))),
+            ]),
+          ),
+        )
+    );
   }
 
   /** One page of the filtered bookings, newest first, and how many there are in all. */
   async search(f: BookingFilter, limit: number, offset: number): Promise<{ rows: ListedBooking[]; total: number }> {
     const page = this.filtered(f)
+      .innerJoin('users as u', 'u.id', 'b.user_id')
       .selectAll('b')
       .select(['u.mobile as owner_mobile', 'u.nickname as owner_nickname'])
       .orderBy('b.id', 'desc')
@@ -100,6 +108,7 @@ export class BookingRepository extends Repository {
   /** The filtered bookings after `beforeId` (newest first), a chunk at a time: exports walk them all. */
   async chunk(f: BookingFilter, beforeId: number | null, limit: number): Promise<ListedBooking[]> {
     return this.filtered(f)
+      .innerJoin('users as u', 'u.id', 'b.user_id')
       .selectAll('b')
       .select(['u.mobile as owner_mobile', 'u.nickname as owner_nickname'])
       .$if(beforeId !== null, (qb) => qb.where('b.id', '<', beforeId!))

@@ -28,13 +28,13 @@ async function pushedTo(alias: string, run: () => Promise<unknown>): Promise<Pus
   return got;
 }
 
-async function fileRepair(token: string, position = 'A座1206') {
+async function fileRepair(token: string, position = 'A座1206', mobile = TENANT) {
   const filed = await call(s.app, 'Order/add.html', {
     type: 'property',
     position,
     description: '空调不制冷',
     name: '林晓雨',
-    mobile: TENANT,
+    mobile,
     jinji: '1',
     userAccessToken: token,
   });
@@ -64,9 +64,12 @@ describe('bookings in the console', () => {
 
   it('cancels on behalf of the owner, and filters by kind, state, text and dates', async () => {
     const token = await login(s.app);
-    const id = await fileRepair(token, '独一无二的位置');
+    const id = await fileRepair(token, '独一无二的位置', '0571-88886666');
     const found = (await c.get('/bookings?q=独一无二&state=0')).json();
     expect(found.rows.map((r: { id: number }) => r.id)).toEqual([id]);
+    // The owner's number finds it too.
+    const byOwner = (await c.get(`/bookings?q=${TENANT}&kind=property&state=0`)).json();
+    expect(byOwner.rows.map((r: { id: number }) => r.id)).toContain(id);
     expect((await c.post(`/bookings/${id}/cancel`)).statusCode).toBe(200);
     expect((await c.get('/bookings?q=独一无二&state=0')).json().total).toBe(0);
     expect((await c.get('/bookings?q=独一无二&state=-2&kind=property')).json().total).toBe(1);
