@@ -4,7 +4,9 @@ import path from 'node:path';
 import { buildApp, type ParkApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { seed } from '../../src/db/seed.js';
+import { RateLimit } from '../../src/lib/rate.js';
 import { DevOutbox, NoSender } from '../../src/lib/sender.js';
+import type { ConnectionLimits } from '../../src/plugins/connections.js';
 import { openDataDir } from '../../src/plugins/database.js';
 import { signed, stamp } from './sign.js';
 
@@ -25,7 +27,7 @@ export interface TestServer {
 /** A fresh data folder, seeded, with a cheap scrypt cost so the suite stays quick. */
 export async function startServer(
   overrides: Partial<Config> = {},
-  opts: { seed?: boolean; clientDir?: string } = {},
+  opts: { seed?: boolean; clientDir?: string; rates?: 'real'; connections?: Partial<ConnectionLimits> } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
   const config = loadConfig({
@@ -46,7 +48,13 @@ export async function startServer(
     sender: config.mode === 'development' ? outbox : new NoSender(),
     pushSecret: PUSH_SECRET,
     clientDir: opts.clientDir,
+    connections: opts.connections,
   });
+  // Suites send many requests from one address; the rates are tested where they are asked for.
+  if (opts.rates !== 'real') {
+    const free = () => new RateLimit(Number.MAX_SAFE_INTEGER, 1);
+    app.deps.rates = { orderAdd: free(), login: free(), code: free() };
+  }
   return {
     app,
     config,

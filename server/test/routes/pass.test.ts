@@ -47,8 +47,12 @@ describe('visitor passes', () => {
     const id = await visit(1);
     const { pass } = await ownRecord(id);
     const key = Buffer.from(readFileSync(path.join(s.dataDir, 'pass.secret'), 'utf8').trim(), 'hex');
-    const sig = createHmac('sha256', key).update(String(id)).digest('hex');
-    expect(pass).toBe(`http://park.test:8080/public/pass/${id}?sig=${sig}`);
+    // A visit without a day of its own: good to the end of the seventh China day after acceptance.
+    const accepted = s.app.deps.repos.bookings.byId(id)!.handled_at!;
+    const acceptedDay = new Date((accepted + 8 * 3600) * 1000).toISOString().slice(0, 10);
+    const until = Date.parse(`${acceptedDay}T00:00:00+08:00`) / 1000 + 8 * 86400;
+    const sig = createHmac('sha256', key).update(`${id}.${until}`).digest('hex');
+    expect(pass).toBe(`http://park.test:8080/public/pass/${id}?until=${until}&sig=${sig}`);
     const managed = await call(s.app, 'Person/manage.html', { userAccessToken: manager, type: 'laifang' });
     expect(managed.data.every((r: Record<string, unknown>) => !('pass' in r))).toBe(true);
   });
@@ -103,7 +107,7 @@ describe('visitor passes', () => {
       expect(
         (await call(s.app, 'Person/cancel.html', { userAccessToken: tenant, type: 'laifang', id: String(id) })).status,
       ).toBe(1);
-    const res = await open(`/public/pass/${id}?sig=${sig(id)}`);
+    const res = await open(passPath(id));
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('无效');
     expect(res.body).not.toContain('蓝湾');
@@ -125,9 +129,13 @@ describe('visitor passes', () => {
       id: String(other.id),
       state: '1',
     });
-    expect((await open(`/public/pass/${other.id}?sig=${sig(other.id)}`)).statusCode).toBe(403);
+    expect((await open(passPath(other.id))).statusCode).toBe(403);
   });
 });
 
 const flip = (hex: string) => (hex[0] === '0' ? '1' : '0') + hex.slice(1);
-const sig = (id: number) => new URL(s.app.deps.passes.address('http://x/', id)).searchParams.get('sig')!;
+/** The path and query of the pass address the server signs for a booking as it stands. */
+const passPath = (id: number) => {
+  const url = new URL(s.app.deps.passes.address('http://x/', s.app.deps.repos.bookings.byId(id)!));
+  return url.pathname + url.search;
+};

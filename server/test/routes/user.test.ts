@@ -66,18 +66,17 @@ describe('login under parallel tries', () => {
   const tryLogin = (mobile: string, password: string, ip: string) =>
     call(s.app, 'User/login.html', { mobile, password, ...channel }, { ip });
 
-  it('checks at most 10 of 100 wrong passwords sent at once, then locks only that address', async () => {
+  it('checks one try of an address at a time: of 100 sent at once, one is checked and the rest are busy', async () => {
     const mobile = freshMobile();
     await register(mobile, 'right-pass');
     const replies = await Promise.all(Array.from({ length: 100 }, () => tryLogin(mobile, 'bad', '10.0.0.1')));
     const msgs = replies.map((r) => r.msg);
-    expect(msgs.filter((m) => m === '密码错误').length).toBeLessThanOrEqual(10);
-    expect(msgs.every((m) => /^(密码错误|密码错误次数过多，请\d+分钟后再试|服务繁忙，请稍后再试)$/.test(m))).toBe(true);
+    expect(msgs.filter((m) => m === '密码错误')).toHaveLength(1);
+    expect(msgs.filter((m) => m === '服务繁忙，请稍后再试')).toHaveLength(99);
     // Every check that ran counted, none more.
     const counted = db().prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ?').pluck().get(mobile);
-    expect(counted).toBe(msgs.filter((m) => m === '密码错误').length);
-    expect((await tryLogin(mobile, 'right-pass', '10.0.0.1')).msg).toMatch(/^密码错误次数过多/);
-    expect((await tryLogin(mobile, 'right-pass', '10.0.0.2')).status).toBe(1);
+    expect(counted).toBe(1);
+    expect((await tryLogin(mobile, 'right-pass', '10.0.0.1')).status).toBe(1);
   });
 
   it('answers busy at once when the hash queue is full, and counts nothing for those', async () => {
@@ -113,7 +112,7 @@ describe('login under parallel tries', () => {
         ['10.2.1.5', 10],
       ],
       '10.2.0.1',
-      0,
+      1,
     ],
   ] as Array<[string, Array<[string, number]>, string, number]>)(
     'with %s, the right password from %s',
