@@ -67,7 +67,9 @@ export class PushHub {
       const s = l.session;
       if (!s) continue;
       const hit =
-        'tokenHash' in ended ? s.tokenHash === ended.tokenHash : s.userId === ended.userId && s.tokenHash !== ended.keep;
+        'tokenHash' in ended
+          ? s.tokenHash === ended.tokenHash
+          : s.userId === ended.userId && s.tokenHash !== ended.keep;
       if (hit && this.drop(l)) {
         l.close();
         closed++;

@@ -384,7 +384,12 @@ describe('uploads', () => {
   const film = async (frames: number) => {
     const still = (i: number) =>
       sharp({
-        create: { width: 4, height: 4, channels: 3, background: { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 } },
+        create: {
+          width: 4,
+          height: 4,
+          channels: 3,
+          background: { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 },
+        },
       })
         .png()
         .toBuffer();

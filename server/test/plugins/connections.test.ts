@@ -109,9 +109,7 @@ describe('multipart field parts', () => {
     const head = (length: number) =>
       `POST ${API}Person/setUser.html HTTP/1.1\r\nHost: park.test\r\nContent-Type: ${contentType}\r\nContent-Length: ${length}\r\n\r\n`;
     // Each sends its first field part and then holds.
-    const held = await Promise.all(
-      Array.from({ length: MAX_UPLOADS_IN_FLIGHT }, (_, i) => open(`127.0.3.${i + 1}`)),
-    );
+    const held = await Promise.all(Array.from({ length: MAX_UPLOADS_IN_FLIGHT }, (_, i) => open(`127.0.3.${i + 1}`)));
     for (const c of held) c.socket.write(head(body.length) + body.subarray(0, 120).toString('latin1'));
     await sleep(150);
     try {
