@@ -20,6 +20,10 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Open connections of one client address. */
   perAddress: number;
+  /** Past this many open connections altogether, an address may open one only while it holds fewer
+   * than `crowdedPerAddress`: many addresses holding many each cannot keep a newcomer out. */
+  crowded: number;
+  crowdedPerAddress: number;
 }
 
 // A trickling body is cut within 45 + 10 seconds; 100 MB of pictures need about 2.3 MB/s.
@@ -28,8 +32,10 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeout: 15_000,
   checkInterval: 10_000,
   idleTimeout: 60_000,
-  maxConnections: 8_000,
+  maxConnections: 12_000,
   perAddress: 256,
+  crowded: 6_000,
+  crowdedPerAddress: 16,
 };
 
 /** What Fastify passes to the HTTP server it creates: the timers must be there from the start. */
@@ -71,7 +77,11 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const held = perAddress.get(address) ?? 0;
-    if (open >= limits.maxConnections || held >= limits.perAddress) return turnAway(socket);
+    const full =
+      open >= limits.maxConnections ||
+      held >= limits.perAddress ||
+      (open >= limits.crowded && held >= limits.crowdedPerAddress);
+    if (full) return turnAway(socket);
     open++;
     perAddress.set(address, held + 1);
     socket.once('close', () => {

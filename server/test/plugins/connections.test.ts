@@ -6,7 +6,15 @@ import { API, login, multipart, startServer, type TestServer } from '../helpers/
 import { signed, stamp } from '../helpers/sign.js';
 import { SUFFIX } from '../helpers/server.js';
 
-const LIMITS = { requestTimeout: 1500, headersTimeout: 1000, checkInterval: 200, maxConnections: 12, perAddress: 10 };
+const LIMITS = {
+  requestTimeout: 1500,
+  headersTimeout: 1000,
+  checkInterval: 200,
+  maxConnections: 16,
+  perAddress: 10,
+  crowded: 8,
+  crowdedPerAddress: 2,
+};
 
 let s: TestServer;
 let port: number;
@@ -87,14 +95,20 @@ describe('connection caps', () => {
     expect(envelopeOf(await plain())).toMatchObject({ status: 1 });
   });
 
-  it('turns away connections past the cap of all of them together', async () => {
-    const held = await Promise.all(Array.from({ length: LIMITS.maxConnections }, (_, i) => open(`127.0.1.${i + 1}`)));
+  it('once crowded, turns away addresses that hold many, still takes a newcomer, and stops at the cap', async () => {
+    // Four addresses holding two each make it crowded.
+    const held = await Promise.all(Array.from({ length: 8 }, (_, i) => open(`127.0.1.${1 + (i % 4)}`)));
     try {
-      expect(envelopeOf(await plain(undefined, '127.0.2.1'))).toEqual({
+      expect(envelopeOf(await plain(undefined, '127.0.1.1'))).toEqual({
         status: 0,
         msg: '连接过多，请稍后再试',
         data: '',
       });
+      expect(envelopeOf(await plain(undefined, '127.0.2.1'))).toMatchObject({ status: 1 });
+      // Newcomers holding one each fill it up to the cap; then nobody gets in.
+      held.push(...(await Promise.all(Array.from({ length: 8 }, (_, i) => open(`127.0.3.${i + 1}`)))));
+      await sleep(50);
+      expect(envelopeOf(await plain(undefined, '127.0.2.2')).msg).toBe('连接过多，请稍后再试');
     } finally {
       held.forEach((c) => c.socket.destroy());
       await Promise.all(held.map((c) => c.closed));
