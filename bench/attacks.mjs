@@ -9,18 +9,16 @@
 //  5. Eight 2,000-frame GIFs posted at once by eight members: another member's picture post is
 //     answered within 2 s.
 // Usage: node bench/attacks.mjs [--slow 20600]
-import { fork, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { form, freePort, signed, waitFor } from './lib.mjs';
+import { form, root, signed, startPark } from './lib.mjs';
 
 const here = fileURLToPath(import.meta.url);
-const root = path.resolve(path.dirname(here), '..');
 
 // A worker holds a share of the slow connections: one process may not open them all.
 if (process.argv[2] === '--slow-worker') {
@@ -28,7 +26,7 @@ if (process.argv[2] === '--slow-worker') {
   const results = { open: 0, turnedAway: 0, cut: [], failed: 0 };
   const opened = [];
   for (let i = first; i < first + count; i++) {
-    const from = `127.0.${1 + (i % 100)}.${1 + (Math.floor(i / 100) % 250)}`;
+    const from = `127.0.${1 + (i % 100)}.1`;
     opened.push(
       new Promise((resolve) => {
         const socket = connect({ port, host: '127.0.0.1', localAddress: from });
@@ -64,20 +62,7 @@ if (process.argv[2] === '--slow-worker') {
 const { values: args } = parseArgs({ options: { slow: { type: 'string', default: '20600' } } });
 const SLOW = Math.min(Number(args.slow), 25_000);
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}/index.php/Api/`;
-let park;
-process.on('exit', () => {
-  if (park && park.exitCode === null) park.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-});
-park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(port), PARK_HOST: '127.0.0.1' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-await waitFor(park, /园区服务已启动/);
+const { park, port, dataDir, memory: mb } = await startPark();
 
 /** Starts the peak resident figure afresh (Linux), so that each attack reports its own. */
 function resetPeak() {
@@ -88,11 +73,10 @@ function resetPeak() {
   }
 }
 
-function memory() {
-  const status = readFileSync(`/proc/${park.pid}/status`, 'utf8');
-  const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)[1]);
-  return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) };
-}
+const memory = () => {
+  const { rss, peak } = mb();
+  return { rss: Math.round(rss), peak: Math.round(peak) };
+};
 
 /** Posts a signed form, from a loopback address of choice; answers the envelope and the time it took. */
 function post(endpoint, fields, from = '127.0.0.1', agent = undefined) {

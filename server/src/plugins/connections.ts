@@ -26,11 +26,11 @@ export interface ConnectionLimits {
   crowdedPerAddress: number;
 }
 
-// A trickling body is cut within 45 + 10 seconds; 100 MB of pictures need about 2.3 MB/s.
+// A trickling body is cut within 45 + 5 seconds; 100 MB of pictures need about 2.3 MB/s.
 export const CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeout: 45_000,
   headersTimeout: 15_000,
-  checkInterval: 10_000,
+  checkInterval: 5_000,
   idleTimeout: 60_000,
   maxConnections: 12_000,
   perAddress: 256,

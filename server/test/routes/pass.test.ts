@@ -33,6 +33,26 @@ async function visit(state?: 1 | -1): Promise<number> {
   return id;
 }
 
+/** Files a booking of another kind as the tenant, accepted by the manager; answers its id. */
+async function acceptedOther(): Promise<number> {
+  const r = await call(s.app, 'Order/add.html', {
+    userAccessToken: tenant,
+    type: 'other',
+    name: '门禁卡',
+    content: '两张',
+    remark: '',
+  });
+  expect(r.status).toBe(1);
+  const decided = await call(s.app, 'Person/doManage.html', {
+    userAccessToken: manager,
+    type: 'other',
+    id: String(r.data),
+    state: '1',
+  });
+  expect(decided.status).toBe(1);
+  return r.data as number;
+}
+
 async function ownRecord(id: number) {
   const mine = await call(s.app, 'Person/yuyue.html', { userAccessToken: tenant, type: 'laifang' });
   return (mine.data as Array<Record<string, unknown>>).find((r) => r.id === id)!;
@@ -114,22 +134,7 @@ describe('visitor passes', () => {
   });
 
   it('a signed address of another kind of booking is 无效', async () => {
-    const r = await call(s.app, 'Order/add.html', {
-      userAccessToken: tenant,
-      type: 'other',
-      name: '门禁卡',
-      content: '两张',
-      remark: '',
-    });
-    expect(r.status).toBe(1);
-    const [other] = (await call(s.app, 'Person/yuyue.html', { userAccessToken: tenant, type: 'other' })).data;
-    await call(s.app, 'Person/doManage.html', {
-      userAccessToken: manager,
-      type: 'other',
-      id: String(other.id),
-      state: '1',
-    });
-    expect((await open(passPath(other.id))).statusCode).toBe(403);
+    expect((await open(passPath(await acceptedOther()))).statusCode).toBe(403);
   });
 });
 
@@ -204,20 +209,9 @@ describe('the end of a pass', () => {
     const asManager = (type: string, id: number) =>
       call(s.app, 'Person/cancel.html', { userAccessToken: manager, type, id: String(id) });
     expect(await asManager('laifang', waiting)).toMatchObject({ status: 0, msg: '预约不存在' });
-    await call(s.app, 'Order/add.html', { userAccessToken: tenant, type: 'other', name: '门禁', content: '一张' });
-    const [other] = (await call(s.app, 'Person/yuyue.html', { userAccessToken: tenant, type: 'other' })).data;
-    await call(s.app, 'Person/doManage.html', {
-      userAccessToken: manager,
-      type: 'other',
-      id: String(other.id),
-      state: '1',
-    });
-    expect(await asManager('other', other.id)).toMatchObject({ status: 0, msg: '预约不存在' });
-    const own = await call(s.app, 'Person/cancel.html', {
-      userAccessToken: tenant,
-      type: 'other',
-      id: String(other.id),
-    });
+    const other = await acceptedOther();
+    expect(await asManager('other', other)).toMatchObject({ status: 0, msg: '预约不存在' });
+    const own = await call(s.app, 'Person/cancel.html', { userAccessToken: tenant, type: 'other', id: String(other) });
     expect(own).toMatchObject({ status: 0, msg: '该预约已处理，无法取消' });
   });
 });

@@ -35,7 +35,6 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
     const allowed = mayListen(deps, alias, token);
     if (!allowed) return reply.code(403).send(fail('登录已失效，请重新登录'));
     const res = reply.raw;
-    let timer: NodeJS.Timeout | undefined;
     const end = () => {
       clearInterval(timer);
       res.end();
@@ -59,7 +58,7 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    timer = setInterval(() => {
+    const timer = setInterval(() => {
       // A session may also end by time; the keep-alive looks again.
       if (allowed.session && !sessionUser(deps, token)) {
         unsubscribe();
