@@ -84,7 +84,7 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     passes: new PassSigner(config.dataDir),
     sender,
     hub: new PushHub(),
-    rates: newRates(),
+    rates: newRates(config),
   };
   // A stream opened with a session closes the moment the session ends.
   repos.users.onSessionsEnded((ended) => deps.hub.sessionsEnded(ended));

@@ -28,6 +28,10 @@ export interface Config {
   servicePhone: string;
   /** The park's name, for calendar entries and passes. */
   parkName: string;
+  /** Within 10 minutes: login tries and code requests per client address, bookings per user. */
+  loginRate: number;
+  codeRate: number;
+  bookingRate: number;
 }
 
 /** The committed .env, then the environment on top of it. */
@@ -91,6 +95,9 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     androidFile: s.PARK_ANDROID_FILE ?? '',
     servicePhone: s.PARK_SERVICE_PHONE ?? '',
     parkName: s.PARK_NAME && s.PARK_NAME.trim() !== '' ? s.PARK_NAME.trim() : 'Quorvale 园区',
+    loginRate: int(s.PARK_LOGIN_RATE, 30, 1, 1_000_000),
+    codeRate: int(s.PARK_CODE_RATE, 10, 1, 1_000_000),
+    bookingRate: int(s.PARK_BOOKING_RATE, 30, 1, 1_000_000),
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.scryptN))) throw new Error('PARK_SCRYPT_N must be a power of two');

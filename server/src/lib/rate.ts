@@ -44,10 +44,13 @@ export interface Rates {
   code: RateLimit;
 }
 
-export const newRates = (): Rates => ({
-  orderAdd: new RateLimit(30, 600),
-  login: new RateLimit(30, 600),
-  code: new RateLimit(10, 600),
+/** The window of every rate, in seconds. */
+export const RATE_WINDOW = 600;
+
+export const newRates = (limits: { loginRate: number; codeRate: number; bookingRate: number }): Rates => ({
+  orderAdd: new RateLimit(limits.bookingRate, RATE_WINDOW),
+  login: new RateLimit(limits.loginRate, RATE_WINDOW),
+  code: new RateLimit(limits.codeRate, RATE_WINDOW),
 });
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试';

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { buildApp, type ParkApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { seed } from '../../src/db/seed.js';
-import { RateLimit } from '../../src/lib/rate.js';
 import { DevOutbox, NoSender } from '../../src/lib/sender.js';
 import type { ConnectionLimits } from '../../src/plugins/connections.js';
 import { openDataDir } from '../../src/plugins/database.js';
@@ -37,6 +36,8 @@ export async function startServer(
     demoPassword: PASSWORD,
     mode: 'development',
     port: 8080,
+    // Suites send many requests from one address; the rates are tested where they are asked for.
+    ...(opts.rates === 'real' ? {} : { loginRate: 1_000_000, codeRate: 1_000_000, bookingRate: 1_000_000 }),
     ...overrides,
   });
   const db = openDataDir(dataDir);
@@ -50,11 +51,6 @@ export async function startServer(
     clientDir: opts.clientDir,
     connections: opts.connections,
   });
-  // Suites send many requests from one address; the rates are tested where they are asked for.
-  if (opts.rates !== 'real') {
-    const free = () => new RateLimit(Number.MAX_SAFE_INTEGER, 1);
-    app.deps.rates = { orderAdd: free(), login: free(), code: free() };
-  }
   return {
     app,
     config,
