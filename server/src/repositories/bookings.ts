@@ -26,6 +26,8 @@ export interface BookingRow extends Record<BookingField, string> {
   license: string;
   activity_id: number | null;
   add_time: number;
+  /** When a manager decided it (or its owner withdrew it). */
+  handled_at: number | null;
   /** The manager's reason for a refusal; empty when none was given. */
   reason: string;
 }
@@ -100,6 +102,23 @@ export class BookingRepository {
         'UPDATE bookings SET state = -2, handled_by = user_id, handled_at = ? WHERE id = ? AND user_id = ? AND state = 0',
       ).run(now, id, userId).changes === 1
     );
+  }
+
+  /** Cancels an accepted visit, by its owner or a manager; false when it was no longer accepted. */
+  cancelAccepted(id: number, byUser: number, now: number): boolean {
+    return (
+      prep(
+        this.db,
+        "UPDATE bookings SET state = -2, handled_by = ?, handled_at = ? WHERE id = ? AND kind = 'laifang' AND state = 1",
+      ).run(byUser, now, id).changes === 1
+    );
+  }
+
+  /** The user's bookings of the kind that still wait for a decision. */
+  waitingCount(userId: number, kind: string): number {
+    return prep(this.db, 'SELECT COUNT(*) FROM bookings WHERE user_id = ? AND kind = ? AND state = 0')
+      .pluck()
+      .get(userId, kind) as number;
   }
 
   signUps(userId: number): SignUpRow[] {

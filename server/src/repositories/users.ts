@@ -22,7 +22,12 @@ const USER_COLUMNS =
 
 const USER_BY_ID = `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`;
 
-const digest = (token: string) => hash('sha256', token, 'hex');
+/** How a session's token is stored: only its SHA-256. */
+export const sessionDigest = (token: string) => hash('sha256', token, 'hex');
+const digest = sessionDigest;
+
+/** Which sessions ended: one token, or every one of a user but the one kept. */
+export type SessionsEnded = { tokenHash: string } | { userId: number; keep?: string };
 
 /** A session's last use is written at most this often (seconds): reads stay reads. */
 export const SESSION_TOUCH = 300;
@@ -37,7 +42,18 @@ export class UserRepository {
   /** Live sessions by token digest. Every ending clears it, so an ended session is never served from it. */
   private readonly live = new BoundedMap<string, LiveSession>(MAX_CACHED_SESSIONS);
 
+  private readonly endings: Array<(ended: SessionsEnded) => void> = [];
+
   constructor(private readonly db: DB) {}
+
+  /** Hears every ending of sessions at once, so that what they opened closes with them. */
+  onSessionsEnded(listener: (ended: SessionsEnded) => void): void {
+    this.endings.push(listener);
+  }
+
+  private ended(ended: SessionsEnded): void {
+    for (const listener of this.endings) listener(ended);
+  }
 
   byId(id: number): UserRow | undefined {
     return prep(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
@@ -140,22 +156,24 @@ export class UserRepository {
 
   endSession(token: string, now: number): boolean {
     this.live.clear();
+    const tokenHash = digest(token);
+    this.ended({ tokenHash });
     return (
-      prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(
-        now,
-        digest(token),
-      ).changes === 1
+      prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(now, tokenHash)
+        .changes === 1
     );
   }
 
   /** A new password ends every session of the account. */
   endAllSessions(userId: number, now: number): void {
     this.live.clear();
+    this.ended({ userId });
     prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, userId);
   }
 
   endOtherSessions(userId: number, keepToken: string, now: number): void {
     this.live.clear();
+    this.ended({ userId, keep: digest(keepToken) });
     prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND token_hash != ? AND ended_at IS NULL').run(
       now,
       userId,
@@ -198,9 +216,10 @@ export class UserRepository {
     prep(this.db, 'DELETE FROM login_failures WHERE id = ?').run(id);
   }
 
-  /** A success clears the failures of its number from its address. */
-  clearFailures(mobile: string, ip: string): void {
-    prep(this.db, 'DELETE FROM login_failures WHERE mobile = ? AND ip = ?').run(mobile, ip);
+  /** A success clears the failures of its number from its address; a recovery, from every address. */
+  clearFailures(mobile: string, ip?: string): void {
+    if (ip === undefined) prep(this.db, 'DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+    else prep(this.db, 'DELETE FROM login_failures WHERE mobile = ? AND ip = ?').run(mobile, ip);
   }
 
   sweepFailures(before: number): void {

@@ -5,6 +5,7 @@ import { buildApp, type ParkApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { seed } from '../../src/db/seed.js';
 import { DevOutbox, NoSender, type CodeSender } from '../../src/lib/sender.js';
+import type { ConnectionLimits } from '../../src/plugins/connections.js';
 import { openDataDir } from '../../src/plugins/database.js';
 import { signed, stamp } from './sign.js';
 
@@ -25,7 +26,14 @@ export interface TestServer {
 /** A fresh data folder, seeded, with a cheap scrypt cost so the suite stays quick. */
 export async function startServer(
   overrides: Partial<Config> = {},
-  opts: { seed?: boolean; clientDir?: string; sender?: CodeSender; logStream?: NodeJS.WritableStream } = {},
+  opts: {
+    seed?: boolean;
+    clientDir?: string;
+    sender?: CodeSender;
+    logStream?: NodeJS.WritableStream;
+    rates?: 'real';
+    connections?: Partial<ConnectionLimits>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
   const config = loadConfig({
@@ -35,6 +43,8 @@ export async function startServer(
     demoPassword: PASSWORD,
     mode: 'development',
     port: 8080,
+    // Suites send many requests from one address; the rates are tested where they are asked for.
+    ...(opts.rates === 'real' ? {} : { loginRate: 1_000_000, codeRate: 1_000_000, bookingRate: 1_000_000 }),
     ...overrides,
   });
   const db = openDataDir(dataDir);
@@ -47,6 +57,7 @@ export async function startServer(
     pushSecret: PUSH_SECRET,
     clientDir: opts.clientDir,
     ...(opts.logStream ? { logger: true, logStream: opts.logStream } : {}),
+    connections: opts.connections,
   });
   return {
     app,

@@ -22,14 +22,14 @@ export default function userRoutes(api: Api, deps: Deps): void {
     return ok({ userAccessToken, user: userRecord(origin, user) }, '登录成功');
   });
 
-  api.pub('User/regist.html', async ({ fields, now, origin }) => {
+  api.pub('User/regist.html', async ({ fields, now, origin, ip }) => {
     const mobile = mobileOf(fields);
     const password = newPassword(fields);
     const [channelType, channelId] = channel(fields);
     if (users.byMobile(mobile)) refuse('该手机号已注册');
     // The code is checked before the costly hash, so wrong codes cost the server nothing.
     consumeCode(deps, mobile, 'regist', fields.verifyCode ?? '', now);
-    const passwordHash = await hash(deps, password);
+    const passwordHash = await hash(deps, password, ip);
     if (users.byMobile(mobile)) refuse('该手机号已注册');
     const id = users.create({
       mobile,
@@ -43,15 +43,17 @@ export default function userRoutes(api: Api, deps: Deps): void {
     return ok({ userAccessToken, user: userRecord(origin, users.byId(id)!) }, '注册成功');
   });
 
-  api.pub('User/forget.html', async ({ fields, now, origin }) => {
+  api.pub('User/forget.html', async ({ fields, now, origin, ip }) => {
     const mobile = mobileOf(fields);
     const password = newPassword(fields);
     const user = users.byMobile(mobile) ?? refuse('该手机号未注册');
     consumeCode(deps, mobile, 'forget', fields.verifyCode ?? '', now);
-    const passwordHash = await hash(deps, password);
+    const passwordHash = await hash(deps, password, ip);
     deps.repos.tx(() => {
       users.setPassword(user.id, passwordHash);
       users.endAllSessions(user.id, now);
+      // Whoever tried the old password, the owner has shown who they are: the number is free again.
+      users.clearFailures(mobile);
     });
     const userAccessToken = startSession(deps, user.id, now);
     return ok({ userAccessToken, user: userRecord(origin, users.byId(user.id)!) }, '密码已重置，请重新登录');
