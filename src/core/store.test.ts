@@ -57,6 +57,21 @@ describe('login state', () => {
     expect(files.get('data_tarnel.txt')).toBe('t2');
   });
 
+  it('drops the booking records that carry pass and licence addresses at logout, and keeps the other caches', () => {
+    const { store, tokenFile } = setup();
+    storeLogin(store, tokenFile, login(7, 't1'));
+    const pass = { id: 4, type: 'laifang', state: 1, pass: 'http://park/public/pass/4?until=1&sig=ab' };
+    store.set('mysq_list', [pass, { id: 5, type: 'apply', license: ['http://park/licence/202601/x.png?sig=cd'] }]);
+    store.set('sqxq', pass);
+    store.set('bbs_list', [1]);
+    storeLogout(store, tokenFile);
+    expect(store.get('mysq_list')).toBeNull();
+    expect(store.get('sqxq')).toBeNull();
+    expect(JSON.stringify([store.get('mysq_list'), store.get('sqxq')])).not.toMatch(/pass|licence/);
+    expect(store.get('bbs_list')).toEqual([1]);
+    expect(store.get('user')).toMatchObject({ userid: 7 });
+  });
+
   it('clears every key when another user logs in after a logout, then holds only the login', () => {
     const { map, store, tokenFile, files } = setup();
     storeLogin(store, tokenFile, login(7, 't1'));

@@ -96,11 +96,16 @@ export function storeLogin(store: LocalStore, tokenFile: TokenFile, data: LoginD
   tokenFile.write(token);
 }
 
-/** After the backend accepted a logout; `user`, `userid` and every cache stay, unsent drafts go. */
+/** Cached booking records that carry pass and licence addresses: whoever holds one may open them. */
+export const BEARER_RECORDS = ['mysq_list', 'sqxq'] as const;
+
+/** After the backend accepted a logout; `user`, `userid` and the other caches stay, unsent drafts
+ * and the booking records with their addresses go. */
 export function storeLogout(store: LocalStore, tokenFile: TokenFile): void {
   tokenFile.write('');
   store.set('userAccessToken', '');
   forgetDrafts(store);
+  for (const key of BEARER_RECORDS) store.set(key, undefined);
 }
 
 /** After a password recovery: only the access token changes. */

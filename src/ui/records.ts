@@ -186,9 +186,24 @@ export function refusalLine(r: Rec): DetailLine {
   return bookingState(r.state) === -1 && reason !== '' ? ['未通过原因：', reason] : null;
 }
 
-/** The owner's "取消预约" at the bottom of a waiting booking, where the backend offers it. */
-export function cancelBar(ctx: Pick<ScreenContext, 'store'>, r: Rec, cancel: () => void): TemplateResult | null {
-  return bookingState(r.state) === 0 && knownFeatures(ctx.store).has('cancel')
+/** Whether "取消预约" stands under a booking: a waiting one for its owner, and an accepted visit
+ * for its owner and for managers, each where the backend offers it. */
+function cancellable(ctx: Pick<ScreenContext, 'store'>, kind: string, r: Rec, by: 'owner' | 'manager'): boolean {
+  const state = bookingState(r.state);
+  const offered = knownFeatures(ctx.store);
+  if (kind === 'laifang' && state === 1) return offered.has('cancelVisit');
+  return by === 'owner' && state === 0 && offered.has('cancel');
+}
+
+/** "取消预约" at the bottom of a booking that may be cancelled (see `cancellable`). */
+export function cancelBar(
+  ctx: Pick<ScreenContext, 'store'>,
+  r: Rec,
+  cancel: () => void,
+  kind = '',
+  by: 'owner' | 'manager' = 'owner',
+): TemplateResult | null {
+  return cancellable(ctx, kind, r, by)
     ? html`<div class="bottom-bar-space"></div>
         <div class="bottom-bar">
           <button type="button" class="u-button record__cancel" @click=${cancel}>取消预约</button>
@@ -366,9 +381,13 @@ export function recordDetail(role: RecordsRole): ScreenDefinition {
                 </button>`,
             )}
           </div>`
-        : role.review
-          ? null
-          : cancelBar(ctx, r, () => void cancelOwn(ctx, kindCode, r, shown));
+        : cancelBar(
+            ctx,
+            r,
+            () => void cancelOwn(ctx, kindCode, r, shown, role.review ? 'manager' : 'owner'),
+            kindCode,
+            role.review ? 'manager' : 'owner',
+          );
 
     return {
       ready() {

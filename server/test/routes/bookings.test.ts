@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, MANAGER, PNG, startServer, type TestServer } from '../helpers/server.js';
+import { hashPassword } from '../../src/lib/password.js';
+import { call, login, MANAGER, PASSWORD, PNG, startServer, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 let tenant: string;
@@ -383,5 +384,48 @@ describe('cancelling and refusal reasons', () => {
     expect((await decide('other', id, state, { reason })).status).toBe(status);
     if (status === 0) expect((await decide('other', id, state, { reason })).msg).toBe('原因不能超过200字');
     expect((await newest('other')).reason).toBe(kept);
+  });
+});
+
+describe('one tenant filing without end', () => {
+  it('holds at most 20 waiting bookings of a kind and files at most 30 in ten minutes; everybody else stays listed', async () => {
+    const t = await startServer({}, { rates: 'real' });
+    try {
+      // A tenant of its own, with nothing filed yet.
+      const passwordHash = await hashPassword(PASSWORD, 1024);
+      await t.app.deps.repos.users.create({ mobile: '13700000077', passwordHash, nickname: '新租户', now: 0 });
+      const tenantToken = await login(t.app, '13700000077');
+      const other = await login(t.app, MANAGER);
+      const fileAs = (token: string, type: string, fields: Record<string, string>) =>
+        call(t.app, 'Order/add.html', { userAccessToken: token, type, ...fields });
+      expect(await fileAs(other, 'complain', FORMS.complain)).toMatchObject({ status: 1 });
+      const replies = [];
+      for (let i = 0; i < 25; i++) replies.push(await fileAs(tenantToken, 'complain', FORMS.complain));
+      expect(replies.filter((r) => r.status === 1)).toHaveLength(20);
+      expect(replies.slice(20).map((r) => r.msg)).toEqual(Array(5).fill('待处理的申请过多，请等待处理后再提交'));
+      const managed = (await call(t.app, 'Person/manage.html', { userAccessToken: other, type: 'complain' })).data;
+      const waitingOf = (id: number) =>
+        managed.filter((r: { state: number; userid: number }) => r.state === 0 && r.userid === id);
+      expect(waitingOf((await t.app.deps.repos.users.byMobile('13700000077'))!.id)).toHaveLength(20);
+      expect(waitingOf((await t.app.deps.repos.users.byMobile(MANAGER))!.id).length).toBeGreaterThan(0);
+      // A decision frees a place.
+      const mine = (await call(t.app, 'Person/yuyue.html', { userAccessToken: tenantToken, type: 'complain' })).data;
+      await call(t.app, 'Person/doManage.html', {
+        userAccessToken: other,
+        type: 'complain',
+        id: String(mine[0].id),
+        state: '1',
+      });
+      expect(await fileAs(tenantToken, 'complain', FORMS.complain)).toMatchObject({ status: 1 });
+      // 21 filed so far; nine more of another kind, then the rate says no.
+      for (let i = 0; i < 9; i++) expect(await fileAs(tenantToken, 'other', FORMS.other)).toMatchObject({ status: 1 });
+      expect(await fileAs(tenantToken, 'other', FORMS.other)).toMatchObject({
+        status: 0,
+        msg: '操作过于频繁，请稍后再试',
+      });
+      expect(await fileAs(other, 'other', FORMS.other)).toMatchObject({ status: 1 });
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -149,6 +149,71 @@ describe.each(DETAILS)('cancelling from %s', (window, frame, kind, key, list, re
   });
 });
 
+describe('an accepted visit', () => {
+  const PASS = 'http://park.test/public/pass/5?until=1767196800&sig=' + 'ab'.repeat(32);
+  const accepted = (extra: Record<string, unknown> = {}) => booking(5, { state: 1, pass: PASS, ...extra });
+
+  async function review(record: Record<string, unknown>, kind: string, features: string[]) {
+    const booted = await bookingApp((m) => {
+      m.preset({ leixing: kind, sqxq: record, idsqxiangq: record.id });
+      m.on(FEATURES, offering(...features));
+      m.on(CANCEL, { status: 1, msg: '已取消预约' });
+    });
+    await open(booted.mc, booted.app, 'glmysqxqhead');
+    return booted;
+  }
+
+  it('its owner cancels it where the backend offers it, is warned the pass ends, and the pass goes', async () => {
+    const { mc } = await detail('mysqxqhead', 'laifang', 'sqxq', accepted(), (m) => {
+      m.on(FEATURES, offering('cancel', 'pass', 'cancelVisit'));
+      m.on(CANCEL, { status: 1, msg: '已取消预约' });
+    });
+    expect(mc.queryAll('mysqxq', '.pass')).toHaveLength(1);
+    await mc.tapText('mysqxq', '取消预约');
+    expect(mc.dialogs).toEqual([
+      { kind: 'confirm', message: '取消后通行证将失效，确定要取消该预约吗？', buttons: ['取消预约', '暂不取消'] },
+    ]);
+    expect(mc.lastRequest(CANCEL)!.fields).toMatchObject({ type: 'laifang', id: '5' });
+    expect(stateLine(mc, 'mysqxq')).toBe('状态：已取消');
+    expect(mc.queryAll('mysqxq', '.pass')).toHaveLength(0);
+    expect(cancelButton(mc, 'mysqxq')).toBeUndefined();
+  });
+
+  it.each([
+    ['a backend that cancels only waiting bookings', 'laifang', ['cancel', 'pass']],
+    ['another kind of accepted booking', 'meeting', ['cancel', 'pass', 'cancelVisit']],
+  ])('offers no cancel for %s', async (_, kind, features) => {
+    const { mc } = await detail(
+      'mysqxqhead',
+      kind,
+      'sqxq',
+      accepted(),
+      (m) => void m.on(FEATURES, offering(...features)),
+    );
+    expect(cancelButton(mc, 'mysqxq')).toBeUndefined();
+  });
+
+  it("a manager cancels it from the review detail; the owner's lists are not touched", async () => {
+    const { mc } = await review(accepted(), 'laifang', ['cancel', 'reason', 'cancelVisit']);
+    await mc.tapText('glmysqxq', '取消预约');
+    const sent = mc.lastRequest(CANCEL)!;
+    expect(sent.fields).toMatchObject({ type: 'laifang', id: '5' });
+    expect(signedCorrectly(sent.fields)).toBe(true);
+    expect(stateLine(mc, 'glmysqxq')).toBe('状态：已取消');
+    expect(cancelButton(mc, 'glmysqxq')).toBeUndefined();
+    expect(mc.sentEvents.map((e) => e.name)).not.toContain(BOOKING_CHANGED);
+  });
+
+  it.each([
+    ['a waiting visit', booking(5), 'laifang', ['cancel', 'cancelVisit']],
+    ['an accepted visit on a backend without the addition', accepted(), 'laifang', ['cancel']],
+    ['another kind of accepted booking', accepted(), 'other', ['cancel', 'cancelVisit']],
+  ])('a manager gets no cancel for %s', async (_, record, kind, features) => {
+    const { mc } = await review(record, kind, features);
+    expect(cancelButton(mc, 'glmysqxq')).toBeUndefined();
+  });
+});
+
 describe("the owner's list after a cancel", () => {
   it('reloads when a booking of its own was cancelled', async () => {
     const { mc, app } = await bookingApp((m) => {

@@ -2,7 +2,7 @@ import { ok, type Api } from '../../plugins/api.js';
 import type { Deps } from '../../services/deps.js';
 
 /** What this server offers beyond the base operations; a client shows those controls only. */
-export const FEATURES = ['cancel', 'reason', 'pass', 'calendar'] as const;
+export const FEATURES = ['cancel', 'reason', 'pass', 'calendar', 'cancelVisit'] as const;
 
 export default function systemRoutes(api: Api, deps: Deps): void {
   const { appVersion, servicePhone, androidFile, parkName } = deps.config;
