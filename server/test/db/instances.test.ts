@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushNotice } from '../../src/lib/push-hub.js';
+import { sessionDigest } from '../../src/repositories/users.js';
 import {
   call,
   login,
@@ -218,6 +219,24 @@ describe.skipIf(!ON_POSTGRES)('instances sharing PostgreSQL', () => {
     const notice = await Promise.race([heard, new Promise((r) => setTimeout(() => r(null), 2000))]);
     expect(notice).toMatchObject({ title: '来访预约已通过', extra: { bookingId: filed.data } });
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('end a push stream held by one when its session is ended through the other', async () => {
+    const token = await login(a.app);
+    const { id } = (await a.app.deps.repos.users.byMobile(TENANT))!;
+    const closed = new Promise<boolean>((resolve) => {
+      const session = { userId: id, tokenHash: sessionDigest(token) };
+      b.app.deps.hub.subscribe({
+        alias: String(id),
+        tags: [],
+        address: 'x',
+        session,
+        send: () => {},
+        close: () => resolve(true),
+      });
+    });
+    expect((await call(a.app, 'User/logout.html', { userAccessToken: token })).status).toBe(1);
+    expect(await Promise.race([closed, new Promise((r) => setTimeout(() => r(false), 2000))])).toBe(true);
   });
 
   it('accept a pass and a licence address signed by the other', () => {
