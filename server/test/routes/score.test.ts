@@ -18,12 +18,14 @@ const points = async () => (await s.app.deps.repos.users.byId(tenantId))!.score;
 
 describe('sign-in', () => {
   it('signs in once a day, earning points and lengthening the streak', async () => {
+    // Other tests spend points: the balance is compared with what it was, the streak is the seed's.
     const before = (await as('Score/signNum.html')).data;
-    expect(before).toEqual({ today: 0, signNum: 4, score: 120 });
+    expect(before).toMatchObject({ today: 0, signNum: 4 });
+    expect(before.score).toBe(await points());
     expect(await as('Score/signIn.html')).toMatchObject({ status: 1, data: 5 });
-    expect((await as('Score/signNum.html')).data).toEqual({ today: 1, signNum: 5, score: 125 });
+    expect((await as('Score/signNum.html')).data).toEqual({ today: 1, signNum: 5, score: before.score + 5 });
     expect(await as('Score/signIn.html')).toMatchObject({ status: 0, msg: '今天已经签到过了，明天再来吧' });
-    expect(await points()).toBe(125);
+    expect(await points()).toBe(before.score + 5);
     const log = (await as('Score/signLog.html', { limit: '10', p: '1' })).data;
     expect(log[0]).toMatchObject({ text: '签到成功，获得5积分', addTime: expect.any(String) });
     expect(log).toHaveLength(5);
@@ -93,6 +95,8 @@ describe('goods and exchange', () => {
 
   it('deducts the price and records the exchange', async () => {
     const cheap = (await goods()).find((g) => g.score === 80)!;
+    // Enough for it, whatever other tests spent.
+    await s.app.deps.repos.tx((r) => r.score.earn(tenantId, 80, '测试补足', Math.floor(Date.now() / 1000)));
     const before = await points();
     expect(await as('Score/excGoods.html', { id: String(cheap.goods_id) })).toMatchObject({
       status: 1,
