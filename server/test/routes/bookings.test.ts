@@ -30,6 +30,18 @@ const FORMS: Record<string, Record<string, string>> = {
 const file = (type: string, fields: Record<string, string>, token = tenant) =>
   call(s.app, 'Order/add.html', { userAccessToken: token, type, ...fields });
 const list = (endpoint: string, type: string, token: string) => call(s.app, endpoint, { userAccessToken: token, type });
+const activities = async () =>
+  (await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' })).data as Array<{
+    caseid: number;
+    state: number;
+    title: string;
+  }>;
+const signUps = async () => (await call(s.app, 'Person/activity.html', { userAccessToken: tenant })).data;
+/** An open activity the tenant has never signed up for, whichever tests ran before. */
+const freeActivity = async () => {
+  const taken = new Set((await signUps()).map((x: { hid: number }) => x.hid));
+  return (await activities()).find((a) => a.state === 1 && !taken.has(a.caseid))!;
+};
 
 describe('filing a booking', () => {
   it.each(Object.entries(FORMS))(
@@ -199,15 +211,8 @@ describe('review by a manager', () => {
 });
 
 describe('activity sign-up', () => {
-  const activities = async () =>
-    (await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' })).data as Array<{
-      caseid: number;
-      state: number;
-      title: string;
-    }>;
-
   it('signs up for an open activity and lists it under my sign-ups', async () => {
-    const open = (await activities()).find((a) => a.state === 1)!;
+    const open = await freeActivity();
     expect(
       await file('activity', {
         company: '澄明智能',
@@ -225,7 +230,7 @@ describe('activity sign-up', () => {
   });
 
   it('refuses a second sign-up of one user for the same activity', async () => {
-    const open = (await activities()).filter((a) => a.state === 1)[1]!;
+    const open = await freeActivity();
     const form = { company: '澄明智能', num: '2', mobile: '13800000001', hid: String(open.caseid), remark: '' };
     expect((await file('activity', form)).status).toBe(1);
     expect(await file('activity', form)).toMatchObject({ status: 0, msg: '您已报名该活动' });
@@ -347,12 +352,7 @@ describe('cancelling and refusal reasons', () => {
   });
 
   it('a cancelled sign-up shows -2 and the activity may be signed up for again', async () => {
-    const signUps = async () => (await call(s.app, 'Person/activity.html', { userAccessToken: tenant })).data;
-    const taken = new Set((await signUps()).map((x: { hid: number }) => x.hid));
-    const cases = await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' });
-    const open = (cases.data as Array<{ caseid: number; state: number }>).find(
-      (a) => a.state === 1 && !taken.has(a.caseid),
-    )!;
+    const open = await freeActivity();
     const form = { company: '澄明智能', num: '2', mobile: '13800000001', hid: String(open.caseid), remark: '' };
     expect((await file('activity', form)).status).toBe(1);
     const { id } = (await signUps())[0];
