@@ -78,13 +78,39 @@ describe('filing a booking', () => {
     ['other', { ...FORMS.other, content: 'x'.repeat(2001) }, '内容过长'],
     [
       'apply',
-      { company: '澄明', description: '视觉', industry: 'AI', name: '林', mobile: '1', remark: '' },
+      { company: '澄明', description: '视觉', industry: 'AI', name: '林', mobile: '13800000001', remark: '' },
       '请上传营业执照',
     ],
     ['parking', {}, '预约类型错误'],
   ])('%s with %o is refused', async (type, fields, msg) => {
     expect(await file(type, fields)).toMatchObject({ status: 0, msg });
   });
+
+  // Every kind that asks for a contact number; the number is checked before pictures or the activity.
+  const NUMBERED: Record<string, Record<string, string>> = {
+    laifang: FORMS.laifang,
+    property: FORMS.property,
+    apply: { company: '澄明', description: '视觉', industry: 'AI', name: '林', remark: '' },
+    activity: { company: '澄明智能', num: '2', hid: '1', remark: '' },
+  };
+  it.each(
+    Object.keys(NUMBERED).flatMap((kind) =>
+      ['abc', '1234', '138+0000000', '+86 138 0000 0000 00000', '-- --', '１３８００００００００'].map((m) => [
+        kind,
+        m,
+      ]),
+    ),
+  )('%s refuses the contact number "%s"', async (kind, mobile) => {
+    expect(await file(kind, { ...NUMBERED[kind], mobile })).toMatchObject({ status: 0, msg: '请输入正确的联系电话' });
+  });
+
+  it.each(['+86 138-0000-0001', '0571-86001001', '12345', ' 13800000001 '])(
+    'takes the contact number "%s" and keeps it as typed',
+    async (mobile) => {
+      expect((await file('property', { ...FORMS.property, mobile })).status).toBe(1);
+      expect((await list('Person/yuyue.html', 'property', tenant)).data[0].mobile).toBe(mobile);
+    },
+  );
 
   it('keeps blanks around a filled value as they were sent, and takes a blank-only note', async () => {
     expect((await file('other', { name: ' 门禁 ', content: '两张', remark: ' ' })).status).toBe(1);
@@ -250,14 +276,21 @@ describe('activity sign-up', () => {
       '活动不存在',
     ],
   ])('refuses %s', async (_, hid, msg) => {
-    expect(await file('activity', { company: 'x', num: '1', mobile: '1', hid: await hid(), remark: '' })).toMatchObject(
-      { status: 0, msg },
-    );
+    expect(
+      await file('activity', { company: 'x', num: '1', mobile: '13800000001', hid: await hid(), remark: '' }),
+    ).toMatchObject({ status: 0, msg });
   });
 });
 
 describe('licence pictures', () => {
-  const apply = { company: '澄明智能', description: '简介', industry: '软件', name: '周', mobile: '1', remark: '' };
+  const apply = {
+    company: '澄明智能',
+    description: '简介',
+    industry: '软件',
+    name: '周',
+    mobile: '13800000001',
+    remark: '',
+  };
   const fetchPicture = (url: string) =>
     s.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search });
 
