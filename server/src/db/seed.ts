@@ -186,7 +186,7 @@ const ACTIVITIES: Array<[string, string, string, number, string[]]> = [
   ['职场心理健康工作坊', 'B座五楼多功能厅', '15:00', 90, ['heart-handshake', 'brain', 'leaf']],
   ['园区读书会：科技与人文', '园区图书角', '12:15', 60, ['book-open', 'coffee', 'lamp-desk']],
   ['企业招聘对接会', 'C座一楼大厅', '09:30', 180, ['briefcase', 'users', 'handshake']],
-  ['园区周末市集', '园区中央广场', '16:00', 240, ['store', 'cake-slice', 'gift']],
+  ['园区周末游园会', '园区中央广场', '16:00', 240, ['store', 'cake-slice', 'gift']],
   ['新入驻企业见面会', 'C座三楼会议中心', '15:00', 90, ['handshake', 'building-2', 'party-popper']],
 ];
 
@@ -520,11 +520,11 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
     });
 
     // Half the activities still take sign-ups; the others have ended.
-    ACTIVITIES.forEach(([title, position, time, minutes], i) => {
+    const activityIds = ACTIVITIES.map(([title, position, time, minutes], i) => {
       const open = i < 6;
       const day = open ? i + 3 : -(i * 6 + 3);
       const start = clock(day, time);
-      content.addArticle({
+      return content.addArticle({
         kind: 'activity',
         title,
         description: `${title}，诚邀园区企业员工参加。`,
@@ -755,10 +755,8 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       { license: pics.license },
     );
     add('activity', 0, { company: '澄明智能科技有限公司', num: '2', mobile: DEMO_TENANT }, clock(-2, '13:05'), {
-      activityId: db
-        .prepare("SELECT id FROM articles WHERE kind = 'activity' ORDER BY id LIMIT 1")
-        .pluck()
-        .get() as number,
+      // The badminton match, last of the open ones on the list; the others are still free to sign up for.
+      activityId: activityIds[5],
     });
   });
 

@@ -325,11 +325,13 @@ describe('licence pictures', () => {
     expect(review[0].license[0]).toMatch(/\/licence\/.+\?expires=\d{10}&sig=[0-9a-f]{64}$/);
   });
 
-  it('refuses an expired address', async () => {
-    const stored = 'licence/202601/' + 'a'.repeat(24) + '.png';
-    const past = Math.floor(Date.now() / 1000) - 25 * 3600;
-    const old = s.app.deps.licences.address('http://park.test:8080/', stored, past);
-    expect((await fetchPicture(old)).statusCode).toBe(403);
+  it('refuses an expired address of a picture it still serves', async () => {
+    const [address] = (await list('Person/yuyue.html', 'apply', tenant)).data.at(-1).license as string[];
+    const stored = new URL(address).pathname.slice(1);
+    const signedAt = (now: number) => s.app.deps.licences.address('http://park.test:8080/', stored, now);
+    const now = Math.floor(Date.now() / 1000);
+    expect((await fetchPicture(signedAt(now))).statusCode).toBe(200);
+    expect((await fetchPicture(signedAt(now - 25 * 3600))).statusCode).toBe(403);
   });
 
   it('moves licence pictures stored in the public folder out of it', async () => {

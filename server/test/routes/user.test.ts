@@ -60,6 +60,16 @@ describe('login', () => {
     db().prepare('UPDATE login_failures SET at = at - 3601 WHERE mobile = ?').run(mobile);
     expect((await call(s.app, 'User/login.html', { mobile, password: 'right-pass', ...channel })).status).toBe(1);
   });
+
+  it('a good login forgives the failures before it', async () => {
+    const mobile = freshMobile();
+    await register(mobile, 'right-pass');
+    const tryLogin = (password: string) => call(s.app, 'User/login.html', { mobile, password, ...channel });
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 9; i++) expect((await tryLogin('bad')).msg).toBe('密码错误');
+      expect((await tryLogin('right-pass')).status).toBe(1);
+    }
+  });
 });
 
 describe('login under parallel tries', () => {
