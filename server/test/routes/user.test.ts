@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, login, MANAGER, PASSWORD, startServer, TENANT, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
@@ -162,6 +162,19 @@ describe('sessions', () => {
     expect((await msgWith(token)).status).toBe(1);
     const used = db().prepare('SELECT last_used_at FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC').pluck();
     expect(Math.abs((used.get(tenantId()) as number) - now())).toBeLessThan(5);
+  });
+
+  it('a session in use lives on past the idle end it had when first used', async () => {
+    const token = 'ce'.repeat(32);
+    s.app.deps.repos.users.startSession(tenantId(), token, now() - 80 * DAY);
+    expect((await msgWith(token)).status).toBe(1);
+    // Eleven days on, the first idle end (ten days away) has passed; the use just now moved it.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11 * DAY * 1000 });
+    try {
+      expect((await msgWith(token)).status).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the sweep deletes ended and expired sessions and keeps live ones', async () => {
