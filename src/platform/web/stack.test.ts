@@ -54,12 +54,17 @@ async function start(main: WindowSpec = { name: 'index', body: screen('index') }
 // A container listens to the page for good; each test takes its container's page listeners away
 // again, so no earlier container takes a key or a history step meant for this one.
 const pageListeners: Array<() => void> = [];
-function trackListeners(target: Document | Window): () => void {
+function trackListeners(target: EventTarget): () => void {
   const add = target.addEventListener;
-  target.addEventListener = function (this: EventTarget, ...args: Parameters<EventTarget['addEventListener']>) {
-    add.apply(this, args);
-    pageListeners.push(() => target.removeEventListener(...args));
-  } as typeof add;
+  target.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    add.call(this, type, listener, options);
+    pageListeners.push(() => target.removeEventListener(type, listener, options));
+  };
   return () => {
     target.addEventListener = add;
   };
