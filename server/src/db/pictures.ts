@@ -173,9 +173,22 @@ function iconTile(size: number, icon: string, seed: number): Buffer {
  * light behind it and smaller companion motifs around, so each reads as its own picture. The
  * subject stays inside the middle band, which survives a wide crop.
  */
+// Subjects that ask for their own light: night is deep blue, a sunset warm, plants green.
+const SUBJECT_PALETTE: Record<string, number> = {
+  moon: 4,
+  'moon-star': 4,
+  star: 4,
+  'building-2': 4,
+  umbrella: 4,
+  sunset: 2,
+  sprout: 6,
+  'flower-2': 5,
+  coffee: 7,
+};
+
 function scene(w: number, h: number, icons: string[], seed: number): Buffer {
-  const [a, b, c] = PALETTES[seed % PALETTES.length];
   const [main, ...around] = icons;
+  const [a, b, c] = PALETTES[(SUBJECT_PALETTE[main] ?? seed) % PALETTES.length];
   const m = Math.min(w, h);
   const spots = [
     [0.18, 0.3, 0.16],

@@ -325,7 +325,7 @@ const POSTS: Array<[string, string, string[][]]> = [
     [
       ['moon', 'star'],
       ['building-2', 'moon'],
-      ['sparkles', 'star'],
+      ['moon-star', 'sparkles'],
     ],
   ],
   ['分享一下我们团队上周团建的照片，大家辛苦了！', '19:55', [['party-popper', 'camera', 'sparkles']]],
