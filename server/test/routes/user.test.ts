@@ -165,8 +165,11 @@ describe('sessions', () => {
   });
 
   it('a session in use lives on past the idle end it had when first used', async () => {
+    // A member of its own, so the session dated ahead stays out of the other tests.
+    const mobile = freshMobile();
+    await register(mobile, 'right-pass');
     const token = 'ce'.repeat(32);
-    s.app.deps.repos.users.startSession(tenantId(), token, now() - 80 * DAY);
+    s.app.deps.repos.users.startSession(s.app.deps.repos.users.byMobile(mobile)!.id, token, now() - 80 * DAY);
     expect((await msgWith(token)).status).toBe(1);
     // Eleven days on, the first idle end (ten days away) has passed; the use just now moved it.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11 * DAY * 1000 });

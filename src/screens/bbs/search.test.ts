@@ -33,8 +33,6 @@ async function back(mc: MemoryContainer) {
   await mc.settle();
 }
 
-describe('forum search', () => {});
-
 describe('search results', () => {
   async function results(setup: (mc: MemoryContainer) => void = () => undefined) {
     const booted = await forumSearch(setup);
