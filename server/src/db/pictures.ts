@@ -131,6 +131,18 @@ const svgOf = (w: number, h: number, body: string) =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`,
   );
 
+/** A backdrop of gradient `bg` from the top left (straight down when not `diagonal`), with more
+ * definitions for the shapes above it. */
+const backdrop = (w: number, h: number, from: RGB, to: RGB, diagonal: boolean, defs = '') =>
+  `<defs><linearGradient id="bg" x1="0" y1="0" x2="${diagonal ? 1 : 0}" y2="1">
+    <stop offset="0" stop-color="${hex(from)}"/><stop offset="1" stop-color="${hex(to)}"/>
+  </linearGradient>${defs}</defs><rect width="${w}" height="${h}" fill="url(#bg)"/>`;
+
+/** A soft round light that fades out to its edge. */
+const radial = (id: string, colour: string, opacity: number) =>
+  `<radialGradient id="${id}"><stop offset="0" stop-color="${colour}" stop-opacity="${opacity}"/>` +
+  `<stop offset="1" stop-color="${colour}" stop-opacity="0"/></radialGradient>`;
+
 /** A goods photo: the thing itself on a light studio backdrop in its own colour. */
 function goodsTile(size: number, icon: string, seed: number): Buffer {
   const [a, b] = PALETTES[seed % PALETTES.length];
@@ -138,13 +150,7 @@ function goodsTile(size: number, icon: string, seed: number): Buffer {
   return svgOf(
     s,
     s,
-    `<defs>
-      <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="${hex(mix(b, WHITE, 0.9))}"/><stop offset="1" stop-color="${hex(mix(a, WHITE, 0.78))}"/>
-      </linearGradient>
-      <radialGradient id="glow"><stop offset="0" stop-color="#fff" stop-opacity="0.95"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
-    </defs>
-    <rect width="${s}" height="${s}" fill="url(#bg)"/>
+    `${backdrop(s, s, mix(b, WHITE, 0.9), mix(a, WHITE, 0.78), false, radial('glow', '#fff', 0.95))}
     <circle cx="${s / 2}" cy="${s * 0.45}" r="${s * 0.4}" fill="url(#glow)"/>
     <ellipse cx="${s / 2}" cy="${s * 0.8}" rx="${s * 0.26}" ry="${s * 0.035}" fill="${hex(mix(a, [0, 0, 0], 0.4))}" opacity="0.16"/>
     ${placed(icon, s / 2, s * 0.46, s * 0.5, hex(mix(a, WHITE, 0.55)), s * 0.05, { fill: hex(mix(b, WHITE, 0.7)), opacity: 0.6 })}
@@ -159,10 +165,7 @@ function iconTile(size: number, icon: string, seed: number): Buffer {
   return svgOf(
     s,
     s,
-    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${hex(mix(b, WHITE, 0.1))}"/><stop offset="1" stop-color="${hex(a)}"/>
-    </linearGradient></defs>
-    <rect width="${s}" height="${s}" fill="url(#bg)"/>
+    `${backdrop(s, s, mix(b, WHITE, 0.1), a, true)}
     <circle cx="${s * 0.85}" cy="${s * 0.12}" r="${s * 0.32}" fill="#fff" opacity="0.12"/>
     ${placed(icon, s / 2, s / 2, s * 0.54, '#fff', s * 0.045)}`,
   );
@@ -210,14 +213,16 @@ function scene(w: number, h: number, icons: string[], seed: number): Buffer {
   return svgOf(
     w,
     h,
-    `<defs>
-      <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-        <stop offset="0" stop-color="${hex(mix(b, WHITE, 0.08))}"/><stop offset="1" stop-color="${hex(mix(a, [0, 0, 0], 0.18))}"/>
-      </linearGradient>
-      <radialGradient id="light"><stop offset="0" stop-color="${hex(c)}" stop-opacity="0.55"/><stop offset="1" stop-color="${hex(c)}" stop-opacity="0"/></radialGradient>
-      <filter id="shade" x="-20%" y="-20%" width="140%" height="140%"><feDropShadow dx="0" dy="${m * 0.012}" stdDeviation="${m * 0.014}" flood-color="#000" flood-opacity="0.25"/></filter>
-    </defs>
-    <rect width="${w}" height="${h}" fill="url(#bg)"/>
+    `${backdrop(
+      w,
+      h,
+      mix(b, WHITE, 0.08),
+      mix(a, [0, 0, 0], 0.18),
+      true,
+      `${radial('light', hex(c), 0.55)}<filter id="shade" x="-20%" y="-20%" width="140%" height="140%">
+        <feDropShadow dx="0" dy="${m * 0.012}" stdDeviation="${m * 0.014}" flood-color="#000" flood-opacity="0.25"/>
+      </filter>`,
+    )}
     ${bokeh}
     <circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.4}" fill="url(#light)"/>
     <circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.27}" fill="#fff" opacity="0.14"/>
