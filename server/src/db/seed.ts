@@ -755,8 +755,8 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       { license: pics.license },
     );
     add('activity', 0, { company: '澄明智能科技有限公司', num: '2', mobile: DEMO_TENANT }, clock(-2, '13:05'), {
-      // The badminton match, last of the open ones on the list; the others are still free to sign up for.
-      activityId: activityIds[5],
+      // One in the middle of the open ones: the first and the last on the list stay free to sign up for.
+      activityId: activityIds[3],
     });
   });
 
