@@ -12,6 +12,8 @@ export const PANORAMA_PAGE = 'public/vr/index.html';
 // The home carousel's band is 67% of the screen width; banners are drawn at that ratio.
 const BANNER_WIDTH = 750;
 const BANNER_HEIGHT = Math.round(BANNER_WIDTH * 0.67);
+// Activity and post pictures fill the screen's width in their details, on screens of twice the density.
+const SCENE = 750;
 
 const PALETTES: Array<[RGB, RGB, RGB]> = [
   [
@@ -342,9 +344,9 @@ export async function makePictures(uploadDir: string, motifs: Motifs): Promise<P
     avatars: range(8).map((i) => save(`avatar-${i}`, avatar(120, i))),
     goods: motifs.goods.map((icon, i) => save(`goods-${i}`, goodsTile(360, icon, i))),
     icons: motifs.categories.map((icon, i) => save(`icon-${i}`, iconTile(96, icon, i + 2))),
-    activities: motifs.activities.map((icons, i) => save(`activity-${i}`, scene(480, 480, icons, i + 1))),
+    activities: motifs.activities.map((icons, i) => save(`activity-${i}`, scene(SCENE, SCENE, icons, i + 1))),
     posts: motifs.posts.map((pictures, i) =>
-      pictures.map((icons, k) => save(`post-${i}-${k}`, scene(480, 480, icons, i * 3 + k))),
+      pictures.map((icons, k) => save(`post-${i}-${k}`, scene(SCENE, SCENE, icons, i * 3 + k))),
     ),
     photos: range(8).map((i) => save(`photo-${i}`, photo(480, 480, i))),
     license: [save('license-0', photo(480, 340, 2))],
