@@ -83,6 +83,11 @@ export const journeys = [
       await jifen(page).locator('.jifen__record').click();
       const record = page.locator('[data-frame=qiandao]');
       await record.locator('.qiandao__row').first().waitFor();
+      // The card and the heading stand above the long list: its rows follow them with no blank band.
+      const heading = (await record.locator('.points__heading').boundingBox())!;
+      const firstRow = (await record.locator('.qiandao__row').first().boundingBox())!;
+      const band = firstRow.y - (heading.y + heading.height);
+      assert.ok(band >= 0 && band < 24, `${band}px between the heading and the first row`);
       assert.match(
         (await record.locator('.qiandao__card').textContent()) ?? '',
         /已签到\s*连续\s*\d+\s*天\s*积分\s*\d+/,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -5,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PANORAMA } from '../../src/db/pictures.js';
 import { migrate, openDatabase } from '../../src/db/migrate.js';
-import { seed } from '../../src/db/seed.js';
+import { holidayAfter, seed } from '../../src/db/seed.js';
 import { secureDemoAccounts } from '../../src/services/demo.js';
 import { call, login, PASSWORD, startServer, TENANT, type TestServer } from '../helpers/server.js';
 
@@ -64,6 +65,43 @@ describe('demo data', () => {
   });
 });
 
+describe('demo times', () => {
+  const all = (sql: string) => s.app.deps.repos.db.prepare(sql).all() as Array<Record<string, number>>;
+  // The park's clock: hours and minutes of a stored time in China.
+  const clock = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(11, 16);
+
+  it.each(['score_logs', 'messages', 'posts', 'post_replies'])('%s follow time in the order of their ids', (table) => {
+    const rows = all(`SELECT id, add_time FROM ${table} ORDER BY id`);
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows.map((r) => r.add_time)).toEqual(rows.map((r) => r.add_time).sort((a, b) => a - b));
+  });
+
+  it('fall at many minutes of the hour, none in the future', () => {
+    const times = all('SELECT add_time FROM articles UNION ALL SELECT add_time FROM posts').map((r) => r.add_time);
+    expect(new Set(times.map((t) => clock(t).slice(3))).size).toBeGreaterThan(20);
+    expect(Math.max(...times)).toBeLessThanOrEqual(Date.now() / 1000);
+  });
+
+  it('run every activity in the day, after it was announced', () => {
+    for (const a of all("SELECT start_time, end_time, add_time FROM articles WHERE kind = 'activity'")) {
+      expect(clock(a.start_time) >= '08:00' && clock(a.end_time) <= '22:00').toBe(true);
+      expect(a.end_time).toBeGreaterThan(a.start_time);
+      expect(a.add_time).toBeLessThan(a.start_time - 86400);
+    }
+  });
+
+  it.each([
+    ['2026-12-13', '元旦'],
+    ['2026-12-31', '元旦'],
+    ['2027-04-15', '劳动节'],
+    ['2026-09-20', '国庆节'],
+    ['2026-07-01', null],
+    ['2027-01-01', null],
+  ])('names the holiday within three weeks after %s: %s', (day, holiday) => {
+    expect(holidayAfter(day)).toBe(holiday);
+  });
+});
+
 describe('demo addresses and pictures', () => {
   it('name no outside host anywhere in the data', () => {
     const db = s.app.deps.repos.db;
@@ -85,6 +123,22 @@ describe('demo addresses and pictures', () => {
     expect(stored).toMatch(/^uploads\/seed\/.+\.jpg$/);
     const meta = await sharp(path.join(s.dataDir, stored)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+  });
+
+  it.each([
+    ['good', 'SELECT original_img FROM goods'],
+    ['service category', 'SELECT icon FROM service_categories'],
+    ['activity', "SELECT thumb FROM articles WHERE kind = 'activity'"],
+    ['post picture', "SELECT value FROM posts, json_each(posts.img) WHERE img != '[]'"],
+  ])('give every %s a picture of its own', (_case, sql) => {
+    const stored = s.app.deps.repos.db.prepare(sql).pluck().all() as string[];
+    const drawn = stored.map((p) =>
+      createHash('sha256')
+        .update(readFileSync(path.join(s.dataDir, p)))
+        .digest('hex'),
+    );
+    expect(stored.length).toBeGreaterThan(3);
+    expect(new Set(drawn).size).toBe(stored.length);
   });
 
   it('draw the panorama wide', async () => {

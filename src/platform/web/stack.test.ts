@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Container, ContainerContext, GroupSpec, MountSpec, ScreenFactory, WindowSpec } from '../container';
 import { createWebContainer } from './index';
 import { CHUNK_FAILED } from './stack';
@@ -51,12 +51,38 @@ async function start(main: WindowSpec = { name: 'index', body: screen('index') }
   await settle();
 }
 
+// A container listens to the page for good; each test takes its container's page listeners away
+// again, so no earlier container takes a key or a history step meant for this one.
+const pageListeners: Array<() => void> = [];
+function trackListeners(target: EventTarget): () => void {
+  const add = target.addEventListener;
+  target.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    add.call(this, type, listener, options);
+    pageListeners.push(() => target.removeEventListener(type, listener, options));
+  };
+  return () => {
+    target.addEventListener = add;
+  };
+}
+const untrack: Array<() => void> = [];
+
 beforeEach(() => {
   log = current = [];
   contexts.clear();
   root = document.createElement('div');
   document.body.replaceChildren(root);
+  untrack.push(trackListeners(document), trackListeners(window));
   container = createWebContainer(root);
+});
+
+afterEach(() => {
+  untrack.splice(0).forEach((restore) => restore());
+  pageListeners.splice(0).forEach((remove) => remove());
 });
 
 describe('window stack', () => {

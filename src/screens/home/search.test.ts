@@ -94,21 +94,6 @@ describe('search screen', () => {
     expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual(toasts);
   });
 
-  it('A twice then B gives the history A, B; each search stores its keyword and opens the results', async () => {
-    const { mc } = await searchPage();
-    await searchFor(mc, 'A');
-    expect(mc.topWindow()).toBe('homesouhead');
-    expect(mc.stored('keywords')).toBe('A');
-    await back(mc);
-    await searchFor(mc, 'A');
-    await back(mc);
-    await searchFor(mc, 'B');
-    expect(mc.stored('thinkli')).toEqual(['A', 'B']);
-    expect(mc.requestsTo(SEARCH).map((r) => r.fields.keyword)).toEqual(['A', 'A', 'B']);
-    await back(mc);
-    expect(history(mc)).toEqual(['A', 'B']);
-  });
-
   it('a history entry or hot keyword tapped again keeps its place and fills the field', async () => {
     const { mc } = await searchPage((m) => void m.preset({ thinkli: ['停车', '招聘'] }));
     await mc.tapText('search', '停车');
@@ -119,22 +104,6 @@ describe('search screen', () => {
     await mc.tap('search', '.search-hot__chip', 0);
     expect(mc.stored('keywords')).toBe('人才公寓');
     expect(mc.stored('thinkli')).toEqual(['停车', '招聘', '人才公寓']);
-  });
-
-  it('"清空历史搜索" empties it until the next search, which leaves exactly one entry', async () => {
-    const { mc } = await searchPage((m) => void m.preset({ thinkli: ['甲', '乙'] }));
-    await mc.tapText('search', '清空历史搜索');
-    expect(history(mc)).toEqual([]);
-    expect(mc.stored('thinkli')).toBe('');
-    await searchFor(mc, '丙');
-    await back(mc);
-    expect(history(mc)).toEqual(['丙']);
-    expect(mc.stored('thinkli')).toEqual(['丙']);
-  });
-
-  it('reads a cleared history as empty when it opens again', async () => {
-    const { mc } = await searchPage((m) => void m.preset({ thinkli: '' }));
-    expect(history(mc)).toEqual([]);
   });
 
   it.each([

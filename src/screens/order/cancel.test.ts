@@ -267,10 +267,10 @@ describe('a reason with a refusal', () => {
   });
 
   it.each([
-    ['an empty reason', [''], 1, false],
-    ['a cancelled dialog', [null], 0, false],
-    ['201 characters', ['字'.repeat(201)], 0, true],
-  ])('%s: %i decisions sent', async (_case, answers, sent, toast) => {
+    ['an empty reason', 1, [''], false],
+    ['a cancelled dialog', 0, [null], false],
+    ['201 characters', 0, ['字'.repeat(201)], true],
+  ])('%s: %i decisions sent', async (_case, sent, answers, toast) => {
     const { mc } = await review('list', answers);
     expect(mc.requestsTo(DECIDE)).toHaveLength(sent);
     if (sent) expect(mc.lastRequest(DECIDE)!.fields).not.toHaveProperty('reason');

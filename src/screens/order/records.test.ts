@@ -104,7 +104,7 @@ describe('my bookings', () => {
     ['property', ['报修位置：A座1206待处理', '联系方式：138000000012026-12-2209:30']],
     ['complain', ['主题：林晓雨待处理', '2026-12-2209:30']],
     ['other', ['主题：林晓雨待审核', '2026-12-2209:30']],
-  ])('a %s card reads %j', async (kind, expected) => {
+  ])('a %s card reads its first line, its state and its time', async (kind, expected) => {
     const { mc, app } = await list(kind, (m) => void m.on(YUYUE, { status: 1, data: [booking(1)] }));
     await open(mc, app, 'mysqlihead');
     expect(mc.lastRequest(YUYUE)!.fields).toMatchObject({ type: kind, userAccessToken: 'tok-1' });
@@ -219,11 +219,12 @@ describe('booking management', () => {
       .map((r) => [...r.querySelectorAll('.record__button')].map((b) => b.textContent?.trim()));
 
   it.each([
-    ['property', [['处理'], []]],
-    ['complain', [['处理'], []]],
-    ['meeting', [['不同意', '同意'], []]],
-    ['apply', [['不同意', '同意'], []]],
-  ])('a waiting %s offers %j; a decided one nothing', async (kind, expected) => {
+    ['property', '处理'],
+    ['complain', '处理'],
+    ['meeting', '不同意 同意'],
+    ['apply', '不同意 同意'],
+  ])('a waiting %s offers "%s"; a decided one nothing', async (kind, offered) => {
+    const expected = [offered.split(' '), []];
     const { mc, app } = await list(kind, (m) =>
       m.on(MANAGE, { status: 1, data: [booking(1), booking(2, { state: 1 })] }),
     );
