@@ -269,6 +269,26 @@ async function decide(
   await load(ctx, 'doManage', fields, { indicator: true, onAccepted: () => accepted(reason) });
 }
 
+// A decision button that moved under the finger this recently takes no tap.
+const SETTLING_MS = 600;
+
+/** Which rows have just moved: a row moves when it, or any row above it, is drawn otherwise than
+ * before (another booking in its place, or its buttons come or go). */
+function settlingRows(now: () => number, face: (r: Rec) => string) {
+  let faces: string[] = [];
+  const movedAt = new Map<string, number>();
+  return {
+    drawn(rows: readonly Rec[]) {
+      const next = rows.map(face);
+      const from = next.findIndex((f, i) => f !== faces[i]);
+      // The first rows drawn took no place of others.
+      if (from >= 0 && faces.length > 0) for (const r of rows.slice(from)) movedAt.set(plain(r.id), now());
+      faces = next;
+    },
+    settled: (r: Rec) => now() - (movedAt.get(plain(r.id)) ?? -Infinity) >= SETTLING_MS,
+  };
+}
+
 /** The bookings of the kind under `leixing`, whole in one answer. */
 export function recordList(role: RecordsRole): ScreenDefinition {
   return screen((ctx) => {
@@ -291,15 +311,32 @@ export function recordList(role: RecordsRole): ScreenDefinition {
       ctx.nav.open(role.detail);
     };
 
+    const waiting = (r: Rec) => role.review && bookingState(r.state) === 0;
+    const rows = settlingRows(
+      () => ctx.clock.now(),
+      (r) => `${plain(r.id)}:${waiting(r)}`,
+    );
+    // One decision at a time: a second tap while one is under way decides nothing.
+    let deciding = false;
+    const tapDecision = async (r: Rec, state: 1 | -1) => {
+      if (deciding || !rows.settled(r)) return;
+      deciding = true;
+      try {
+        await decide(ctx, kindCode, r.id, state, () => list.reload());
+      } finally {
+        deciding = false;
+      }
+    };
+
     const buttons = (k: ReviewKind, r: Rec) =>
-      role.review && bookingState(r.state) === 0
+      waiting(r)
         ? html`<div class="record__actions">
             ${listDecisions(k).map(
               ([label, state]) =>
                 html`<button
                   type="button"
                   class="record__button ${state === 1 ? 'record__button--yes' : ''}"
-                  @click=${() => void decide(ctx, kindCode, r.id, state, () => list.reload())}
+                  @click=${() => void tapDecision(r, state)}
                 >
                   ${label}
                 </button>`,
@@ -321,12 +358,15 @@ export function recordList(role: RecordsRole): ScreenDefinition {
           });
         }
       },
-      view: () => html`
-        <ul class="records" data-kind=${kindCode}>
-          ${kind ? list.shown.map((r) => kindCard(kind, r, () => open(r.id), buttons(kind, r))) : null}
-        </ul>
-        ${list.footer ? html`<p class="u-footer">${list.footer}</p>` : null}
-      `,
+      view: () => {
+        rows.drawn(list.shown);
+        return html`
+          <ul class="records" data-kind=${kindCode}>
+            ${kind ? list.shown.map((r) => kindCard(kind, r, () => open(r.id), buttons(kind, r))) : null}
+          </ul>
+          ${list.footer ? html`<p class="u-footer">${list.footer}</p>` : null}
+        `;
+      },
     };
   });
 }
