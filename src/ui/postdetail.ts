@@ -85,8 +85,6 @@ export function postDetail(variant: DetailVariant): ScreenDefinition {
             ctx.events.send('myEvent3', { key1: '1' });
             ctx.nav.close();
           },
-          // The list beneath checks again: a post already deleted elsewhere leaves it.
-          refused: () => ctx.events.send('myEvent3', { key1: '1' }),
         },
         { userAccessToken },
       );
