@@ -56,6 +56,13 @@ export function bookingLink(extra: unknown): { kind: string; id: string } | unde
   return ownList(bookingType) && id !== '' ? { kind: bookingType as string, id } : undefined;
 }
 
+/** What withdrawing says: a sign-up is cancelled as a sign-up, anything else as a booking. */
+export function cancelWords(kind: unknown): { button: string; question: string } {
+  return kind === 'activity'
+    ? { button: '取消报名', question: '确定要取消该报名吗？' }
+    : { button: '取消预约', question: '确定要取消该预约吗？' };
+}
+
 /**
  * Withdraws a waiting booking once the owner confirms. `shown` gets the record in its new state;
  * a refusal (decided meanwhile, say) is toasted and `shown` gets the record as the server has it.
@@ -68,7 +75,8 @@ export async function cancelOwn(
 ): Promise<void> {
   const own = ownList(kind);
   if (!own) return;
-  const sure = await ctx.ui.confirm({ message: '确定要取消该预约吗？', ok: '取消预约', cancel: '暂不取消' });
+  const words = cancelWords(kind);
+  const sure = await ctx.ui.confirm({ message: words.question, ok: words.button, cancel: '暂不取消' });
   if (!sure) return;
   const id = record.id;
   const outcome = await submit(ctx, 'cancel', { type: kind, id: String(id) });

@@ -6,7 +6,7 @@ import { screen, type ScreenContext, type ScreenDefinition } from '../core/conte
 import { features, knownFeatures } from '../core/features';
 import { arrdata_chid } from '../core/lookup';
 import { load } from '../core/outcome';
-import { BOOKING_CHANGED, cancelOwn } from '../core/ownBookings';
+import { BOOKING_CHANGED, cancelOwn, cancelWords } from '../core/ownBookings';
 import { unpagedList, type Rec } from '../core/paging';
 import type { LocalStore } from '../core/store';
 import { plain } from './articles';
@@ -186,12 +186,18 @@ export function refusalLine(r: Rec): DetailLine {
   return bookingState(r.state) === -1 && reason !== '' ? ['未通过原因：', reason] : null;
 }
 
-/** The owner's "取消预约" at the bottom of a waiting booking, where the backend offers it. */
-export function cancelBar(ctx: Pick<ScreenContext, 'store'>, r: Rec, cancel: () => void): TemplateResult | null {
+/** The owner's "取消预约" ("取消报名" for a sign-up) at the bottom of a waiting booking, where the
+ * backend offers it. */
+export function cancelBar(
+  ctx: Pick<ScreenContext, 'store'>,
+  kind: string,
+  r: Rec,
+  cancel: () => void,
+): TemplateResult | null {
   return bookingState(r.state) === 0 && knownFeatures(ctx.store).has('cancel')
     ? html`<div class="bottom-bar-space"></div>
         <div class="bottom-bar">
-          <button type="button" class="u-button record__cancel" @click=${cancel}>取消预约</button>
+          <button type="button" class="u-button record__cancel" @click=${cancel}>${cancelWords(kind).button}</button>
         </div>`
     : null;
 }
@@ -408,7 +414,7 @@ export function recordDetail(role: RecordsRole): ScreenDefinition {
           </div>`
         : role.review
           ? null
-          : cancelBar(ctx, r, () => void cancelOwn(ctx, kindCode, r, shown));
+          : cancelBar(ctx, kindCode, r, () => void cancelOwn(ctx, kindCode, r, shown));
 
     return {
       ready() {
