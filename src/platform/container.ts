@@ -150,6 +150,9 @@ export interface ToastKit {
   actionSheet(options: { title?: string; cancel: string; buttons: readonly string[] }): Promise<number>;
   /** Full-screen picture viewer, closed by a tap anywhere. */
   viewer(pictures: readonly string[], index: number): void;
+  /** A layer of the screen's own (a panel over it): the back key calls `close` before it closes
+   * the window. The returned function ends the layer when the screen closes it itself. */
+  layer(close: () => void): () => void;
 }
 
 export interface CarouselSlide {

@@ -244,6 +244,8 @@ export class MemoryContainer implements Container {
   readonly pushLog: string[] = [];
   readonly kvData = new Map<string, string>();
   readonly fileData = new Map<string, string>();
+  /** Layers over the windows that the back key closes first, the top one last. */
+  readonly layers: Array<{ close: () => void }> = [];
   /** Open loading indicators, with whether a tap may close them. */
   readonly loadingOpen: Array<{ dismissible: boolean }> = [];
   loadingCount = 0;
@@ -434,7 +436,19 @@ export class MemoryContainer implements Container {
       this.dialogs.push({ kind: 'actionSheet', message: options.title ?? '', buttons: options.buttons });
       return this.options.actionSheetAnswers?.shift() ?? this.options.actionSheetAnswer ?? 0;
     },
-    viewer: (pictures: readonly string[], index: number) => void this.viewerOpened.push({ pictures, index }),
+    // The viewer lies over the windows as in the browser, where only a tap or back closes it.
+    viewer: (pictures: readonly string[], index: number) => {
+      this.viewerOpened.push({ pictures, index });
+      this.ui.layer(() => undefined);
+    },
+    layer: (close: () => void) => {
+      const entry = { close };
+      this.layers.push(entry);
+      return () => {
+        const at = this.layers.indexOf(entry);
+        if (at >= 0) this.layers.splice(at, 1);
+      };
+    },
   };
 
   toastTexts(): string[] {
@@ -882,6 +896,12 @@ export class MemoryContainer implements Container {
   async keyback(): Promise<void> {
     const top = this.stack[this.stack.length - 1];
     if (!top) return;
+    const layer = this.layers.pop();
+    if (layer) {
+      layer.close();
+      await this.settle();
+      return;
+    }
     const listening = this.framesOf(top).filter((f) => f.handlers.keyback.length > 0);
     if (listening.length > 0) for (const f of listening) for (const h of [...f.handlers.keyback]) h();
     else this.closeWindow();

@@ -13,6 +13,7 @@ import { createNative } from './native';
 import { createNetwork } from './network';
 import { createPush } from './push';
 import { loadSanitizer, richText } from './richtext';
+import { createLayers } from './layers';
 import { createStack } from './stack';
 import { createKeyValue, createPrivateFiles } from './storage';
 import { createToastKit } from './ui';
@@ -40,7 +41,8 @@ export function createWebContainer(root: HTMLElement): Container {
   const files = createPrivateFiles();
   const http = createHttp();
   const bus = createEventBus();
-  const ui = createToastKit(layer);
+  const layers = createLayers();
+  const ui = createToastKit(layer, layers);
   const view: ViewKit = { carousel, list, richText, icon };
   const device = createDevice();
   const clock = browserClock;
@@ -55,7 +57,7 @@ export function createWebContainer(root: HTMLElement): Container {
   );
   const native = createNative(push);
 
-  const stack = createStack(windows, { kv, files, http, bus, network, ui, view, device, clock, native });
+  const stack = createStack(windows, { kv, files, http, bus, network, ui, view, device, clock, native }, layers);
   stackRef = stack;
   network.listen((online) => stack.setOnline(online));
 
