@@ -35,6 +35,21 @@ export function createWebContainer(root: HTMLElement): Container {
   layer.className = 'qv-layer';
   app.append(windows, layer);
   root.append(app);
+  // A picture that cannot load (offline, say) shows the neutral placeholder, not a broken image.
+  app.addEventListener(
+    'error',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) e.target.classList.add('qv-img--failed');
+    },
+    true,
+  );
+  app.addEventListener(
+    'load',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) e.target.classList.remove('qv-img--failed');
+    },
+    true,
+  );
 
   const kv = createKeyValue();
   takeFirstCopy(kv);
