@@ -57,6 +57,9 @@ export interface DeviceFacts {
   deviceId: string;
   appName: string;
   appVersion: string;
+  /** The phone gives the app a back key of its own. The browser container has none to count on:
+   * an installed web app on iOS shows no back control at all. */
+  backKey: boolean;
 }
 
 export type Unsubscribe = () => void;

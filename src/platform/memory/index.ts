@@ -172,6 +172,8 @@ export interface DialogRecord {
 }
 
 export interface MemoryOptions {
+  /** The phone has a back key of its own (as in a native container); the browser's has none. */
+  backKey?: boolean;
   systemType?: string;
   deviceId?: string;
   /** What `confirm` answers. */
@@ -496,6 +498,7 @@ export class MemoryContainer implements Container {
       deviceId: this.options.deviceId ?? 'device-test-1',
       appName: 'Quorvale',
       appVersion: this.options.appVersion ?? '1.0.0',
+      backKey: this.options.backKey ?? false,
     };
   }
 
