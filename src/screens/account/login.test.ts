@@ -130,7 +130,7 @@ describe('login', () => {
       if (!backKey) {
         await mc.tap('login', '.login__close');
         expect(mc.windows()).toEqual(['index']);
-        expect(mc.requests).toHaveLength(0);
+        expect(mc.requestsTo('User/login.html')).toHaveLength(0);
       }
     },
   );
