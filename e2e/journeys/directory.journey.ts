@@ -202,12 +202,10 @@ export const journeys = [
       let searched = 0;
       const count = (r: Request) => void (r.url().endsWith('Index/search.html') && searched++);
       page.on('request', count);
-      for (const blank of ['', '   ']) {
-        await search.locator('.search-head__input').fill(blank);
-        await search.locator('.search-head__go').click();
-        await page.locator('.qv-toast', { hasText: '请输入关键词' }).waitFor();
-        await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 5000 });
-      }
+      await search.locator('.search-head__input').fill('');
+      await search.locator('.search-head__go').click();
+      await page.locator('.qv-toast', { hasText: '请输入关键词' }).waitFor();
+      await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 5000 });
       page.off('request', count);
       assert.equal(searched, 0);
       assert.equal(await frame(page, 'homesou').count(), 0);
@@ -223,6 +221,11 @@ export const journeys = [
       assert.deepEqual(await history(page), [odd]);
       assert.equal(await search.locator('.search-history__entry b').count(), 0);
       await j.shot(page, 'search-cleared');
+
+      // Blanks are a keyword like any other.
+      const blanks = await searchFor(page, '   ');
+      assert.equal(sent(blanks).get('keyword'), '   ');
+      await backToSearch(page);
       await context.close();
     },
   },
