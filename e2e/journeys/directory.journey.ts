@@ -36,6 +36,12 @@ async function backToSearch(page: Page) {
   await frame(page, 'homesou').waitFor({ state: 'detached' });
 }
 
+/** The search answered with `data` in place of the server's groups. */
+const answerSearch = (page: Page, data: unknown[]) =>
+  page.route('**/Index/search.html', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '', data }) }),
+  );
+
 const history = (page: Page) => frame(page, 'search').locator('.search-history__entry').allTextContents();
 
 export const journeys = [
@@ -234,29 +240,20 @@ export const journeys = [
     async run(j: Journey) {
       const { context, page } = await homePhone(j);
       await openSearch(page);
-      await page.route('**/Index/search.html', (route) =>
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({
-            status: 1,
-            msg: '',
-            data: [
-              {
-                mark: 'shuang',
-                result: [
-                  {
-                    caseid: 1,
-                    title: '<em>园区</em>创业<script>window.ran=1</script>',
-                    description: '<img src=x onerror="window.ran=1">摘要<a href="https://x.example">链接</a>',
-                    thumb: '',
-                    addTime: '2026-12-01',
-                  },
-                ],
-              },
-            ],
-          }),
-        }),
-      );
+      await answerSearch(page, [
+        {
+          mark: 'shuang',
+          result: [
+            {
+              caseid: 1,
+              title: '<em>园区</em>创业<script>window.ran=1</script>',
+              description: '<img src=x onerror="window.ran=1">摘要<a href="https://x.example">链接</a>',
+              thumb: '',
+              addTime: '2026-12-01',
+            },
+          ],
+        },
+      ]);
       await searchFor(page, '园区');
       const row = frame(page, 'homesou').locator('.news-row').first();
       await row.locator('.news-row__title em').waitFor();
@@ -266,6 +263,28 @@ export const journeys = [
       assert.equal(await page.evaluate(() => (window as unknown as { ran?: number }).ran), undefined);
       await j.shot(page, 'homesou-marked');
       await page.unroute('**/Index/search.html');
+      await context.close();
+    },
+  },
+  {
+    name: 'a reply in another order shows the sections in their fixed order',
+    async run(j: Journey) {
+      const { context, page } = await homePhone(j);
+      await openSearch(page);
+      const row = (caseid: number, title: string) => ({ caseid, title, description: '', thumb: '', addTime: '' });
+      await answerSearch(page, [
+        { mark: 'activity', result: [{ ...row(3, '路演'), state: 1, position: 'A座' }] },
+        { mark: 'info', result: [row(2, '停电')] },
+        { mark: 'zixun', result: [row(1, '新闻')] },
+      ]);
+      await searchFor(page, '园区');
+      const results = frame(page, 'homesou');
+      await results.locator('.sou-section').nth(2).waitFor();
+      assert.deepEqual(
+        (await results.locator('.sou-section__title').allTextContents()).map((t) => t.trim()),
+        ['资讯动态', '公告', '活动'],
+      );
+      await j.shot(page, 'homesou-order');
       await context.close();
     },
   },

@@ -252,45 +252,6 @@ export const journeys = [
     },
   },
   {
-    name: 'a search reply in another order shows the sections in their fixed order',
-    async run(j: Journey) {
-      const { context, page } = await homePhone(j);
-      const row = (caseid: number, title: string) => ({
-        caseid,
-        id: caseid,
-        title,
-        description: '',
-        thumb: '',
-        addTime: '',
-      });
-      await page.route('**/index.php/Api/Index/search.html', (route) =>
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({
-            status: 1,
-            msg: '',
-            data: [
-              { mark: 'activity', result: [{ ...row(3, '路演'), state: 1, position: 'A座' }] },
-              { mark: 'info', result: [row(2, '停电')] },
-              { mark: 'zixun', result: [row(1, '新闻')] },
-            ],
-          }),
-        }),
-      );
-      await frame(page, 'frame0').locator('.home__search').click();
-      const search = frame(page, 'search');
-      await search.locator('.search-head__input').fill('园区');
-      await search.locator('.search-head__go').click();
-      const results = frame(page, 'homesou');
-      await results.locator('.sou-section').nth(2).waitFor();
-      assert.deepEqual(
-        (await results.locator('.sou-section__title').allTextContents()).map((t) => t.trim()),
-        ['资讯动态', '公告', '活动'],
-      );
-      await context.close();
-    },
-  },
-  {
     name: 'a refused delete of an own post changes nothing',
     async run(j: Journey) {
       const page = await openForum(j);
