@@ -488,3 +488,15 @@ describe('network', () => {
     expect(heard).toEqual([]);
   });
 });
+
+describe('pictures', () => {
+  it('a picture that fails to load is marked for the placeholder until one loads', async () => {
+    await start();
+    const img = document.createElement('img');
+    root.querySelector('.qv-frame')!.append(img);
+    img.dispatchEvent(new Event('error'));
+    expect(img.classList.contains('qv-img--failed')).toBe(true);
+    img.dispatchEvent(new Event('load'));
+    expect(img.classList.contains('qv-img--failed')).toBe(false);
+  });
+});
