@@ -104,6 +104,8 @@ export const journeys = [
       const { context, page } = await j.phone();
       const decisions = counted(page, 'Person/doManage.html');
       const list = await managerRepairs(page);
+      // Rows that have just been drawn take no tap for a moment; the manager looks first.
+      await page.waitForTimeout(700);
       const button = list.locator('.record__button', { hasText: '处理' }).first();
       const at = await button.boundingBox();
       assert.ok(at);
