@@ -172,7 +172,8 @@ export const journeys = [
       await mine.locator('.myduihuan__row').first().waitFor({ timeout: 5000 });
       const first = mine.locator('.myduihuan__row').first();
       assert.equal((await first.locator('.myduihuan__name').textContent())?.trim(), cheap.name);
-      assert.equal((await first.locator('.myduihuan__state').textContent())?.trim(), '未领取');
+      // Not collected yet: the row carries no label.
+      assert.equal(await first.locator('.myduihuan__state').count(), 0);
       assert.ok(
         (await mine.locator('.myduihuan__state', { hasText: '已领取' }).count()) > 0,
         'the seeded one was collected',

@@ -243,6 +243,39 @@ describe('back key', () => {
     expect(container.windows()).toEqual(['index']);
   });
 
+  it('closes the top layer first: the viewer, then a dialog, then a panel, then the window', async () => {
+    await start();
+    container.openWindow(win('bbsxqhead'));
+    await settle();
+    const back = () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    let panel = 'open';
+    container.ui.layer(() => (panel = 'closed'));
+    const asked = container.ui.confirm({ message: '您确定要删除此帖子吗？' });
+    container.ui.viewer(['/a.png'], 0);
+    const open = () => [...root.querySelectorAll('dialog')].map((d) => d.className);
+    expect(open()).toEqual(['qv-dialog', 'qv-viewer']);
+    back();
+    expect(open()).toEqual(['qv-dialog']);
+    back();
+    expect(await asked).toBe(false);
+    expect([open(), panel, container.windows()]).toEqual([[], 'open', ['index', 'bbsxqhead']]);
+    back();
+    expect([panel, container.windows()]).toEqual(['closed', ['index', 'bbsxqhead']]);
+    back();
+    expect(container.windows()).toEqual(['index']);
+  });
+
+  it('a layer that its screen closed takes no back key', async () => {
+    await start();
+    container.openWindow(win('zixunxqhead'));
+    await settle();
+    let closed = 0;
+    const end = container.ui.layer(() => closed++);
+    end();
+    escape();
+    expect([closed, container.windows()]).toEqual([0, ['index']]);
+  });
+
   it('a listener in a covered window does not take the key', async () => {
     await start();
     let backs = 0;
@@ -479,5 +512,17 @@ describe('network', () => {
     network(false);
     network(true);
     expect(heard).toEqual([]);
+  });
+});
+
+describe('pictures', () => {
+  it('a picture that fails to load is marked for the placeholder until one loads', async () => {
+    await start();
+    const img = document.createElement('img');
+    root.querySelector('.qv-frame')!.append(img);
+    img.dispatchEvent(new Event('error'));
+    expect(img.classList.contains('qv-img--failed')).toBe(true);
+    img.dispatchEvent(new Event('load'));
+    expect(img.classList.contains('qv-img--failed')).toBe(false);
   });
 });

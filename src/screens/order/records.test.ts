@@ -252,6 +252,52 @@ describe('booking management', () => {
     expect(mc.toasts).toEqual([]);
   });
 
+  it('a second tap on a button that moved under the finger decides nothing; a settled one decides', async () => {
+    const { mc, app } = await list('property', (m) => {
+      m.on(MANAGE, { status: 1, data: [booking(7), booking(8)] });
+      m.on(DECIDE, { status: 1, msg: '处理成功' });
+    });
+    await open(mc, app, 'glmysqlihead');
+    // The decided row goes to the end: the next booking's button now stands where the finger was.
+    mc.on(MANAGE, { status: 1, data: [booking(8), booking(7, { state: 1 })] });
+    await mc.tap('glmysqli', '.record__button');
+    mc.clock.advance(380);
+    await mc.tap('glmysqli', '.record__button');
+    expect(mc.requestsTo(DECIDE).map((r) => r.fields.id)).toEqual(['7']);
+    mc.clock.advance(300);
+    await mc.tap('glmysqli', '.record__button');
+    expect(mc.requestsTo(DECIDE).map((r) => r.fields.id)).toEqual(['7', '8']);
+  });
+
+  it('a tap while a decision is under way decides nothing', async () => {
+    const { mc, app } = await list('property', (m) => {
+      m.on(MANAGE, { status: 1, data: [booking(7), booking(8)] });
+      m.hold(DECIDE);
+    });
+    await open(mc, app, 'glmysqlihead');
+    await mc.tap('glmysqli', '.record__button', 0);
+    await mc.tap('glmysqli', '.record__button', 1);
+    expect(mc.requestsTo(DECIDE).map((r) => r.fields.id)).toEqual(['7']);
+    await mc.release(DECIDE, 0, { status: 1, msg: '处理成功' });
+  });
+
+  it('a list read in flight during a decision is not drawn over the reload', async () => {
+    const { mc, app } = await list('property', (m) => {
+      m.on(MANAGE, { status: 1, data: [booking(7)] });
+      m.on(DECIDE, { status: 1, msg: '处理成功' });
+    });
+    await open(mc, app, 'glmysqlihead');
+    mc.hold(MANAGE);
+    // A read of the list is under way (the manager came back from a detail) when the decision is made.
+    mc.viewAppear('glmysqli');
+    await mc.tapText('glmysqli', '处理');
+    const reads = mc.heldRequests(MANAGE);
+    expect(reads).toHaveLength(2);
+    await mc.release(MANAGE, 1, { status: 1, data: [booking(7, { state: 1 })] });
+    await mc.release(MANAGE, 0, { status: 1, data: [booking(7)] });
+    expect(buttons(mc)).toEqual([[]]);
+  });
+
   it('a refused decision changes nothing and says nothing', async () => {
     const { mc, app } = await list('other', (m) => {
       m.on(MANAGE, { status: 1, data: [booking(7)] });
