@@ -392,7 +392,7 @@ describe('cancelling and refusal reasons', () => {
     const form = { company: '澄明智能', num: '2', mobile: '13800000001', hid: String(open.caseid), remark: '' };
     expect((await file('activity', form)).status).toBe(1);
     const { id } = (await signUps())[0];
-    expect(await cancel('activity', id)).toMatchObject({ status: 1 });
+    expect(await cancel('activity', id)).toMatchObject({ status: 1, msg: '已取消报名' });
     expect((await signUps())[0]).toMatchObject({ id, state: -2 });
     expect((await file('activity', form)).status).toBe(1);
   });
