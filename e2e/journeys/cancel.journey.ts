@@ -248,10 +248,10 @@ async function signUpAndCancel(j: Journey) {
   await page.locator('.tabbar__item', { hasText: '我的' }).click();
   await page.locator('[data-frame=frame3]').getByText('我的报名', { exact: true }).click();
   await card(page, 'mybm', '蓝湾报名撤回').locator('.record__text').click();
-  const cancelButton = page.locator('[data-frame=mybmxq] .bottom-bar button', { hasText: '取消预约' });
+  const cancelButton = page.locator('[data-frame=mybmxq] .bottom-bar button', { hasText: '取消报名' });
   const sent = wire(page, 'Person/cancel.html');
   await cancelButton.click();
-  await page.locator('.qv-dialog').locator('button', { hasText: '取消预约' }).click();
+  await page.locator('.qv-dialog').locator('button', { hasText: '取消报名' }).click();
   await page.locator('.qv-toast', { hasText: '已取消预约' }).waitFor();
   await cancelButton.waitFor({ state: 'detached' });
   assert.match(await text(page, 'mybmxq'), /状态：\s*已取消/);

@@ -56,6 +56,13 @@ export function bookingLink(extra: unknown): { kind: string; id: string } | unde
   return ownList(bookingType) && id !== '' ? { kind: bookingType as string, id } : undefined;
 }
 
+/** What withdrawing says: a sign-up is cancelled as a sign-up, anything else as a booking. */
+export function cancelWords(kind: unknown): { button: string; question: string } {
+  return kind === 'activity'
+    ? { button: '取消报名', question: '确定要取消该报名吗？' }
+    : { button: '取消预约', question: '确定要取消该预约吗？' };
+}
+
 /**
  * Withdraws a waiting booking once the owner confirms, or cancels an accepted visit, which a
  * manager may do too. `shown` gets the record in its new state; a refusal (decided meanwhile, say)
@@ -70,10 +77,11 @@ export async function cancelOwn(
 ): Promise<void> {
   const own = ownList(kind);
   if (!own) return;
+  const words = cancelWords(kind);
   const accepted = bookingState(record.state) === 1;
   const sure = await ctx.ui.confirm({
-    message: accepted ? '取消后通行证将失效，确定要取消该预约吗？' : '确定要取消该预约吗？',
-    ok: '取消预约',
+    message: accepted ? '取消后通行证将失效，确定要取消该预约吗？' : words.question,
+    ok: words.button,
     cancel: '暂不取消',
   });
   if (!sure) return;

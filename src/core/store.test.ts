@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createLocalStore, createTokenFile, panduan, storeLogin, storeLogout, storeRecovery, addScore } from './store';
+import {
+  addScore,
+  createLocalStore,
+  createTokenFile,
+  onLogout,
+  panduan,
+  storeLogin,
+  storeLogout,
+  storeRecovery,
+} from './store';
 
 function setup() {
   const map = new Map<string, string>();
@@ -37,6 +46,23 @@ describe('local store', () => {
     expect(panduan(tokenFile)).toBe(false);
     files.set('data_tarnel.txt', 'tok');
     expect(panduan(tokenFile)).toBe(true);
+  });
+});
+
+describe('logout listeners', () => {
+  it('hear every logout of their own store until they end, and nothing else', () => {
+    const one = setup();
+    const other = setup();
+    const heard: string[] = [];
+    const end = onLogout(one.store, () => heard.push('one'));
+    onLogout(other.store, () => heard.push('other'));
+    storeLogin(one.store, one.tokenFile, login(7, 't1'));
+    expect(heard).toEqual([]);
+    storeLogout(one.store, one.tokenFile);
+    expect(heard).toEqual(['one']);
+    end();
+    storeLogout(one.store, one.tokenFile);
+    expect(heard).toEqual(['one']);
   });
 });
 

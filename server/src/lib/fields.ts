@@ -45,6 +45,9 @@ export function cursorOf(fields: Fields): { limit: number; before: number | null
 
 export const MOBILE = /^1\d{10}$/;
 
+/** A contact number as people write one: digits, an optional leading +, spaces or hyphens. */
+export const TELEPHONE = /^(?=.{5,20}$)(?=.*\d) *\+?[\d -]*$/;
+
 export function mobileOf(fields: Fields): string {
   const m = fields.mobile ?? '';
   if (m === '') refuse('请输入手机号');

@@ -1,4 +1,4 @@
-import { positiveInt, required, text } from '../lib/fields.js';
+import { positiveInt, required, TELEPHONE, text } from '../lib/fields.js';
 import { escapeMarkup } from '../lib/highlight.js';
 import { TOO_OFTEN } from '../lib/rate.js';
 import { refuse } from '../lib/refusal.js';
@@ -96,6 +96,7 @@ export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx
   for (const [field, column, emptyMsg, max] of RULES[kind]) {
     const v = emptyMsg === null ? text(fields, field, max) : filled(fields, field, emptyMsg, max);
     if (field === 'num') positiveInt(v, `${COUNT_NAMES[kind]}须为正整数`);
+    if (column === 'mobile' && !TELEPHONE.test(v)) refuse('请输入正确的联系电话');
     values[column] = v;
   }
   values.remark = text(fields, 'remark', 1000, '备注不能超过1000字');

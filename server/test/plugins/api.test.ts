@@ -172,15 +172,25 @@ describe('uploads', () => {
     ['no signature and no token', {}, { raw: true }, '签名错误'],
     ['a signature but no login', {}, {}, '请先登录'],
     ['an ended login', { userAccessToken: 'ab'.repeat(32) }, {}, '登录已失效，请重新登录'],
-  ])('refuses an upload with %s before keeping any of it', async (_, fields, opts, msg) => {
+  ])('refuses an upload with %s before receiving or decoding any of it', async (_, fields, opts, msg) => {
     const before = uploaded().length;
     const files = Array.from({ length: 5 }, (_, i) => ({
       name: 'img[]',
       filename: `${i}.png`,
       data: junkPicture(9 * MB),
     }));
-    const r = await call(s.app, 'Bbs/publish.html', { content: '图', ...fields }, { files, ...opts });
-    expect(r).toMatchObject({ status: 0, msg });
+    // The end state alone would not tell: a refused request's files are cleaned up anyway.
+    const receiving = vi.spyOn(s.app.deps.uploads, 'tempPath');
+    const decoding = vi.spyOn(s.app.deps.uploads, 'prepare');
+    try {
+      const r = await call(s.app, 'Bbs/publish.html', { content: '图', ...fields }, { files, ...opts });
+      expect(r).toMatchObject({ status: 0, msg });
+      expect(receiving).not.toHaveBeenCalled();
+      expect(decoding).not.toHaveBeenCalled();
+    } finally {
+      receiving.mockRestore();
+      decoding.mockRestore();
+    }
     expect(uploaded().length).toBe(before);
     expect(temporary()).toEqual([]);
   });

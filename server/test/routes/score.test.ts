@@ -15,17 +15,23 @@ afterAll(() => s.close());
 const as = (endpoint: string, fields: Record<string, string> = {}) =>
   call(s.app, endpoint, { userAccessToken: tenant, ...fields });
 const points = async () => (await s.app.deps.repos.users.byId(tenantId))!.score;
+/** Brings the tenant to exactly n points through the log, so the log still adds up. */
+const holdPoints = async (n: number) => {
+  const { score } = s.app.deps.repos;
+  const change = n - (await points());
+  const now = Math.floor(Date.now() / 1000);
+  if (change > 0) await s.app.deps.repos.tx((r) => r.score.earn(tenantId, change, '积分调整', now));
+  else if (change < 0) await score.spend(tenantId, -change, '积分调整', now);
+};
 
 describe('sign-in', () => {
   it('signs in once a day, earning points and lengthening the streak', async () => {
-    // Other tests spend points: the balance is compared with what it was, the streak is the seed's.
-    const before = (await as('Score/signNum.html')).data;
-    expect(before).toMatchObject({ today: 0, signNum: 4 });
-    expect(before.score).toBe(await points());
+    await holdPoints(120);
+    expect((await as('Score/signNum.html')).data).toEqual({ today: 0, signNum: 4, score: 120 });
     expect(await as('Score/signIn.html')).toMatchObject({ status: 1, data: 5 });
-    expect((await as('Score/signNum.html')).data).toEqual({ today: 1, signNum: 5, score: before.score + 5 });
+    expect((await as('Score/signNum.html')).data).toEqual({ today: 1, signNum: 5, score: 125 });
     expect(await as('Score/signIn.html')).toMatchObject({ status: 0, msg: '今天已经签到过了，明天再来吧' });
-    expect(await points()).toBe(before.score + 5);
+    expect(await points()).toBe(125);
     const log = (await as('Score/signLog.html', { limit: '10', p: '1' })).data;
     expect(log[0]).toMatchObject({ text: '签到成功，获得5积分', addTime: expect.any(String) });
     expect(log).toHaveLength(5);
@@ -93,16 +99,17 @@ describe('goods and exchange', () => {
     ).toBe(true);
   });
 
-  it('deducts the price and records the exchange', async () => {
+  it.each([
+    ['well above the price', 200],
+    ['exactly the price', 80],
+  ])('deducts the price and records the exchange with points %s', async (_, held) => {
     const cheap = (await goods()).find((g) => g.score === 80)!;
-    // Enough for it, whatever other tests spent.
-    await s.app.deps.repos.tx((r) => r.score.earn(tenantId, 80, '测试补足', Math.floor(Date.now() / 1000)));
-    const before = await points();
+    await holdPoints(held);
     expect(await as('Score/excGoods.html', { id: String(cheap.goods_id) })).toMatchObject({
       status: 1,
       data: { score: 80 },
     });
-    expect(await points()).toBe(before - 80);
+    expect(await points()).toBe(held - 80);
     const [latest] = (await as('Score/exchange.html', { limit: '10', p: '1' })).data;
     expect(latest).toMatchObject({ goodsid: cheap.goods_id, goods_name: cheap.goods_name, score: 80, state: 0 });
     expect(latest.original_img).toMatch(/^http:\/\//);
@@ -110,6 +117,7 @@ describe('goods and exchange', () => {
 
   it('never lets points go below zero under a burst of exchanges', async () => {
     const cheap = (await goods()).find((g) => g.score === 50)!;
+    await holdPoints(130);
     const start = await points();
     const replies = await Promise.all(
       Array.from({ length: 12 }, () => as('Score/excGoods.html', { id: String(cheap.goods_id) })),

@@ -72,6 +72,16 @@ describe('login', () => {
     await run('UPDATE login_failures SET at = at - 3601 WHERE mobile = ?', mobile);
     expect((await call(s.app, 'User/login.html', { mobile, password: 'right-pass', ...channel })).status).toBe(1);
   });
+
+  it('a good login forgives the failures before it', async () => {
+    const mobile = freshMobile();
+    await register(mobile, 'right-pass');
+    const tryLogin = (password: string) => call(s.app, 'User/login.html', { mobile, password, ...channel });
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 9; i++) expect((await tryLogin('bad')).msg).toBe('密码错误');
+      expect((await tryLogin('right-pass')).status).toBe(1);
+    }
+  });
 });
 
 describe('login under parallel tries', () => {
@@ -263,6 +273,26 @@ describe('sessions', () => {
       await tenantId(),
     );
     expect(Math.abs(used - now())).toBeLessThan(5);
+  });
+
+  it('a session in use lives on past the idle end it had when first used', async () => {
+    // A member of its own, so the session dated ahead stays out of the other tests.
+    const mobile = freshMobile();
+    await register(mobile, 'right-pass');
+    const token = 'ce'.repeat(32);
+    await s.app.deps.repos.users.startSession(
+      (await s.app.deps.repos.users.byMobile(mobile))!.id,
+      token,
+      now() - 80 * DAY,
+    );
+    expect((await msgWith(token)).status).toBe(1);
+    // Eleven days on, the first idle end (ten days away) has passed; the use just now moved it.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11 * DAY * 1000 });
+    try {
+      expect((await msgWith(token)).status).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the sweep deletes ended and expired sessions and keeps live ones', async () => {

@@ -100,6 +100,6 @@ export default function personRoutes(api: Api, deps: Deps): void {
     const kind = fields.type === 'activity' ? 'activity' : reviewKind(fields.type);
     const id = positiveInt(fields.id, '预约不存在');
     await cancelBooking(deps, user, kind, id, now);
-    return ok('', '已取消预约');
+    return ok('', kind === 'activity' ? '已取消报名' : '已取消预约');
   });
 }
