@@ -28,6 +28,20 @@ function manifestFiles(outDir: string): Set<string> {
   return new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]));
 }
 
+// The service worker keeps the whole built app when it installs: the entry, the styles and every
+// tab's and window's chunk, so that a reload without network works from the first visit on. The
+// list also makes each build's worker a new one, which the browser then installs.
+const PRECACHE_MARK = 'const PRECACHE = [];';
+
+function writePrecache(outDir: string): void {
+  const worker = join(outDir, 'sw.js');
+  if (!existsSync(worker)) return;
+  const source = readFileSync(worker, 'utf8');
+  if (!source.includes(PRECACHE_MARK)) return;
+  const files = [...manifestFiles(outDir)].sort().map((file) => '/' + file);
+  writeFileSync(worker, source.replace(PRECACHE_MARK, `const PRECACHE = ${JSON.stringify(files)};`));
+}
+
 /**
  * A phone may keep the page of the previous build and ask later for a window's chunk it never
  * fetched, so that build's files stay beside the new ones (one build back, no further). Text
@@ -57,6 +71,7 @@ function delivery(): Plugin {
       }
     },
     closeBundle() {
+      writePrecache(outDir);
       for (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(file) || file.includes(`${sep}.vite${sep}`)) continue;
         const made = statSync(file).mtimeMs;

@@ -1,11 +1,13 @@
 // Pieces the server benchmarks share: a free port, waiting for a child's output, signed fields.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import { createServer } from 'node:net';
 
 export const freePort = () =>
   new Promise((resolve) => {
@@ -29,6 +31,35 @@ export function waitFor(child, pattern) {
     child.stderr.on('data', (d) => (out += d));
     child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
   });
+}
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * A fresh park server on 127.0.0.1 with a throw-away data folder (and `env` on top of the
+ * settings), seeded at its start; it is
+ * stopped and its folder removed when the benchmark exits. `memory()` reads its resident and
+ * peak resident memory in MB (Linux).
+ */
+export async function startPark(env = {}) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
+  const port = await freePort();
+  const park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(port), PARK_HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  process.on('exit', () => {
+    if (park.exitCode === null) park.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  await waitFor(park, /园区服务已启动/);
+  const memory = () => {
+    const status = readFileSync(`/proc/${park.pid}/status`, 'utf8');
+    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)[1]);
+    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  };
+  return { park, port, dataDir, memory };
 }
 
 // Signing, written here from the rule so the benchmarks need nothing from the server's code.

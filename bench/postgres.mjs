@@ -3,17 +3,14 @@
 // instances on one PostgreSQL database against one; forum page 5,000 against page 1 at 100,000
 // posts. The PostgreSQL cluster is a throw-away one (initdb, pg_ctl), removed afterwards.
 // Usage: node bench/postgres.mjs [--seconds 10] [--warmup 3] [--connections 20]
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startCluster } from '../scripts/pg-cluster.mjs';
-import { addPosts, demoLogin, form, freePort, loadOptions, startBare, waitFor } from './lib.mjs';
+import { addPosts, demoLogin, form, freePort, loadOptions, root, startBare, startPark } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { SECONDS, WARMUP, CONNECTIONS } = loadOptions({ seconds: 10, warmup: 3, connections: 20 });
 const POSTS = 100_000;
 const DEEP_PAGE = 5_000;
@@ -27,26 +24,17 @@ process.on('exit', () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-/** A park server of its own data folder; on PostgreSQL when `url` is given. */
-async function park(name, url) {
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    PARK_DATA_DIR: path.join(work, name),
-    PARK_PORT: String(port),
-    PARK_HOST: '127.0.0.1',
-    PARK_UPLOAD_DIR: path.join(work, url ? 'shared-uploads' : `${name}-uploads`),
-    PARK_LICENCE_DIR: path.join(work, url ? 'shared-licences' : `${name}-licences`),
-    ...(url ? { PARK_DATABASE_URL: url } : {}),
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  await waitFor(child, /园区服务已启动/);
-  return { base: `http://127.0.0.1:${port}/index.php/Api/`, origin: `http://127.0.0.1:${port}` };
+/** A park server of its own data folder; on PostgreSQL, sharing the picture folders, when `url` is given. */
+async function park(url) {
+  const shared = url
+    ? {
+        PARK_DATABASE_URL: url,
+        PARK_UPLOAD_DIR: path.join(work, 'shared-uploads'),
+        PARK_LICENCE_DIR: path.join(work, 'shared-licences'),
+      }
+    : {};
+  const { port, dataDir } = await startPark(shared);
+  return { base: `http://127.0.0.1:${port}/index.php/Api/`, dataDir };
 }
 
 const post = async (base, endpoint, body) =>
@@ -66,7 +54,7 @@ try {
   const url = cluster.url.replace(/\/postgres$/, '/park_bench');
 
   // 1. One instance on PostgreSQL, seeded, then 100,000 posts straight into its database.
-  const pgA = await park('pg-a', url);
+  const pgA = await park(url);
   const db = new pg.Client({ connectionString: url });
   await db.connect();
   const now = Math.floor(Date.now() / 1000);
@@ -81,11 +69,11 @@ try {
   const deep = (await db.query('SELECT id FROM posts ORDER BY id DESC LIMIT 1 OFFSET $1', [(DEEP_PAGE - 1) * 10 - 1]))
     .rows[0].id;
   await db.end();
-  const pgB = await park('pg-b', url);
+  const pgB = await park(url);
 
   // 2. The same park on SQLite, with as many posts.
-  const lite = await park('sqlite');
-  const file = addPosts(path.join(work, 'sqlite', 'park.sqlite'), POSTS, now);
+  const lite = await park();
+  const file = addPosts(path.join(lite.dataDir, 'park.sqlite'), POSTS, now);
   file.close();
 
   const [pgToken, liteToken] = [await demoLogin(pgA.base), await demoLogin(lite.base)];

@@ -2,16 +2,12 @@
 // multipart requests (20 parts of 10 MB, no token or signature), and after 10 parallel signed ones
 // from a logged-in user. Target: resident memory stays under 300 MB.
 // Usage: node bench/uploads.mjs [--parallel 10] [--parts 20]
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { freePort, signed, waitFor } from './lib.mjs';
+import { root, signed, startPark } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
   options: { parallel: { type: 'string', default: '10' }, parts: { type: 'string', default: '20' } },
 });
@@ -20,26 +16,7 @@ const PARTS = Math.min(Number(args.parts), 40);
 const PART_BYTES = 10 * 1024 * 1024 - 1024;
 const LIMIT_MB = 300;
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
-const port = await freePort();
-let park;
-process.on('exit', () => {
-  if (park && park.exitCode === null) park.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-});
-park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(port), PARK_HOST: '127.0.0.1' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-await waitFor(park, /园区服务已启动/);
-
-/** Resident and peak resident memory of the server, in MB. */
-function memory() {
-  const status = readFileSync(`/proc/${park.pid}/status`, 'utf8');
-  const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)[1]);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-}
+const { park, port, memory } = await startPark();
 
 // One 10 MB part that starts like a PNG, written again and again: the client holds 10 MB, not 200.
 const part = Buffer.alloc(PART_BYTES, 0x5a);

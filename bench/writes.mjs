@@ -1,31 +1,14 @@
 // Acknowledged-write throughput: `orderAdd` (one booking, one committed transaction each) on the
 // loopback address, against a fresh seeded park server.
 // Usage: node bench/writes.mjs [--seconds 10] [--warmup 2] [--connections 10]
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { freePort, form, loadOptions, waitFor } from './lib.mjs';
+import { form, loadOptions, root, startPark } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { SECONDS, WARMUP, CONNECTIONS } = loadOptions({ seconds: 10, warmup: 2, connections: 10 });
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
-const port = await freePort();
-let park;
-process.on('exit', () => {
-  if (park && park.exitCode === null) park.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(port), PARK_HOST: '127.0.0.1' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-await waitFor(park, /园区服务已启动/);
+const { park, port } = await startPark();
 
 const base = `http://127.0.0.1:${port}/index.php/Api/`;
 const post = async (endpoint, body) =>

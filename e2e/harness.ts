@@ -54,7 +54,17 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'park-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
-    env: { ...process.env, PARK_PORT: String(port), PARK_DATA_DIR: dataDir, PARK_MODE: 'development', ...extraEnv },
+    env: {
+      ...process.env,
+      PARK_PORT: String(port),
+      PARK_DATA_DIR: dataDir,
+      PARK_MODE: 'development',
+      // Every phone of the journeys logs in from 127.0.0.1.
+      PARK_LOGIN_RATE: '100000',
+      PARK_CODE_RATE: '100000',
+      PARK_BOOKING_RATE: '100000',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

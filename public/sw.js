@@ -3,14 +3,18 @@
 // files are handled; the API, pictures and the push stream always go to the network.
 const CACHE = 'quorvale-shell-v1';
 
-// The visit that installs the worker was not served by it, so its page is kept now: the next
-// visit paints from here instead of waiting a round trip for the page.
+// Every built file of this build (entry, styles, each tab's and window's chunk), written in by
+// the build from its manifest.
+const PRECACHE = [];
+
+// The visit that installs the worker was not served by it, so its page and the whole built app
+// are kept now: a reload without network works from the first visit on.
 self.addEventListener('install', (event) => {
   self.skipWaiting();
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.add('/'))
+      .then((cache) => Promise.all(['/', ...PRECACHE].map((path) => cache.add(path).catch(() => undefined))))
       .catch(() => undefined),
   );
 });

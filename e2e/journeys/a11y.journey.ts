@@ -145,6 +145,9 @@ export const journeys = [
       await page.locator('.page-header__right').last().click();
       await page.locator('.share__panel').waitFor();
       faults.push(...(await audit(page, cdp, '资讯详情 with its share panel')));
+      // Back closes the share panel first, then the detail, then the list.
+      await page.keyboard.press('Escape');
+      await page.locator('.share__panel').waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await page.keyboard.press('Escape');
       await page.locator('[data-window=zixunhead]').waitFor({ state: 'detached' });

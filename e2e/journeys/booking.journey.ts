@@ -154,7 +154,8 @@ export const journeys = [
       assert.equal(repair.fields.jinji, '2');
       assert.equal(repair.fields.remark, '');
       assert.equal(await wuye.locator('[name=position]').inputValue(), '');
-      assert.equal(await wuye.getByRole('radio', { name: '暂缓' }).getAttribute('aria-checked'), 'true');
+      // The urgency stays as chosen for the next report.
+      assert.equal(await wuye.getByRole('radio', { name: '紧急' }).getAttribute('aria-checked'), 'true');
       await j.shot(page, 'booking-wuye-sent');
       await toastGone(page);
       await back(page, 'wuyehead');

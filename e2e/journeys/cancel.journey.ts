@@ -133,16 +133,16 @@ async function road(j: Journey, old: boolean) {
   await first.getByRole('button', { name: '同意', exact: true }).click();
   await first.locator('.state', { hasText: '已通过' }).waitFor();
   if (!old) {
-    // Cancelled too late: the tenant is told, and the detail shows the decision.
+    // Accepted meanwhile: an accepted visit may still be cancelled by its owner, and is.
     await page.bringToFront();
     await cancelButton.click();
     await page.locator('.qv-dialog').locator('button', { hasText: '取消预约' }).click();
-    await page.locator('.qv-toast', { hasText: '该预约已处理，无法取消' }).waitFor();
+    await page.locator('.qv-toast', { hasText: '已取消预约' }).waitFor();
     await cancelButton.waitFor({ state: 'detached' });
-    assert.match(await text(page, 'mysqxq'), /状态：\s*已通过/);
-    await shot(page, 'too-late');
+    assert.match(await text(page, 'mysqxq'), /状态：\s*已取消/);
+    await shot(page, 'accepted-then-cancelled');
     await back(page, 'mysqxqhead');
-    await card(page, 'mysqli', visit('甲').company).locator('.state', { hasText: '已通过' }).waitFor();
+    await card(page, 'mysqli', visit('甲').company).locator('.state', { hasText: '已取消' }).waitFor();
     await m.bringToFront();
   }
   await back(page, 'mysqlihead');
@@ -248,11 +248,11 @@ async function signUpAndCancel(j: Journey) {
   await page.locator('.tabbar__item', { hasText: '我的' }).click();
   await page.locator('[data-frame=frame3]').getByText('我的报名', { exact: true }).click();
   await card(page, 'mybm', '蓝湾报名撤回').locator('.record__text').click();
-  const cancelButton = page.locator('[data-frame=mybmxq] .bottom-bar button', { hasText: '取消预约' });
+  const cancelButton = page.locator('[data-frame=mybmxq] .bottom-bar button', { hasText: '取消报名' });
   const sent = wire(page, 'Person/cancel.html');
   await cancelButton.click();
-  await page.locator('.qv-dialog').locator('button', { hasText: '取消预约' }).click();
-  await page.locator('.qv-toast', { hasText: '已取消预约' }).waitFor();
+  await page.locator('.qv-dialog').locator('button', { hasText: '取消报名' }).click();
+  await page.locator('.qv-toast', { hasText: '已取消报名' }).waitFor();
   await cancelButton.waitFor({ state: 'detached' });
   assert.match(await text(page, 'mybmxq'), /状态：\s*已取消/);
   assert.equal(sent[0]?.type, 'activity');

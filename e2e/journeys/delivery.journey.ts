@@ -79,12 +79,19 @@ export const journeys = [
         await page.locator('.qv-window').last().locator('.page-header__back').click();
         await page.locator('[data-window=fengcaihead]').waitFor({ state: 'detached' });
 
-        // A window whose chunk cannot be fetched at all.
+        // A window whose chunk cannot be fetched at all: the worker kept every chunk at install,
+        // so this one is taken out of its cache and the network is gone.
         await context.route('**/assets/shuangch-*.js', (route) => route.abort());
+        await page.evaluate(async () => {
+          const cache = await caches.open('quorvale-shell-v1');
+          for (const kept of await cache.keys()) if (kept.url.includes('/assets/shuangch-')) await cache.delete(kept);
+        });
+        await context.setOffline(true);
         await frame(page, 'frame0').locator('.home__entry', { hasText: '双创动态' }).click();
         await page.locator('.qv-toast', { hasText: '页面加载失败，请检查网络后重试' }).waitFor();
         await page.locator('[data-window=shuangchhead]').waitFor({ state: 'detached' });
         await j.shot(page, 'delivery-chunk-failed');
+        await context.setOffline(false);
       } finally {
         await context.close();
         // Back to the build the other journeys expect.

@@ -36,6 +36,12 @@ async function backToSearch(page: Page) {
   await frame(page, 'homesou').waitFor({ state: 'detached' });
 }
 
+/** The search answered with `data` in place of the server's groups. */
+const answerSearch = (page: Page, data: unknown[]) =>
+  page.route('**/Index/search.html', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '', data }) }),
+  );
+
 const history = (page: Page) => frame(page, 'search').locator('.search-history__entry').allTextContents();
 
 export const journeys = [
@@ -202,12 +208,10 @@ export const journeys = [
       let searched = 0;
       const count = (r: Request) => void (r.url().endsWith('Index/search.html') && searched++);
       page.on('request', count);
-      for (const blank of ['', '   ']) {
-        await search.locator('.search-head__input').fill(blank);
-        await search.locator('.search-head__go').click();
-        await page.locator('.qv-toast', { hasText: '请输入关键词' }).waitFor();
-        await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 5000 });
-      }
+      await search.locator('.search-head__input').fill('');
+      await search.locator('.search-head__go').click();
+      await page.locator('.qv-toast', { hasText: '请输入关键词' }).waitFor();
+      await page.locator('.qv-toast').waitFor({ state: 'detached', timeout: 5000 });
       page.off('request', count);
       assert.equal(searched, 0);
       assert.equal(await frame(page, 'homesou').count(), 0);
@@ -223,6 +227,11 @@ export const journeys = [
       assert.deepEqual(await history(page), [odd]);
       assert.equal(await search.locator('.search-history__entry b').count(), 0);
       await j.shot(page, 'search-cleared');
+
+      // Blanks are a keyword like any other.
+      const blanks = await searchFor(page, '   ');
+      assert.equal(sent(blanks).get('keyword'), '   ');
+      await backToSearch(page);
       await context.close();
     },
   },
@@ -231,29 +240,20 @@ export const journeys = [
     async run(j: Journey) {
       const { context, page } = await homePhone(j);
       await openSearch(page);
-      await page.route('**/Index/search.html', (route) =>
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({
-            status: 1,
-            msg: '',
-            data: [
-              {
-                mark: 'shuang',
-                result: [
-                  {
-                    caseid: 1,
-                    title: '<em>园区</em>创业<script>window.ran=1</script>',
-                    description: '<img src=x onerror="window.ran=1">摘要<a href="https://x.example">链接</a>',
-                    thumb: '',
-                    addTime: '2026-12-01',
-                  },
-                ],
-              },
-            ],
-          }),
-        }),
-      );
+      await answerSearch(page, [
+        {
+          mark: 'shuang',
+          result: [
+            {
+              caseid: 1,
+              title: '<em>园区</em>创业<script>window.ran=1</script>',
+              description: '<img src=x onerror="window.ran=1">摘要<a href="https://x.example">链接</a>',
+              thumb: '',
+              addTime: '2026-12-01',
+            },
+          ],
+        },
+      ]);
       await searchFor(page, '园区');
       const row = frame(page, 'homesou').locator('.news-row').first();
       await row.locator('.news-row__title em').waitFor();
@@ -263,6 +263,28 @@ export const journeys = [
       assert.equal(await page.evaluate(() => (window as unknown as { ran?: number }).ran), undefined);
       await j.shot(page, 'homesou-marked');
       await page.unroute('**/Index/search.html');
+      await context.close();
+    },
+  },
+  {
+    name: 'a reply in another order shows the sections in their fixed order',
+    async run(j: Journey) {
+      const { context, page } = await homePhone(j);
+      await openSearch(page);
+      const row = (caseid: number, title: string) => ({ caseid, title, description: '', thumb: '', addTime: '' });
+      await answerSearch(page, [
+        { mark: 'activity', result: [{ ...row(3, '路演'), state: 1, position: 'A座' }] },
+        { mark: 'info', result: [row(2, '停电')] },
+        { mark: 'zixun', result: [row(1, '新闻')] },
+      ]);
+      await searchFor(page, '园区');
+      const results = frame(page, 'homesou');
+      await results.locator('.sou-section').nth(2).waitFor();
+      assert.deepEqual(
+        (await results.locator('.sou-section__title').allTextContents()).map((t) => t.trim()),
+        ['资讯动态', '公告', '活动'],
+      );
+      await j.shot(page, 'homesou-order');
       await context.close();
     },
   },

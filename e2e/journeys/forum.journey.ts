@@ -203,7 +203,7 @@ export const journeys = [
     },
   },
   {
-    name: "a post already deleted on another phone shows the server's message and leaves the list",
+    name: "a post already deleted on another phone: the refused delete shows the server's message and changes nothing",
     async run(j: Journey) {
       const openMine = async (page: Page) => {
         await page.locator('.tabbar__item', { hasText: '我的' }).click();
@@ -231,7 +231,9 @@ export const journeys = [
       await mineFirst.locator('.post', { hasText: words }).locator('.post__remove').click();
       await first.locator('.qv-dialog').getByRole('button', { name: '确定' }).click();
       await first.locator('.qv-toast', { hasText: '帖子不存在或已删除' }).waitFor();
-      await mineFirst.locator('.post__text', { hasText: words }).waitFor({ state: 'detached' });
+      // A refused delete changes nothing here; the list learns of it at its next load.
+      await first.waitForTimeout(500);
+      assert.equal(await mineFirst.locator('.post__text', { hasText: words }).count(), 1);
       await j.shot(first, 'bbs-myfabu-gone');
       await first.context().close();
     },

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -16,6 +18,7 @@ import {
 
 const VISITOR = '蓝湾通行测试有限公司';
 const ROOM = '澄明日历测试有限公司';
+const CALLED_OFF = '青禾取消测试有限公司';
 
 const chinaDay = (offset: number) =>
   new Date(Date.now() + 8 * 3600_000 + offset * 86400_000).toISOString().slice(0, 10);
@@ -81,6 +84,12 @@ export const journeys = [
         name: '王芳 产品经理、赵磊 工程师',
         mobile: '13911113333',
       });
+      await fileBooking(page, '来访预约', 'laif', {
+        company: CALLED_OFF,
+        num: '1',
+        name: '孙悦',
+        mobile: '13911114444',
+      });
       await fileBooking(page, '会议室', 'huiyi', { company: ROOM, useTime: chinaDay(2), num: '8' });
 
       const manager = await j.phone();
@@ -88,6 +97,7 @@ export const journeys = [
       await toastGone(manager.page);
       await myCenter(manager.page, '预约管理');
       await accept(manager.page, '来访预约记录', VISITOR);
+      await accept(manager.page, '来访预约记录', CALLED_OFF);
       await accept(manager.page, '会议室预约记录', ROOM);
       await manager.context.close();
 
@@ -109,12 +119,12 @@ export const journeys = [
       await j.shot(page, 'pass-detail-bottom');
 
       const address = (await pass.getAttribute('data-pass')) ?? '';
-      assert.match(address, /\/public\/pass\/\d+\?sig=[0-9a-f]{64}$/);
+      assert.match(address, /\/public\/pass\/\d+\?until=\d+&sig=[0-9a-f]{64}$/);
       const good = await verdict(address);
       assert.equal(good.status, 200);
       assert.ok(good.valid, 'the pass page says 有效');
       assert.ok(good.body.includes(VISITOR));
-      const [, id, sig] = /\/pass\/(\d+)\?sig=(.+)$/.exec(address)!;
+      const [, id, until, sig] = /\/pass\/(\d+)\?until=(\d+)&sig=(.+)$/.exec(address)!;
       for (const altered of [
         address.replace(`/pass/${id}?`, `/pass/${Number(id) + 1}?`),
         address.replace(sig, (sig[0] === '0' ? '1' : '0') + sig.slice(1)),
@@ -135,6 +145,13 @@ export const journeys = [
       await gate.goto(address.replace(sig, sig.split('').reverse().join('')));
       await gate.locator('[data-verdict=invalid]').waitFor();
       await j.shot(gate, 'pass-gate-invalid');
+      // A pass whose time has run out, signed as the server would have signed it.
+      const key = Buffer.from(readFileSync(join(j.server.dataDir, 'pass.secret'), 'utf8').trim(), 'hex');
+      const past = Number(until) - 30 * 86400;
+      const mac = createHmac('sha256', key).update(`${id}.${past}`).digest('hex');
+      await gate.goto(address.replace(`until=${until}&sig=${sig}`, `until=${past}&sig=${mac}`));
+      await gate.locator('[data-verdict=expired]', { hasText: '已过期' }).waitFor();
+      await j.shot(gate, 'pass-gate-expired');
       await gate.close();
 
       const saved = page.waitForEvent('download');
@@ -181,6 +198,25 @@ export const journeys = [
       assert.match(event, /DTSTART;TZID=Asia\/Shanghai:\d{8}T\d{6}\r\n/);
       assert.match(event, /BEGIN:VTIMEZONE\r\nTZID:Asia\/Shanghai\r\n/);
       await j.shot(page, 'pass-signup-calendar');
+      await back(page, 'mybmxqhead');
+      await back(page, 'mybmhead');
+
+      // A visit, accepted, is cancelled after all: its pass goes, and the gate says 无效.
+      await myCenter(page, '我的预约');
+      await ownDetail(page, '来访预约记录', CALLED_OFF);
+      const calledOff = (await page.locator('[data-frame=mysqxq] .pass').getAttribute('data-pass')) ?? '';
+      assert.ok((await verdict(calledOff)).valid);
+      await page.locator('[data-frame=mysqxq] .record__cancel').click();
+      await page
+        .locator('.qv-dialog', { hasText: '取消后通行证将失效' })
+        .locator('button', { hasText: '取消预约' })
+        .click();
+      await page.locator('.qv-toast', { hasText: '已取消预约' }).waitFor();
+      assert.equal(await page.locator('[data-frame=mysqxq] .pass').count(), 0);
+      await j.shot(page, 'pass-visit-cancelled');
+      const revoked = await verdict(calledOff);
+      assert.equal(revoked.status, 403);
+      assert.ok(!revoked.valid && revoked.body.includes('无效'));
       await tenant.context.close();
     },
   },

@@ -83,6 +83,11 @@ export const journeys = [
       await jifen(page).locator('.jifen__record').click();
       const record = page.locator('[data-frame=qiandao]');
       await record.locator('.qiandao__row').first().waitFor();
+      // The card and the heading stand above the long list: its rows follow them with no blank band.
+      const heading = (await record.locator('.points__heading').boundingBox())!;
+      const firstRow = (await record.locator('.qiandao__row').first().boundingBox())!;
+      const band = firstRow.y - (heading.y + heading.height);
+      assert.ok(band >= 0 && band < 24, `${band}px between the heading and the first row`);
       assert.match(
         (await record.locator('.qiandao__card').textContent()) ?? '',
         /已签到\s*连续\s*\d+\s*天\s*积分\s*\d+/,
@@ -167,7 +172,8 @@ export const journeys = [
       await mine.locator('.myduihuan__row').first().waitFor({ timeout: 5000 });
       const first = mine.locator('.myduihuan__row').first();
       assert.equal((await first.locator('.myduihuan__name').textContent())?.trim(), cheap.name);
-      assert.equal((await first.locator('.myduihuan__state').textContent())?.trim(), '未领取');
+      // Not collected yet: the row carries no label.
+      assert.equal(await first.locator('.myduihuan__state').count(), 0);
       assert.ok(
         (await mine.locator('.myduihuan__state', { hasText: '已领取' }).count()) > 0,
         'the seeded one was collected',

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -8,13 +8,22 @@ import type { Config } from './config.js';
 import { consoleApi, consolePage } from './console/index.js';
 import type { Database } from './db/database.js';
 import { fail } from './envelope.js';
+import { newRates } from './lib/rate.js';
+import { isStorageFull, STORAGE_FULL } from './lib/refusal.js';
 import { PushHub } from './lib/push-hub.js';
 import { DevOutbox, NoSender, type CodeSender } from './lib/sender.js';
 import { providerSender } from './lib/sms.js';
-import { API_PREFIX, createApi } from './plugins/api.js';
+import { API_PREFIX, createApi, FORM_LIMIT } from './plugins/api.js';
 import { closeWith, openParkDatabase, signingKey } from './plugins/database.js';
 import { compressReplies, serveClient } from './plugins/delivery.js';
-import { envelopeForBrokenRequests } from './plugins/errors.js';
+import {
+  CONNECTION_LIMITS,
+  limitConnections,
+  proxyMatcher,
+  serverOptions,
+  type ConnectionLimits,
+} from './plugins/connections.js';
+import { envelopeForBrokenRequests, hostRequired } from './plugins/errors.js';
 import { LicenceSigner, licenceRoutes } from './plugins/licences.js';
 import { operations } from './plugins/operations.js';
 import { securityHeaders } from './plugins/security.js';
@@ -49,17 +58,19 @@ export interface AppOptions {
   logger?: boolean;
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
+  /** Timeouts and connection caps; tests shorten them. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export type ParkApp = FastifyInstance & { deps: Deps };
 
-const URLENCODED_LIMIT = 1024 * 1024;
-
 export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   const { config } = opts;
+  const limits = { ...CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     ...envelopeForBrokenRequests,
-    bodyLimit: URLENCODED_LIMIT,
+    ...serverOptions(limits),
+    bodyLimit: FORM_LIMIT,
     // Bodies, and with them passwords and codes, are never logged; the one line per request is our own.
     logger: opts.logger
       ? {
@@ -73,9 +84,13 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
 
+  limitConnections(app.server, limits, proxyMatcher(config.trustProxy));
+  hostRequired(app);
+
   const db = opts.db ?? (await openParkDatabase(config));
   closeWith(app, db);
   const uploadDir = config.uploadDir;
+  mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   const sender =
     opts.sender ??
     (config.sms
@@ -103,7 +118,10 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     passes: new PassSigner(await signingKey(repos, config.dataDir, 'pass')),
     sender,
     hub,
+    rates: newRates(config),
   };
+  // A stream opened with a session closes the moment the session ends.
+  repos.users.onSessionsEnded((ended) => deps.hub.sessionsEnded(ended));
 
   operations(app, {
     db,
@@ -118,7 +136,7 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
 
   // Forms only: url-encoded and multipart. Anything else is refused by the error handler.
   app.removeAllContentTypeParsers();
-  await app.register(formbody, { bodyLimit: URLENCODED_LIMIT });
+  await app.register(formbody, { bodyLimit: FORM_LIMIT });
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES } });
   await compressReplies(app);
 
@@ -129,9 +147,11 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
         ? '请求内容过大'
         : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
           ? '请以表单提交'
-          : (err as { statusCode?: number }).statusCode && (err as { statusCode: number }).statusCode < 500
-            ? '请求格式错误'
-            : '服务器繁忙，请稍后再试';
+          : isStorageFull(err)
+            ? STORAGE_FULL
+            : (err as { statusCode?: number }).statusCode && (err as { statusCode: number }).statusCode < 500
+              ? '请求格式错误'
+              : '服务器繁忙，请稍后再试';
     if (!(err as { statusCode?: number }).statusCode || (err as { statusCode: number }).statusCode >= 500)
       request.log.error({ err }, 'request failed');
     return reply.code(200).send(fail(msg));

@@ -45,6 +45,10 @@ export interface Config {
   backupDir: string;
   backupHours: number;
   backupKeep: number;
+  /** Within 10 minutes: login tries and code requests per client address, bookings per user. */
+  loginRate: number;
+  codeRate: number;
+  bookingRate: number;
 }
 
 export const SMS_PROVIDERS = ['aliyun', 'tencent'] as const;
@@ -185,6 +189,9 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     // Three weeks at most: a longer timer would not fit in one.
     backupHours: int(s.PARK_BACKUP_HOURS, 24, 1, 504),
     backupKeep: int(s.PARK_BACKUP_KEEP, 7, 1, 1000),
+    loginRate: int(s.PARK_LOGIN_RATE, 30, 1, 1_000_000),
+    codeRate: int(s.PARK_CODE_RATE, 10, 1, 1_000_000),
+    bookingRate: int(s.PARK_BOOKING_RATE, 30, 1, 1_000_000),
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.scryptN))) throw new Error('PARK_SCRYPT_N must be a power of two');

@@ -177,13 +177,13 @@ export function bookingRecord(o: string, b: BookingRow, licences: LicenceAddress
 
 /** Signs the gate's address of a visitor pass. */
 export interface PassAddresses {
-  address(origin: string, id: number): string;
+  address(origin: string, b: BookingRow): string;
 }
 
 /** A booking as its owner sees it: an accepted visit carries the address of its pass. */
 export function ownBookingRecord(o: string, b: BookingRow, licences: LicenceAddresses, passes: PassAddresses) {
   const record = bookingRecord(o, b, licences);
-  if (b.kind === 'laifang' && b.state === 1) record.pass = passes.address(o, b.id);
+  if (b.kind === 'laifang' && b.state === 1) record.pass = passes.address(o, b);
   return record;
 }
 

@@ -34,6 +34,8 @@ function startProcess(): ChildProcess {
       PARK_DEMO_PASSWORD: PASSWORD,
       PARK_MODE: 'production',
       PARK_CODE_INTERVAL: '0',
+      // The burst comes from one address.
+      PARK_CODE_RATE: '100000',
       PARK_SMS_PROVIDER: 'tencent',
       PARK_SMS_KEY_ID: 'AKIDstandin',
       PARK_SMS_KEY_SECRET: 'stand-in-secret',

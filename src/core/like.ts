@@ -2,7 +2,7 @@
 // while the screen's lock is free, and only an accepted answer frees it again.
 import type { ScreenContext } from './context';
 import { load } from './outcome';
-import type { Fields } from './port';
+import { OFFLINE, type Fields } from './port';
 import { addScore, toInt } from './store';
 import type { Rec } from './paging';
 import { cursorText } from './cursor';
@@ -58,7 +58,13 @@ export function likeToggle(
             options.onEarned?.();
           },
         },
-      );
+      ).then((outcome) => {
+        // Nothing went out: the heart goes back at once instead of at the next load.
+        if (outcome.kind !== 'lost' || !outcome.offline) return;
+        locked = false;
+        show(post);
+        ctx.ui.toast(OFFLINE, 3);
+      });
     },
     free() {
       locked = false;
@@ -80,6 +86,8 @@ export interface PostStates {
   read(post: Rec): Rec;
   /** Takes the post's like state and counts as the latest known. */
   write(post: Rec): void;
+  /** The post as it was last seen whole, in a list or a detail, with its latest counts. */
+  lastSeen(id: unknown): Rec | undefined;
 }
 
 // One per running app: the app's store stands for it, so two apps (two tests) never share.
@@ -89,6 +97,7 @@ export function postStates(store: object): PostStates {
   let states = statesOf.get(store);
   if (states) return states;
   const known = new Map<string, Rec>();
+  const seen = new Map<string, Rec>();
   states = {
     read(post) {
       const id = cursorText(post.id);
@@ -101,6 +110,11 @@ export function postStates(store: object): PostStates {
       const latest: Rec = { ...known.get(id) };
       for (const field of SHARED) if (field in post) latest[field] = post[field];
       known.set(id, latest);
+      seen.set(id, { ...seen.get(id), ...post });
+    },
+    lastSeen(id) {
+      const post = seen.get(cursorText(id));
+      return post && states!.read(post);
     },
   };
   statesOf.set(store, states);

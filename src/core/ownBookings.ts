@@ -1,6 +1,6 @@
 // The user's own bookings and sign-ups: where a kind's list comes from and under which keys its
 // detail finds a record, fetching one record afresh by id, and withdrawing a waiting one.
-import { kindRow } from './bookings';
+import { bookingState, kindRow } from './bookings';
 import type { ScreenContext } from './context';
 import { arrdata_chid } from './lookup';
 import { load, submit } from './outcome';
@@ -56,27 +56,47 @@ export function bookingLink(extra: unknown): { kind: string; id: string } | unde
   return ownList(bookingType) && id !== '' ? { kind: bookingType as string, id } : undefined;
 }
 
+/** What withdrawing says: a sign-up is cancelled as a sign-up, anything else as a booking. */
+export function cancelWords(kind: unknown): { button: string; question: string } {
+  return kind === 'activity'
+    ? { button: '取消报名', question: '确定要取消该报名吗？' }
+    : { button: '取消预约', question: '确定要取消该预约吗？' };
+}
+
 /**
- * Withdraws a waiting booking once the owner confirms. `shown` gets the record in its new state;
- * a refusal (decided meanwhile, say) is toasted and `shown` gets the record as the server has it.
+ * Withdraws a waiting booking once the owner confirms, or cancels an accepted visit, which a
+ * manager may do too. `shown` gets the record in its new state; a refusal (decided meanwhile, say)
+ * is toasted and the owner's `shown` gets the record as the server has it.
  */
 export async function cancelOwn(
   ctx: Ctx & Pick<ScreenContext, 'events'>,
   kind: string,
   record: Rec,
   shown: (record: Rec) => void,
+  by: 'owner' | 'manager' = 'owner',
 ): Promise<void> {
   const own = ownList(kind);
   if (!own) return;
-  const sure = await ctx.ui.confirm({ message: '确定要取消该预约吗？', ok: '取消预约', cancel: '暂不取消' });
+  const words = cancelWords(kind);
+  const accepted = bookingState(record.state) === 1;
+  const sure = await ctx.ui.confirm({
+    message: accepted ? '取消后通行证将失效，确定要取消该预约吗？' : words.question,
+    ok: words.button,
+    cancel: '暂不取消',
+  });
   if (!sure) return;
   const id = record.id;
   const outcome = await submit(ctx, 'cancel', { type: kind, id: String(id) });
   if (outcome.kind === 'lost') return;
-  const now = outcome.kind === 'accepted' ? { ...record, state: -2 } : await freshOwnRecord(ctx, kind, id);
+  const now =
+    outcome.kind === 'accepted'
+      ? { ...record, state: -2 }
+      : by === 'owner'
+        ? await freshOwnRecord(ctx, kind, id)
+        : undefined;
   if (now) {
     ctx.store.set(own.record, now);
     shown(now);
   }
-  ctx.events.send(BOOKING_CHANGED, { type: kind, id: String(id) });
+  if (by === 'owner') ctx.events.send(BOOKING_CHANGED, { type: kind, id: String(id) });
 }

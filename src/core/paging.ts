@@ -184,17 +184,21 @@ export function unpagedList(
   // An answer to a request sent before the last refresh belongs to a list that is gone.
   let generation = 0;
   let requested = 0;
+  // An answer overtaken by a later request's answer is older news: it is never drawn over it.
+  let drawn = 0;
 
   const request = (quiet = false) => {
     const sentIn = generation;
     const fields = typeof options.fields === 'function' ? options.fields() : options.fields;
     requested += 1;
+    const order = requested;
     const first = requested === 1;
     void load(ctx, options.endpoint, fields, {
       indicator: !quiet && (options.indicator === 'first' ? first : options.indicator),
       refusedToast: options.refusedToast,
       onAccepted: ({ data }) => {
-        if (sentIn !== generation) return;
+        if (sentIn !== generation || order < drawn) return;
+        drawn = order;
         shown = asList(data);
         footer = shown.length === 0 ? UNPAGED_EMPTY : '';
         if (options.cache) ctx.store.set(options.cache, shown);

@@ -182,6 +182,22 @@ describe('identical reads in flight', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('stop being shared once a write is sent: a read asked after it goes out', async () => {
+    const { api, sent, answer } = held();
+    const before = api.send('manage', { type: 'property' });
+    const write = api.send('doManage', { type: 'property', id: 7, state: 1 });
+    const after = api.send('manage', { type: 'property' });
+    const later = api.send('manage', { type: 'property' });
+    answer();
+    await Promise.all([before, write, after, later]);
+    // The two reads after the write still share with each other.
+    expect(sent.map((r) => r.url.split('/Api/')[1])).toEqual([
+      'Person/manage.html',
+      'Person/doManage.html',
+      'Person/manage.html',
+    ]);
+  });
+
   it('go out apart for another user', async () => {
     const { api, store, sent, answer } = held();
     store.set('userAccessToken', 'one');

@@ -262,13 +262,19 @@ export function createServiceClient(deps: {
     async send(endpoint, fields = {}, options = {}) {
       if (deps.online && !deps.online()) return { kind: 'lost', msg: OFFLINE, offline: true };
       const form = signedForm(endpoint, fields, deps.store, options.token ?? tokenmake(deps.now()));
-      if (!readsOnly.has(endpoint) || options.files) return post(endpoint, form, options);
+      if (!readsOnly.has(endpoint) || options.files) {
+        // A write may change what any read in flight would answer: reads asked from now on go out.
+        if (!readsOnly.has(endpoint)) inFlight.clear();
+        return post(endpoint, form, options);
+      }
       // The time stamp and signature aside, the same form asks the same question.
       const key = JSON.stringify([endpoint, form.filter(([name]) => name !== 'token' && name !== 'signature')]);
       const pending = inFlight.get(key);
       // Each screen gets records of its own, as if the reply had come to it alone.
       if (pending) return pending.then(ownCopy);
-      const reply = post(endpoint, form, options).finally(() => inFlight.delete(key));
+      const reply = post(endpoint, form, options).finally(() => {
+        if (inFlight.get(key) === reply) inFlight.delete(key);
+      });
       inFlight.set(key, reply);
       return reply;
     },

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createLocalStore, createTokenFile, panduan, storeLogin, storeLogout, storeRecovery, addScore } from './store';
+import {
+  addScore,
+  createLocalStore,
+  createTokenFile,
+  onLogout,
+  panduan,
+  storeLogin,
+  storeLogout,
+  storeRecovery,
+} from './store';
 
 function setup() {
   const map = new Map<string, string>();
@@ -40,6 +49,23 @@ describe('local store', () => {
   });
 });
 
+describe('logout listeners', () => {
+  it('hear every logout of their own store until they end, and nothing else', () => {
+    const one = setup();
+    const other = setup();
+    const heard: string[] = [];
+    const end = onLogout(one.store, () => heard.push('one'));
+    onLogout(other.store, () => heard.push('other'));
+    storeLogin(one.store, one.tokenFile, login(7, 't1'));
+    expect(heard).toEqual([]);
+    storeLogout(one.store, one.tokenFile);
+    expect(heard).toEqual(['one']);
+    end();
+    storeLogout(one.store, one.tokenFile);
+    expect(heard).toEqual(['one']);
+  });
+});
+
 describe('login state', () => {
   it('keeps every cache when the same user logs in again', () => {
     const { store, tokenFile, files } = setup();
@@ -55,6 +81,21 @@ describe('login state', () => {
     expect(store.get('caseinfordata')).toEqual({ caseid: 3 });
     expect(store.get('userid')).toBe(7);
     expect(files.get('data_tarnel.txt')).toBe('t2');
+  });
+
+  it('drops the booking records that carry pass and licence addresses at logout, and keeps the other caches', () => {
+    const { store, tokenFile } = setup();
+    storeLogin(store, tokenFile, login(7, 't1'));
+    const pass = { id: 4, type: 'laifang', state: 1, pass: 'http://park/public/pass/4?until=1&sig=ab' };
+    store.set('mysq_list', [pass, { id: 5, type: 'apply', license: ['http://park/licence/202601/x.png?sig=cd'] }]);
+    store.set('sqxq', pass);
+    store.set('bbs_list', [1]);
+    storeLogout(store, tokenFile);
+    expect(store.get('mysq_list')).toBeNull();
+    expect(store.get('sqxq')).toBeNull();
+    expect(JSON.stringify([store.get('mysq_list'), store.get('sqxq')])).not.toMatch(/pass|licence/);
+    expect(store.get('bbs_list')).toEqual([1]);
+    expect(store.get('user')).toMatchObject({ userid: 7 });
   });
 
   it('clears every key when another user logs in after a logout, then holds only the login', () => {

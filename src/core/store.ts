@@ -1,6 +1,5 @@
 // What the app keeps on the phone: the key-value `LocalStore` and the one-line token file.
 import type { KeyValueBackend, PrivateFiles } from '../platform/container';
-import { forgetDrafts } from './drafts';
 
 export interface LocalStore {
   /** The value as written; nothing for a key never written, cleared, or not decodable. */
@@ -96,11 +95,28 @@ export function storeLogin(store: LocalStore, tokenFile: TokenFile, data: LoginD
   tokenFile.write(token);
 }
 
-/** After the backend accepted a logout; `user`, `userid` and every cache stay, unsent drafts go. */
+// Who keeps something that belongs to the logged-in user alone, per store (one per running app).
+const logoutListeners = new WeakMap<LocalStore, Set<() => void>>();
+
+/** `listener` runs after every logout stored in `store`; the returned function ends that. */
+export function onLogout(store: LocalStore, listener: () => void): () => void {
+  const listeners = logoutListeners.get(store) ?? new Set();
+  listeners.add(listener);
+  logoutListeners.set(store, listeners);
+  return () => void listeners.delete(listener);
+}
+
+/** Cached booking records that carry pass and licence addresses: whoever holds one may open them. */
+export const BEARER_RECORDS = ['mysq_list', 'sqxq'] as const;
+
+/** After the backend accepted a logout; `user`, `userid` and the other caches stay, the booking
+ * records with their addresses go. Those that keep something of this user alone (unsent drafts)
+ * hear of it through `onLogout`. */
 export function storeLogout(store: LocalStore, tokenFile: TokenFile): void {
   tokenFile.write('');
   store.set('userAccessToken', '');
-  forgetDrafts(store);
+  for (const key of BEARER_RECORDS) store.set(key, undefined);
+  for (const listener of [...(logoutListeners.get(store) ?? [])]) listener();
 }
 
 /** After a password recovery: only the access token changes. */

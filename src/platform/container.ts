@@ -57,6 +57,9 @@ export interface DeviceFacts {
   deviceId: string;
   appName: string;
   appVersion: string;
+  /** The phone gives the app a back key of its own. The browser container has none to count on:
+   * an installed web app on iOS shows no back control at all. */
+  backKey: boolean;
 }
 
 export type Unsubscribe = () => void;
@@ -150,6 +153,9 @@ export interface ToastKit {
   actionSheet(options: { title?: string; cancel: string; buttons: readonly string[] }): Promise<number>;
   /** Full-screen picture viewer, closed by a tap anywhere. */
   viewer(pictures: readonly string[], index: number): void;
+  /** A layer of the screen's own (a panel over it): the back key calls `close` before it closes
+   * the window. The returned function ends the layer when the screen closes it itself. */
+  layer(close: () => void): () => void;
 }
 
 export interface CarouselSlide {

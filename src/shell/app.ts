@@ -3,7 +3,8 @@
 import type { Container, ContainerContext, MountSpec, ScreenFactory, WindowSpec } from '../platform/container';
 import type { Navigator, ScreenContext } from '../core/context';
 import { createServiceClient, setPageOrigin } from '../core/port';
-import { createLocalStore, createTokenFile, type LocalStore } from '../core/store';
+import { forgetDrafts } from '../core/drafts';
+import { createLocalStore, createTokenFile, onLogout, type LocalStore } from '../core/store';
 import { windowKey, windows } from './catalogue';
 import { headerScreen } from './header';
 import indexWindow from './index-window';
@@ -39,6 +40,8 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
   if (options.pageOrigin) setPageOrigin(options.pageOrigin);
   const store = createLocalStore(container.kv);
   const tokenFile = createTokenFile(container.files);
+  // A draft is its user's own: nobody else reads what this user left unsent.
+  onLogout(store, () => forgetDrafts(store));
   const api = createServiceClient({
     http: container.http,
     store,

@@ -39,8 +39,12 @@ const empty: ScreenLoader = () => import('../screens/empty');
 const homeTab: ScreenLoader = async () => ({ default: frame0 as never });
 
 // One chunk per screen, loaded when its window first opens; a screen not built yet shows an
-// empty body.
-const modules = import.meta.glob<{ default: never }>(['../screens/*/*.ts', '!../screens/**/*.test.ts']);
+// empty body. The home tab is left out: it is imported above, with the entry.
+const modules = import.meta.glob<{ default: never }>([
+  '../screens/*/*.ts',
+  '!../screens/**/*.test.ts',
+  '!../screens/home/frame0.ts',
+]);
 
 function find(path: string): ScreenLoader {
   const load = modules[`../screens/${path}.ts`] as ScreenLoader | undefined;

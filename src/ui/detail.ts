@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import { screen, type ScreenDefinition } from '../core/context';
 import type { Rec } from '../core/paging';
+import { largeCopy } from '../core/pictures';
 import { picture, plain } from './articles';
 import { createSharePanel, shareLink, type SharePanel } from './share';
 import './detail.css';
@@ -39,7 +40,7 @@ export function articleDetail(kind: DetailKind): ScreenDefinition {
     }
 
     const top = () => {
-      const src = plain(record[kind.picture]);
+      const src = largeCopy(plain(record[kind.picture]));
       if (!src && !kind.reservePicture) return null;
       return picture(src, 'article__pic', true);
     };

@@ -16,8 +16,6 @@ export interface FormField {
   choices?: ReadonlyArray<readonly [label: string, value: string]>;
   /** The choice marked when the screen opens. */
   initial?: string;
-  /** An accepted request marks the initial choice again; other choices stay as they were. */
-  reset?: true;
   /** Shown only while another field holds a value; hidden, it is emptied and not checked. */
   shownWhen?: readonly [field: string, value: string];
 }
@@ -86,8 +84,6 @@ export const forms = {
           ['紧急', '2'],
         ],
         initial: '0',
-        // A new repair starts at 暂缓 rather than at the urgency of the last one.
-        reset: true,
       },
       ask('name', '联系人', 'line', '请输入联系人'),
       ask('mobile', '联系方式', 'tel', '请输入联系方式'),

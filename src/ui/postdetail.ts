@@ -7,6 +7,7 @@ import { likeToggle, isLiked, postStates } from '../core/like';
 import { load } from '../core/outcome';
 import type { Rec } from '../core/paging';
 import { asList } from '../core/paging';
+import { largeCopy } from '../core/pictures';
 import { countText } from './posts';
 import { removePost } from './removepost';
 
@@ -32,8 +33,9 @@ export const details = {
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
+// A post shown as its list had it points at the list copies.
 function pictures(post: Rec): string[] {
-  return Array.isArray(post.img) ? post.img.map(text) : [];
+  return Array.isArray(post.img) ? post.img.map((img) => largeCopy(text(img))) : [];
 }
 
 export function postDetail(variant: DetailVariant): ScreenDefinition {
@@ -66,6 +68,12 @@ export function postDetail(variant: DetailVariant): ScreenDefinition {
             shownLoad = serial;
             show(data as Rec);
           },
+          onLost: () => {
+            // Without an answer, the post shows as its list last had it.
+            if (post) return;
+            post = states.lastSeen(id);
+            ctx.render();
+          },
         },
       );
     };
@@ -85,8 +93,6 @@ export function postDetail(variant: DetailVariant): ScreenDefinition {
             ctx.events.send('myEvent3', { key1: '1' });
             ctx.nav.close();
           },
-          // The list beneath checks again: a post already deleted elsewhere leaves it.
-          refused: () => ctx.events.send('myEvent3', { key1: '1' }),
         },
         { userAccessToken },
       );

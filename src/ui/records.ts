@@ -6,7 +6,7 @@ import { screen, type ScreenContext, type ScreenDefinition } from '../core/conte
 import { features, knownFeatures } from '../core/features';
 import { arrdata_chid } from '../core/lookup';
 import { load } from '../core/outcome';
-import { BOOKING_CHANGED, cancelOwn } from '../core/ownBookings';
+import { BOOKING_CHANGED, cancelOwn, cancelWords } from '../core/ownBookings';
 import { unpagedList, type Rec } from '../core/paging';
 import type { LocalStore } from '../core/store';
 import { plain } from './articles';
@@ -186,12 +186,27 @@ export function refusalLine(r: Rec): DetailLine {
   return bookingState(r.state) === -1 && reason !== '' ? ['未通过原因：', reason] : null;
 }
 
-/** The owner's "取消预约" at the bottom of a waiting booking, where the backend offers it. */
-export function cancelBar(ctx: Pick<ScreenContext, 'store'>, r: Rec, cancel: () => void): TemplateResult | null {
-  return bookingState(r.state) === 0 && knownFeatures(ctx.store).has('cancel')
+/** Whether "取消预约" ("取消报名" for a sign-up) stands under a booking: a waiting one for its owner,
+ * and an accepted visit for its owner and for managers, each where the backend offers it. */
+function cancellable(ctx: Pick<ScreenContext, 'store'>, kind: string, r: Rec, by: 'owner' | 'manager'): boolean {
+  const state = bookingState(r.state);
+  const offered = knownFeatures(ctx.store);
+  if (kind === 'laifang' && state === 1) return offered.has('cancelVisit');
+  return by === 'owner' && state === 0 && offered.has('cancel');
+}
+
+/** The cancel button at the bottom of a booking that may be cancelled (see `cancellable`). */
+export function cancelBar(
+  ctx: Pick<ScreenContext, 'store'>,
+  kind: string,
+  r: Rec,
+  cancel: () => void,
+  by: 'owner' | 'manager' = 'owner',
+): TemplateResult | null {
+  return cancellable(ctx, kind, r, by)
     ? html`<div class="bottom-bar-space"></div>
         <div class="bottom-bar">
-          <button type="button" class="u-button record__cancel" @click=${cancel}>取消预约</button>
+          <button type="button" class="u-button record__cancel" @click=${cancel}>${cancelWords(kind).button}</button>
         </div>`
     : null;
 }
@@ -269,6 +284,26 @@ async function decide(
   await load(ctx, 'doManage', fields, { indicator: true, onAccepted: () => accepted(reason) });
 }
 
+// A decision button that moved under the finger this recently takes no tap.
+const SETTLING_MS = 600;
+
+/** Which rows have just moved: a row moves when it, or any row above it, is drawn otherwise than
+ * before (another booking in its place, or its buttons come or go). */
+function settlingRows(now: () => number, face: (r: Rec) => string) {
+  let faces: string[] = [];
+  const movedAt = new Map<string, number>();
+  return {
+    drawn(rows: readonly Rec[]) {
+      const next = rows.map(face);
+      const from = next.findIndex((f, i) => f !== faces[i]);
+      // The first rows drawn took no place of others.
+      if (from >= 0 && faces.length > 0) for (const r of rows.slice(from)) movedAt.set(plain(r.id), now());
+      faces = next;
+    },
+    settled: (r: Rec) => now() - (movedAt.get(plain(r.id)) ?? -Infinity) >= SETTLING_MS,
+  };
+}
+
 /** The bookings of the kind under `leixing`, whole in one answer. */
 export function recordList(role: RecordsRole): ScreenDefinition {
   return screen((ctx) => {
@@ -291,15 +326,32 @@ export function recordList(role: RecordsRole): ScreenDefinition {
       ctx.nav.open(role.detail);
     };
 
+    const waiting = (r: Rec) => role.review && bookingState(r.state) === 0;
+    const rows = settlingRows(
+      () => ctx.clock.now(),
+      (r) => `${plain(r.id)}:${waiting(r)}`,
+    );
+    // One decision at a time: a second tap while one is under way decides nothing.
+    let deciding = false;
+    const tapDecision = async (r: Rec, state: 1 | -1) => {
+      if (deciding || !rows.settled(r)) return;
+      deciding = true;
+      try {
+        await decide(ctx, kindCode, r.id, state, () => list.reload());
+      } finally {
+        deciding = false;
+      }
+    };
+
     const buttons = (k: ReviewKind, r: Rec) =>
-      role.review && bookingState(r.state) === 0
+      waiting(r)
         ? html`<div class="record__actions">
             ${listDecisions(k).map(
               ([label, state]) =>
                 html`<button
                   type="button"
                   class="record__button ${state === 1 ? 'record__button--yes' : ''}"
-                  @click=${() => void decide(ctx, kindCode, r.id, state, () => list.reload())}
+                  @click=${() => void tapDecision(r, state)}
                 >
                   ${label}
                 </button>`,
@@ -321,12 +373,15 @@ export function recordList(role: RecordsRole): ScreenDefinition {
           });
         }
       },
-      view: () => html`
-        <ul class="records" data-kind=${kindCode}>
-          ${kind ? list.shown.map((r) => kindCard(kind, r, () => open(r.id), buttons(kind, r))) : null}
-        </ul>
-        ${list.footer ? html`<p class="u-footer">${list.footer}</p>` : null}
-      `,
+      view: () => {
+        rows.drawn(list.shown);
+        return html`
+          <ul class="records" data-kind=${kindCode}>
+            ${kind ? list.shown.map((r) => kindCard(kind, r, () => open(r.id), buttons(kind, r))) : null}
+          </ul>
+          ${list.footer ? html`<p class="u-footer">${list.footer}</p>` : null}
+        `;
+      },
     };
   });
 }
@@ -366,9 +421,13 @@ export function recordDetail(role: RecordsRole): ScreenDefinition {
                 </button>`,
             )}
           </div>`
-        : role.review
-          ? null
-          : cancelBar(ctx, r, () => void cancelOwn(ctx, kindCode, r, shown));
+        : cancelBar(
+            ctx,
+            kindCode,
+            r,
+            () => void cancelOwn(ctx, kindCode, r, shown, role.review ? 'manager' : 'owner'),
+            role.review ? 'manager' : 'owner',
+          );
 
     return {
       ready() {

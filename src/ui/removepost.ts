@@ -6,10 +6,8 @@ import { submit } from '../core/outcome';
 import type { Fields } from '../core/port';
 
 export interface RemoveHandlers {
-  /** The server deleted it. */
+  /** The server deleted it. A refusal leaves everything as it was, its `msg` aside. */
   deleted(): void;
-  /** The server kept it (or no longer has it); the post stays where it is shown. */
-  refused?(): void;
 }
 
 export async function removePost(
@@ -20,10 +18,5 @@ export async function removePost(
 ): Promise<void> {
   const sure = await ctx.ui.confirm({ message: '您确定要删除此帖子吗？', ok: '确定', cancel: '不要' });
   if (!sure) return;
-  await submit(
-    ctx,
-    'del',
-    { ...fields, id: cursorText(id) },
-    { msgSeconds: 3, onAccepted: () => handlers.deleted(), onRefused: () => handlers.refused?.() },
-  );
+  await submit(ctx, 'del', { ...fields, id: cursorText(id) }, { msgSeconds: 3, onAccepted: () => handlers.deleted() });
 }

@@ -69,12 +69,9 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
     const isEmpty = (field: FormField) =>
       field.input === 'pictures' ? pictures.paths.length === 0 : value(field) === '';
 
-    // Everything typed or picked goes; choices stay unless they start again.
+    // Everything typed or picked goes; choices stay as they were.
     const empty = () => {
-      for (const field of spec.fields) {
-        if (field.input !== 'choice') values[field.name] = '';
-        else if (field.reset) values[field.name] = field.initial ?? '';
-      }
+      for (const field of spec.fields) if (field.input !== 'choice') values[field.name] = '';
       pictures.clear();
       draft?.clear();
       ctx.render();

@@ -8,9 +8,6 @@ import './search.css';
 
 export const EMPTY_KEYWORD = '请输入关键词';
 
-/** Nothing to search: the field is empty or holds blanks alone. */
-export const isBlank = (text: string): boolean => text.trim() === '';
-
 export interface SearchBar {
   value: string;
   /** The magnifier: the field's text as typed. */

@@ -1,7 +1,7 @@
 // The share panel of an article detail: WeChat moments, WeChat friend and Weibo over a dimmed
 // backdrop, then the share address to the clipboard and, where the system has one, its own share
-// sheet, so that a browser without the apps can share too. It stays open after a share; only a
-// tap on the backdrop closes it.
+// sheet, so that a browser without the apps can share too. It stays open after a share; a tap on
+// the backdrop or the back key closes it.
 import { html } from 'lit-html';
 import type { ScreenContext } from '../core/context';
 import { shareurl } from '../core/port';
@@ -41,6 +41,12 @@ export const LINK_COPIED = '链接已复制';
 
 export function createSharePanel(ctx: Ctx, article: () => ShareArticle): SharePanel {
   let open = false;
+  let endLayer = () => {};
+  const close = () => {
+    endLayer();
+    open = false;
+    ctx.render();
+  };
 
   const share = async (module: ShareModule, missing: string, page: (a: ShareArticle) => ShareWebpage) => {
     if (!(await module.isInstalled())) {
@@ -92,19 +98,18 @@ export function createSharePanel(ctx: Ctx, article: () => ShareArticle): SharePa
       return open;
     },
     show() {
+      if (open) return;
       open = true;
+      endLayer = ctx.ui.layer(() => {
+        open = false;
+        ctx.render();
+      });
       ctx.render();
     },
     view: () =>
       open
         ? html`
-            <div
-              class="share__backdrop"
-              @click=${() => {
-                open = false;
-                ctx.render();
-              }}
-            ></div>
+            <div class="share__backdrop" @click=${close}></div>
             <div class="share__panel">
               ${button('moments', '朋友圈', moments, () => wechat('timeline'))}
               ${button('friend', '微信好友', friend, () => wechat('session'))}

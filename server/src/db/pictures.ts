@@ -1,4 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import sharp from 'sharp';
 import { Canvas, type RGB } from '../lib/png.js';
@@ -10,6 +12,8 @@ export const PANORAMA_PAGE = 'public/vr/index.html';
 // The home carousel's band is 67% of the screen width; banners are drawn at that ratio.
 const BANNER_WIDTH = 750;
 const BANNER_HEIGHT = Math.round(BANNER_WIDTH * 0.67);
+// Activity and post pictures fill the screen's width in their details, on screens of twice the density.
+const SCENE = 750;
 
 const PALETTES: Array<[RGB, RGB, RGB]> = [
   [
@@ -92,13 +96,141 @@ function avatar(size: number, seed: number): Canvas {
     .circle(size / 2, size * 0.95, size * 0.34, WHITE, 0.95);
 }
 
-function goods(size: number, seed: number): Canvas {
-  const [a, b, c] = PALETTES[(seed + 1) % PALETTES.length];
-  const cv = new Canvas(size, size).gradient([250, 250, 252], [232, 236, 242]);
-  cv.rect(Math.round(size * 0.22), Math.round(size * 0.3), Math.round(size * 0.56), Math.round(size * 0.5), a, 1);
-  cv.rect(Math.round(size * 0.22), Math.round(size * 0.3), Math.round(size * 0.56), Math.round(size * 0.1), b, 1);
-  cv.circle(size / 2, size * 0.55, size * 0.1, c, 1);
-  return cv;
+const hex = ([r, g, b]: RGB) => `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+const mix = (a: RGB, b: RGB, t: number): RGB => [0, 1, 2].map((k) => Math.round(a[k] + (b[k] - a[k]) * t)) as RGB;
+
+const lucide = createRequire(import.meta.url);
+const drawn = new Map<string, string>();
+
+/** The inner shapes of one of the client's icons (24 × 24, stroked), to draw at any size. */
+function iconShapes(name: string): string {
+  let shapes = drawn.get(name);
+  if (shapes === undefined) {
+    const svg = readFileSync(lucide.resolve(`lucide-static/icons/${name}.svg`), 'utf8');
+    shapes = svg.slice(svg.indexOf('>', svg.indexOf('<svg')) + 1, svg.lastIndexOf('</svg>'));
+    drawn.set(name, shapes);
+  }
+  return shapes;
+}
+
+/** An icon placed with its centre at (cx, cy), `size` pixels across. */
+function placed(
+  name: string,
+  cx: number,
+  cy: number,
+  size: number,
+  colour: string,
+  weight: number,
+  { fill = 'none', opacity = 1 } = {},
+): string {
+  const k = size / 24;
+  return `<g transform="translate(${cx - size / 2} ${cy - size / 2}) scale(${k})" fill="${fill}" stroke="${colour}"
+    stroke-width="${weight / k}" stroke-linecap="round" stroke-linejoin="round" opacity="${opacity}">${iconShapes(name)}</g>`;
+}
+
+const svgOf = (w: number, h: number, body: string) =>
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`,
+  );
+
+/** A backdrop of gradient `bg` from the top left (straight down when not `diagonal`), with more
+ * definitions for the shapes above it. */
+const backdrop = (w: number, h: number, from: RGB, to: RGB, diagonal: boolean, defs = '') =>
+  `<defs><linearGradient id="bg" x1="0" y1="0" x2="${diagonal ? 1 : 0}" y2="1">
+    <stop offset="0" stop-color="${hex(from)}"/><stop offset="1" stop-color="${hex(to)}"/>
+  </linearGradient>${defs}</defs><rect width="${w}" height="${h}" fill="url(#bg)"/>`;
+
+/** A soft round light that fades out to its edge. */
+const radial = (id: string, colour: string, opacity: number) =>
+  `<radialGradient id="${id}"><stop offset="0" stop-color="${colour}" stop-opacity="${opacity}"/>` +
+  `<stop offset="1" stop-color="${colour}" stop-opacity="0"/></radialGradient>`;
+
+/** A goods photo: the thing itself on a light studio backdrop in its own colour. */
+function goodsTile(size: number, icon: string, seed: number): Buffer {
+  const [a, b] = PALETTES[seed % PALETTES.length];
+  const s = size;
+  return svgOf(
+    s,
+    s,
+    `${backdrop(s, s, mix(b, WHITE, 0.9), mix(a, WHITE, 0.78), false, radial('glow', '#fff', 0.95))}
+    <circle cx="${s / 2}" cy="${s * 0.45}" r="${s * 0.4}" fill="url(#glow)"/>
+    <ellipse cx="${s / 2}" cy="${s * 0.8}" rx="${s * 0.26}" ry="${s * 0.035}" fill="${hex(mix(a, [0, 0, 0], 0.4))}" opacity="0.16"/>
+    ${placed(icon, s / 2, s * 0.46, s * 0.5, hex(mix(a, WHITE, 0.55)), s * 0.05, { fill: hex(mix(b, WHITE, 0.7)), opacity: 0.6 })}
+    ${placed(icon, s / 2, s * 0.46, s * 0.5, hex(mix(a, [0, 0, 0], 0.12)), s * 0.016)}`,
+  );
+}
+
+/** An app-style tile: the icon in white on a gradient, for a directory's categories. */
+function iconTile(size: number, icon: string, seed: number): Buffer {
+  const [a, b] = PALETTES[seed % PALETTES.length];
+  const s = size;
+  return svgOf(
+    s,
+    s,
+    `${backdrop(s, s, mix(b, WHITE, 0.1), a, true)}
+    <circle cx="${s * 0.85}" cy="${s * 0.12}" r="${s * 0.32}" fill="#fff" opacity="0.12"/>
+    ${placed(icon, s / 2, s / 2, s * 0.54, '#fff', s * 0.045)}`,
+  );
+}
+
+/**
+ * A scene for an activity or a post: the subject large in white over a deep gradient, with soft
+ * light behind it and smaller companion motifs around, so each reads as its own picture. The
+ * subject stays inside the middle band, which survives a wide crop.
+ */
+// Subjects that ask for their own light: night is deep blue, a sunset warm, plants green.
+const SUBJECT_PALETTE: Record<string, number> = {
+  moon: 4,
+  'moon-star': 4,
+  star: 4,
+  'building-2': 4,
+  umbrella: 4,
+  sunset: 2,
+  sprout: 6,
+  'flower-2': 5,
+  coffee: 7,
+};
+
+function scene(w: number, h: number, icons: string[], seed: number): Buffer {
+  const [main, ...around] = icons;
+  const [a, b, c] = PALETTES[(SUBJECT_PALETTE[main] ?? seed) % PALETTES.length];
+  const m = Math.min(w, h);
+  const spots = [
+    [0.18, 0.3, 0.16],
+    [0.84, 0.68, 0.14],
+    [0.8, 0.24, 0.1],
+    [0.16, 0.74, 0.1],
+  ];
+  const bokeh = Array.from({ length: 7 }, (_, k) => {
+    const x = ((seed * 37 + k * 71) % 100) / 100;
+    const y = ((seed * 53 + k * 29) % 100) / 100;
+    return `<circle cx="${x * w}" cy="${y * h}" r="${m * (0.04 + ((k * 13 + seed) % 7) / 60)}" fill="#fff" opacity="${0.06 + (k % 3) * 0.03}"/>`;
+  }).join('');
+  const companions = around
+    .map((name, k) => {
+      const [x, y, size] = spots[k % spots.length];
+      return placed(name, x * w, y * h, m * size, '#fff', m * 0.009, { opacity: 0.75 });
+    })
+    .join('');
+  return svgOf(
+    w,
+    h,
+    `${backdrop(
+      w,
+      h,
+      mix(b, WHITE, 0.08),
+      mix(a, [0, 0, 0], 0.18),
+      true,
+      `${radial('light', hex(c), 0.55)}<filter id="shade" x="-20%" y="-20%" width="140%" height="140%">
+        <feDropShadow dx="0" dy="${m * 0.012}" stdDeviation="${m * 0.014}" flood-color="#000" flood-opacity="0.25"/>
+      </filter>`,
+    )}
+    ${bokeh}
+    <circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.4}" fill="url(#light)"/>
+    <circle cx="${w / 2}" cy="${h / 2}" r="${m * 0.27}" fill="#fff" opacity="0.14"/>
+    ${companions}
+    <g filter="url(#shade)">${placed(main, w / 2, h / 2, m * 0.34, '#fff', m * 0.016)}</g>`,
+  );
 }
 
 function photo(w: number, h: number, seed: number): Canvas {
@@ -156,25 +288,52 @@ function panorama(w: number, h: number): Canvas {
   return cv;
 }
 
-export type PictureSet = Record<
-  'thumbs' | 'banners' | 'logos' | 'avatars' | 'goods' | 'icons' | 'photos' | 'license',
-  string[]
->;
+export type PictureSet = Record<'thumbs' | 'banners' | 'logos' | 'avatars' | 'photos' | 'license', string[]> & {
+  /** One per good, category and activity, in the order of their motifs. */
+  goods: string[];
+  icons: string[];
+  activities: string[];
+  /** Each post's pictures, one list per post. */
+  posts: string[][];
+};
+
+const JPEG = { quality: 82, mozjpeg: true } as const;
+// Drawing a vector picture is the slow part of seeding; a process that seeds again (the tests)
+// draws each one once.
+const renders = new Map<string, Promise<Buffer>>();
+function rendered(svg: Buffer): Promise<Buffer> {
+  const key = svg.toString();
+  let jpeg = renders.get(key);
+  if (!jpeg) {
+    jpeg = sharp(svg).jpeg(JPEG).toBuffer();
+    renders.set(key, jpeg);
+  }
+  return jpeg;
+}
+
+/** What the demo's own pictures show: icon names of the client's icon set, a scene's first icon
+ * being its subject and the others its companions. */
+export interface Motifs {
+  goods: string[];
+  categories: string[];
+  activities: string[][];
+  /** Per post, its pictures; each picture is a scene. */
+  posts: string[][][];
+}
 
 /** Draws the demo pictures into uploads/seed, as JPEG at the size they are shown, and answers
  * their stored addresses. */
-export async function makePictures(uploadDir: string): Promise<PictureSet> {
+export async function makePictures(uploadDir: string, motifs: Motifs): Promise<PictureSet> {
   const dir = path.join(uploadDir, 'seed');
   mkdirSync(dir, { recursive: true });
   const saving: Promise<unknown>[] = [];
-  const save = (name: string, cv: Canvas) => {
-    saving.push(
-      sharp(Buffer.from(cv.px.buffer, cv.px.byteOffset, cv.px.byteLength), {
-        raw: { width: cv.width, height: cv.height, channels: 3 },
-      })
-        .jpeg({ quality: 80, mozjpeg: true })
-        .toFile(path.join(dir, `${name}.jpg`)),
-    );
+  const save = (name: string, picture: Canvas | Buffer) => {
+    const file = path.join(dir, `${name}.jpg`);
+    if (picture instanceof Canvas) {
+      const raw = { width: picture.width, height: picture.height, channels: 3 } as const;
+      const px = Buffer.from(picture.px.buffer, picture.px.byteOffset, picture.px.byteLength);
+      saving.push(sharp(px, { raw }).jpeg(JPEG).toFile(file));
+    } else saving.push(rendered(picture).then((jpeg) => writeFile(file, jpeg)));
     return `uploads/seed/${name}.jpg`;
   };
   const range = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -183,8 +342,12 @@ export async function makePictures(uploadDir: string): Promise<PictureSet> {
     banners: range(8).map((i) => save(`banner-${i}`, skyline(BANNER_WIDTH, BANNER_HEIGHT, i + 3))),
     logos: range(8).map((i) => save(`logo-${i}`, badge(160, i))),
     avatars: range(8).map((i) => save(`avatar-${i}`, avatar(120, i))),
-    goods: range(10).map((i) => save(`goods-${i}`, goods(360, i))),
-    icons: range(6).map((i) => save(`icon-${i}`, badge(96, i + 2))),
+    goods: motifs.goods.map((icon, i) => save(`goods-${i}`, goodsTile(360, icon, i))),
+    icons: motifs.categories.map((icon, i) => save(`icon-${i}`, iconTile(96, icon, i + 2))),
+    activities: motifs.activities.map((icons, i) => save(`activity-${i}`, scene(SCENE, SCENE, icons, i + 1))),
+    posts: motifs.posts.map((pictures, i) =>
+      pictures.map((icons, k) => save(`post-${i}-${k}`, scene(SCENE, SCENE, icons, i * 3 + k))),
+    ),
     photos: range(8).map((i) => save(`photo-${i}`, photo(480, 480, i))),
     license: [save('license-0', photo(480, 340, 2))],
   };

@@ -2,6 +2,9 @@ import { refuse } from './refusal.js';
 
 type Fields = Record<string, string>;
 
+/** The longest text any endpoint takes, in characters (a post, a booking's content). */
+export const LONGEST_TEXT = 2000;
+
 /** A text field, at most `max` characters; a missing field reads as empty. */
 export function text(fields: Fields, name: string, max: number, tooLong = '内容过长'): string {
   const v = fields[name] ?? '';
@@ -41,6 +44,9 @@ export function cursorOf(fields: Fields): { limit: number; before: number | null
 }
 
 export const MOBILE = /^1\d{10}$/;
+
+/** A contact number as people write one: digits, an optional leading +, spaces or hyphens. */
+export const TELEPHONE = /^(?=.{5,20}$)(?=.*\d) *\+?[\d -]*$/;
 
 export function mobileOf(fields: Fields): string {
   const m = fields.mobile ?? '';

@@ -1,3 +1,5 @@
+import type { SessionsEnded } from '../repositories/users.js';
+
 export interface PushNotice {
   title: string;
   content: string;
@@ -6,17 +8,35 @@ export interface PushNotice {
 
 /** Open streams one client address may hold. */
 export const MAX_STREAMS_PER_ADDRESS = 20;
+/** Open streams altogether: idle ones from many addresses must not take every connection. */
+export const MAX_STREAMS = 4000;
+
+/** The login a stream was opened with, so that ending it ends the stream. */
+export interface StreamSession {
+  userId: number;
+  /** The digest of its access token, as the session is stored. */
+  tokenHash: string;
+}
+
+export interface Subscription {
+  alias: string;
+  tags: string[];
+  address: string;
+  session?: StreamSession;
+  send: (notice: PushNotice) => void;
+  /** Ends the stream from this side. */
+  close: () => void;
+}
+
+interface Listener extends Omit<Subscription, 'tags'> {
+  tags: Set<string>;
+}
+
+export type Refused = 'address' | 'full';
 
 export interface PushTarget {
   alias?: string;
   tags?: string[];
-}
-
-interface Listener {
-  address: string;
-  alias: string;
-  tags: Set<string>;
-  send: (notice: PushNotice) => void;
 }
 
 /** Open push streams, each bound to one alias and some tags. */
@@ -26,19 +46,43 @@ export class PushHub {
   /** Set when other instances share the database: a notice published here reaches their streams too. */
   relay: ((target: PushTarget, notice: PushNotice) => Promise<void>) | null = null;
 
-  /** Answers the unsubscribe function, or null when the address already holds its share of streams. */
-  subscribe(alias: string, tags: string[], send: (notice: PushNotice) => void, address = ''): (() => void) | null {
-    const held = this.perAddress.get(address) ?? 0;
-    if (held >= MAX_STREAMS_PER_ADDRESS) return null;
-    this.perAddress.set(address, held + 1);
-    const listener: Listener = { address, alias, tags: new Set(tags), send };
+  constructor(private readonly maxStreams = MAX_STREAMS) {}
+
+  /** Answers the unsubscribe function, or why there is no room: the address's share or the whole is taken. */
+  subscribe(s: Subscription): (() => void) | Refused {
+    if (this.listeners.size >= this.maxStreams) return 'full';
+    const held = this.perAddress.get(s.address) ?? 0;
+    if (held >= MAX_STREAMS_PER_ADDRESS) return 'address';
+    this.perAddress.set(s.address, held + 1);
+    const listener: Listener = { ...s, tags: new Set(s.tags) };
     this.listeners.add(listener);
-    return () => {
-      if (!this.listeners.delete(listener)) return;
-      const left = (this.perAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.perAddress.set(address, left);
-      else this.perAddress.delete(address);
-    };
+    return () => this.drop(listener);
+  }
+
+  private drop(listener: Listener): boolean {
+    if (!this.listeners.delete(listener)) return false;
+    const left = (this.perAddress.get(listener.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(listener.address, left);
+    else this.perAddress.delete(listener.address);
+    return true;
+  }
+
+  /** Closes at once the streams opened with sessions that have ended; answers how many. */
+  sessionsEnded(ended: SessionsEnded): number {
+    let closed = 0;
+    for (const l of [...this.listeners]) {
+      const s = l.session;
+      if (!s) continue;
+      const hit =
+        'tokenHash' in ended
+          ? s.tokenHash === ended.tokenHash
+          : s.userId === ended.userId && s.tokenHash !== ended.keep;
+      if (hit && this.drop(l)) {
+        l.close();
+        closed++;
+      }
+    }
+    return closed;
   }
 
   /** Delivers everywhere; answers how many streams of this instance got it. */

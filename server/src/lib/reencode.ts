@@ -9,6 +9,15 @@ export const SMALL_EDGE = 480;
 // Damage past a valid header is tolerated as phones' encoders leave it; a bad header is refused.
 const INPUT = { limitInputPixels: 100_000_000, failOn: 'none' } as const;
 
+/** Frames a moving picture may have, and the pixels of all its frames together. */
+export const MAX_FRAMES = 300;
+export const MAX_ANIMATED_PIXELS = 50_000_000;
+/** Seconds one picture may take to write afresh. */
+export const ENCODE_SECONDS = 10;
+
+/** A picture that would take the encoder too long: refused with its own text. */
+export class TooLarge extends Error {}
+
 // Decoding holds whole rasters: a couple at a time is all the machine should carry.
 const gate = new Gate(2);
 sharp.cache(false);
@@ -29,12 +38,19 @@ function encoder(kind: ImageKind, image: Sharp): Sharp {
 async function encode(input: string, kind: ImageKind, edge: number, out: string): Promise<void> {
   // Moving pictures keep their frames; the camera's orientation is applied to stills.
   const animated = kind === 'gif' || kind === 'webp';
-  const pages = animated ? ((await sharp(input, INPUT).metadata()).pages ?? 1) : 1;
+  let pages = 1;
+  if (animated) {
+    // Frames cost the encoder each: a long film is refused before any of it is decoded.
+    const meta = await sharp(input, INPUT).metadata();
+    pages = meta.pages ?? 1;
+    const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * pages;
+    if (pages > MAX_FRAMES || pixels > MAX_ANIMATED_PIXELS) throw new TooLarge();
+  }
   let image = sharp(input, { ...INPUT, animated: pages > 1 });
   if (pages === 1) image = image.autoOrient();
   image = image.resize(edge, edge, { fit: 'inside', withoutEnlargement: true });
   // Nothing of the file's metadata (camera, place, time) is written back.
-  await encoder(kind, image).toFile(out);
+  await encoder(kind, image).timeout({ seconds: ENCODE_SECONDS }).toFile(out);
 }
 
 /**

@@ -24,6 +24,14 @@ export function dayBefore(day: string, n = 1): string {
   return new Date(t).toISOString().slice(0, 10);
 }
 
+/** The China calendar day `n` days after `day`. */
+export const dayAfter = (day: string, n = 1): string => dayBefore(day, -n);
+
+/** The first second after the China calendar day `day`. */
+export function dayEnd(day: string): number {
+  return Date.parse(`${day}T00:00:00Z`) / 1000 - OFFSET + 86400;
+}
+
 /** "YYYY-MM-DD" naming a day that exists (no 2027-02-30). */
 export function isCalendarDay(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;

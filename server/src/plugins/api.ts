@@ -4,7 +4,8 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { fail, JsonText, ok, type Envelope } from '../envelope.js';
-import { BUSY, Refusal, refuse } from '../lib/refusal.js';
+import { LONGEST_TEXT } from '../lib/fields.js';
+import { BUSY, isStorageFull, Refusal, refuse, STORAGE_FULL } from '../lib/refusal.js';
 import { nowSeconds } from '../lib/time.js';
 import type { Repositories } from '../repositories/index.js';
 import type { UserRow } from '../repositories/users.js';
@@ -20,7 +21,12 @@ import {
 } from './uploads.js';
 
 export const API_PREFIX = '/index.php/Api/';
-const MAX_FIELD_BYTES = 1024 * 1024;
+/** A URL-encoded body, and every text field of a multipart one together. */
+export const FORM_LIMIT = 1024 * 1024;
+/** One text field of a multipart form: the longest text an endpoint takes, at UTF-8's widest. */
+export const MAX_FIELD_BYTES = LONGEST_TEXT * 4;
+/** Pictures one user may be sending at once. */
+export const UPLOADS_PER_USER = 2;
 
 export interface Ctx {
   fields: Record<string, string>;
@@ -75,33 +81,48 @@ interface Received {
   files: FilePart[];
 }
 
+/** How far a multipart request has come: its place among the requests in flight, its admission. */
+interface Progress {
+  claimed: boolean;
+  admitted: boolean;
+  /** The user whose upload place it holds. */
+  uploader: number | null;
+}
+
 /**
- * Reads a multipart form. File parts stream to temporary files (their paths are added to `temps`
- * at once, so the caller can always delete them); `admit` runs on the fields that came before the
- * first file and must refuse an unsigned or unauthorised request before any picture is received.
- * Fields after a file part are refused: the signature has been checked by then.
+ * Reads a multipart form. It takes a place among the requests in flight before its first part
+ * is read, whatever the parts are. File parts stream to temporary files (their paths are added to
+ * `temps` at once, so the caller can always delete them); `admit` runs on the fields that came
+ * before the first file and must refuse an unsigned or unauthorised request before any picture
+ * is received. Fields after a file part are refused: the signature has been checked by then.
  */
 async function multipartFields(
   request: FastifyRequest,
   fileField: string | undefined,
   uploads: UploadStore,
   temps: string[],
-  admit: (fields: Record<string, string>) => Promise<void>,
-  claimed: { value: boolean },
+  admit: (fields: Record<string, string>) => Promise<UserRow | null>,
+  progress: Progress,
 ): Promise<Received> {
+  if (!uploads.claim()) refuse(BUSY);
+  progress.claimed = true;
   const fields: Record<string, string> = Object.create(null);
   const received: Array<{ field: string; path: string }> = [];
   let total = 0;
+  let fieldBytes = 0;
   try {
     for await (const part of request.parts({
       limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 100, fieldSize: MAX_FIELD_BYTES, parts: 150 },
     })) {
       if (part.type === 'file') {
         if (part.fieldname !== fileField) refuse('不支持的文件字段');
-        if (received.length === 0 && !claimed.value) {
-          await admit(fields);
-          if (!uploads.claim()) refuse(BUSY);
-          claimed.value = true;
+        if (!progress.admitted) {
+          const user = await admit(fields);
+          progress.admitted = true;
+          if (user) {
+            if (!uploads.claimFor(user.id, UPLOADS_PER_USER)) refuse(BUSY);
+            progress.uploader = user.id;
+          }
         }
         const file = uploads.tempPath();
         temps.push(file);
@@ -116,19 +137,22 @@ async function multipartFields(
             );
           },
         });
-        await pipeline(part.file, count, createWriteStream(file, { flags: 'wx' }));
+        await pipeline(part.file, count, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
         if (part.file.truncated) refuse(`图片不能超过${MAX_FILE_BYTES >> 20}MB`);
         if (size === 0 && !part.filename) continue; // an empty file input
         received.push({ field: part.fieldname, path: file });
       } else {
-        if (received.length > 0 || claimed.value) refuse('请求格式错误');
+        if (progress.admitted) refuse('请求格式错误');
         if (part.valueTruncated || typeof part.value !== 'string') refuse('内容过长');
         if (part.fieldname in fields) refuse('参数重复');
+        fieldBytes += Buffer.byteLength(part.fieldname) + Buffer.byteLength(part.value as string);
+        if (fieldBytes > FORM_LIMIT) refuse('请求内容过大');
         fields[part.fieldname] = part.value as string;
       }
     }
   } catch (err) {
     if (err instanceof Refusal) throw err;
+    if (isStorageFull(err)) refuse(STORAGE_FULL);
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(`图片不能超过${MAX_FILE_BYTES >> 20}MB`);
     if (code === 'FST_FILES_LIMIT') refuse(`一次最多上传${MAX_FILES}张图片`);
@@ -161,7 +185,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
     app.post(API_PREFIX + path, { helmet: false }, async (request, reply): Promise<Envelope | Buffer> => {
       reply.headers(API_HEADERS);
       const temps: string[] = [];
-      const claimed = { value: false };
+      const progress: Progress = { claimed: false, admitted: false, uploader: null };
       const now = nowSeconds();
       const session = { now, idle: deps.config.sessionIdleDays * 86400 };
       const admitted: { user: UserRow | null } = { user: null };
@@ -174,12 +198,13 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
         });
         admitted.user = await resolveUser(deps.repos, fields, access, session);
         request.parkUser = admitted.user?.id ?? null;
+        return admitted.user;
       };
       try {
         let received: Received;
         if (request.isMultipart()) {
-          received = await multipartFields(request, fileField, deps.uploads, temps, admit, claimed);
-          if (!claimed.value) await admit(received.fields);
+          received = await multipartFields(request, fileField, deps.uploads, temps, admit, progress);
+          if (!progress.admitted) await admit(received.fields);
         } else {
           received = { fields: plainFields(request.body), files: [] };
           await admit(received.fields);
@@ -204,11 +229,13 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
         request.parkOutcome = err instanceof Refusal ? 'refused' : 'failed';
         if (err instanceof Refusal) return fail(err.msg);
         request.log.error({ err, url: request.url }, 'endpoint failed');
+        if (isStorageFull(err)) return fail(STORAGE_FULL);
         return fail('服务器繁忙，请稍后再试');
       } finally {
         // Pictures the handler kept were moved away; everything else of the request goes.
         for (const file of temps) removeQuietly(file);
-        if (claimed.value) deps.uploads.release();
+        if (progress.claimed) deps.uploads.release();
+        if (progress.uploader !== null) deps.uploads.releaseFor(progress.uploader);
       }
     });
   };

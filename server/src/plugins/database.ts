@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
@@ -8,15 +8,34 @@ import type { Repositories } from '../repositories/index.js';
 
 /** PostgreSQL when `PARK_DATABASE_URL` names one; else the SQLite file in the data folder, as always. */
 export async function openParkDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Database> {
+  if (config.databaseUrl === '') return openDataDir(config.dataDir);
   // On either engine the instance keeps its own files there: keys, temporary uploads, its address.
-  mkdirSync(config.dataDir, { recursive: true });
-  if (config.databaseUrl !== '') return openPostgres(config.databaseUrl);
-  return openDataDir(config.dataDir);
+  privateFolder(config.dataDir);
+  return openPostgres(config.databaseUrl);
 }
 
+function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  tighten(dir, 0o700);
+}
+
+/** Opens the database of a data folder that only its owner may read: the folders 0700, the
+ * database's files 0600 (SQLite gives its journal the database file's mode). */
 export function openDataDir(dataDir: string): Database {
-  mkdirSync(dataDir, { recursive: true });
-  return openSqlite(path.join(dataDir, 'park.sqlite'));
+  for (const dir of [dataDir, path.join(dataDir, 'uploads')]) privateFolder(dir);
+  const file = path.join(dataDir, 'park.sqlite');
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) tighten(f, 0o600);
+  return openSqlite(file);
+}
+
+/** Folders and files made by an earlier version were open to every local user. */
+function tighten(at: string, mode: number): void {
+  try {
+    chmodSync(at, mode);
+  } catch {
+    // not ours to change (a folder given by the administrator); its own rights stand
+  }
 }
 
 /** Closes the database with the server. */

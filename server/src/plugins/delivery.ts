@@ -50,7 +50,8 @@ export function pageWithCopy(page: string, copy: { json: string; banner: string 
     ? `<link rel="preload" as="image" href="${attr(copy.banner)}" fetchpriority="high">\n`
     : '';
   const data = `<script type="application/json" id="${FIRST_COPY_ID}">${scriptJson(copy.json)}</script>\n`;
-  return page.replace('</head>', `${preload}</head>`).replace('</body>', `${data}</body>`);
+  // Function replacers: the copy holds listed titles, and "$`" or "$&" in one must stay text.
+  return page.replace('</head>', () => `${preload}</head>`).replace('</body>', () => `${data}</body>`);
 }
 
 /** The built client at "/", when there is one. */

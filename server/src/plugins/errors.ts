@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import { fail } from '../envelope.js';
 import { API_PREFIX } from './api.js';
 
@@ -30,3 +30,17 @@ export const envelopeForBrokenRequests: Pick<FastifyServerOptions, 'frameworkErr
     );
   },
 };
+
+/** HTTP/1.1 requires a Host header; a request without one gets the envelope like any broken request. */
+export function hostRequired(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.headers.host !== undefined || request.raw.httpVersion !== '1.1') return done();
+    const api = request.url.startsWith(API_PREFIX) || request.method !== 'GET';
+    void reply
+      .code(api ? 200 : 400)
+      .header('cache-control', 'no-store')
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send(BAD_REQUEST);
+  });
+}

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   openSync,
@@ -14,8 +15,8 @@ import {
 import path from 'node:path';
 import { BoundedMap } from '../lib/bounded-map.js';
 import { sniffImage, type ImageKind } from '../lib/images.js';
-import { reencode } from '../lib/reencode.js';
-import { refuse } from '../lib/refusal.js';
+import { reencode, TooLarge } from '../lib/reencode.js';
+import { isStorageFull, refuse, STORAGE_FULL } from '../lib/refusal.js';
 
 /** An uploaded picture, already written afresh into the temporary folder. */
 export interface FilePart {
@@ -35,6 +36,8 @@ export const MAX_REQUEST_BYTES = 100 * 1024 * 1024;
 export const MAX_UPLOADS_IN_FLIGHT = 8;
 
 export const NOT_A_PICTURE = '只能上传图片（PNG、JPEG、GIF、WebP）';
+/** A moving picture with too many frames or pixels, or one the encoder gave up on. */
+export const TOO_LARGE_PICTURE = '动图过大，请上传不超过300帧的图片';
 /** The part name of business-licence pictures, which are kept out of the public folder. */
 export const LICENCE_FIELD = 'license[]';
 
@@ -49,6 +52,7 @@ export class UploadStore {
   readonly tmpDir: string;
   private readonly smallExists = new BoundedMap<string, boolean>(20_000);
   private inFlight = 0;
+  private readonly perUser = new Map<number, number>();
 
   /** `dir` is served to everybody; `privateDir` only through signed addresses. */
   constructor(
@@ -58,11 +62,11 @@ export class UploadStore {
   ) {
     // The temporary folder is this instance's own; the two stores may be shared with others.
     this.tmpDir = tmpDir;
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     // Whatever an earlier run left behind belongs to no request any more.
     rmSync(this.tmpDir, { recursive: true, force: true });
-    mkdirSync(this.tmpDir, { recursive: true });
-    mkdirSync(this.privateDir, { recursive: true });
+    mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
+    mkdirSync(this.privateDir, { recursive: true, mode: 0o700 });
   }
 
   /** A stored file's name of our own. */
@@ -91,6 +95,20 @@ export class UploadStore {
     this.inFlight = Math.max(0, this.inFlight - 1);
   }
 
+  /** Claims one of a user's `most` places for pictures under way; false when all are taken. */
+  claimFor(userId: number, most: number): boolean {
+    const held = this.perUser.get(userId) ?? 0;
+    if (held >= most) return false;
+    this.perUser.set(userId, held + 1);
+    return true;
+  }
+
+  releaseFor(userId: number): void {
+    const left = (this.perUser.get(userId) ?? 1) - 1;
+    if (left > 0) this.perUser.set(userId, left);
+    else this.perUser.delete(userId);
+  }
+
   /** Checks a received file and writes it afresh; refuses anything that is not a picture. */
   async prepare(field: string, received: string, temps: string[]): Promise<FilePart> {
     const kind = sniffImage(firstBytes(received)) ?? refuse(NOT_A_PICTURE);
@@ -99,8 +117,9 @@ export class UploadStore {
     temps.push(large, ...(small ? [small] : []));
     try {
       await reencode(received, kind, large, small);
-    } catch {
-      refuse(NOT_A_PICTURE);
+    } catch (err) {
+      if (isStorageFull(err)) refuse(STORAGE_FULL);
+      refuse(err instanceof TooLarge || /timeout/i.test(String(err)) ? TOO_LARGE_PICTURE : NOT_A_PICTURE);
     }
     return { field, kind, large, small };
   }
@@ -113,11 +132,17 @@ export class UploadStore {
       for (const p of parts) {
         const root = p.field === LICENCE_FIELD ? 'licence' : 'uploads';
         const base = path.join(root === 'licence' ? this.privateDir : this.dir, month);
-        mkdirSync(base, { recursive: true });
+        mkdirSync(base, { recursive: true, mode: 0o700 });
         const name = `${month}/${this.newName()}`;
         const file = (suffix = '') => path.join(base, `${path.basename(name)}${suffix}.${p.kind}`);
-        if (p.small) moveFile(p.small, file(SMALL_SUFFIX));
-        moveFile(p.large, file());
+        for (const [from, to] of [
+          [p.small, file(SMALL_SUFFIX)],
+          [p.large, file()],
+        ] as const) {
+          if (!from) continue;
+          chmodSync(from, 0o600);
+          moveFile(from, to);
+        }
         saved.push(`${root}/${name}.${p.kind}`);
       }
     } catch (err) {

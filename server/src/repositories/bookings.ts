@@ -26,6 +26,8 @@ export interface BookingRow extends Record<BookingField, string> {
   license: string;
   activity_id: number | null;
   add_time: number;
+  /** When a manager decided it (or its owner withdrew it). */
+  handled_at: number | null;
   /** The manager's reason for a refusal; empty when none was given. */
   reason: string;
 }
@@ -234,6 +236,30 @@ export class BookingRepository extends Repository {
       .where('state', '=', 0)
       .executeTakeFirst();
     return changed(r) === 1;
+  }
+
+  /** Cancels an accepted visit, by its owner or a manager; false when it was no longer accepted. */
+  async cancelAccepted(id: number, byUser: number, now: number): Promise<boolean> {
+    const r = await this.q
+      .updateTable('bookings')
+      .set({ state: -2, handled_by: byUser, handled_at: now })
+      .where('id', '=', id)
+      .where('kind', '=', 'laifang')
+      .where('state', '=', 1)
+      .executeTakeFirst();
+    return changed(r) === 1;
+  }
+
+  /** The user's bookings of the kind that still wait for a decision. */
+  async waitingCount(userId: number, kind: string): Promise<number> {
+    const row = await this.q
+      .selectFrom('bookings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('state', '=', 0)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   async signUps(userId: number): Promise<SignUpRow[]> {

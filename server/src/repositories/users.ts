@@ -36,7 +36,12 @@ const USER_COLUMNS = [
   'disabled',
 ] as const;
 
-const digest = (token: string) => hash('sha256', token, 'hex');
+/** How a session's token is stored: only its SHA-256. */
+export const sessionDigest = (token: string) => hash('sha256', token, 'hex');
+const digest = sessionDigest;
+
+/** Which sessions ended: one token, or every one of a user but the one kept. */
+export type SessionsEnded = { tokenHash: string } | { userId: number; keep?: string };
 
 // Every signed-in request runs these two.
 const USER_BY_ID = new Kept((q, [id]: [number]) => q.selectFrom('users').select(USER_COLUMNS).where('id', '=', id));
@@ -58,15 +63,22 @@ interface LiveSession {
 }
 
 /**
- * Live sessions by token digest, one cache per database. Every ending, on any instance, clears it;
- * a read that began before a clear is not kept, so an ended session is never served from it.
+ * Live sessions by token digest, one cache per database. Every ending, on any instance, clears it
+ * and is heard by what the sessions opened (push streams); a read that began before a clear is not
+ * kept, so an ended session is never served from it.
  */
 class SessionCache {
   private readonly live = new BoundedMap<string, LiveSession>(MAX_CACHED_SESSIONS);
   generation = 0;
+  readonly endings: Array<(ended: SessionsEnded) => void> = [];
 
   constructor(private readonly db: Database) {
-    db.on('sessions', () => this.clear());
+    db.on('sessions', (payload) => {
+      this.clear();
+      if (payload === '') return;
+      const ended = JSON.parse(payload) as SessionsEnded;
+      for (const listener of this.endings) listener(ended);
+    });
   }
 
   get(key: string): LiveSession | undefined {
@@ -114,6 +126,15 @@ export interface NewUser {
 export class UserRepository extends Repository {
   private get sessions(): SessionCache {
     return cacheOf(this.db);
+  }
+
+  /** Hears every ending of sessions, on any instance, so that what they opened closes with them. */
+  onSessionsEnded(listener: (ended: SessionsEnded) => void): void {
+    this.sessions.endings.push(listener);
+  }
+
+  private ended(ended: SessionsEnded): Promise<void> {
+    return this.db.notify(this.q, 'sessions', JSON.stringify(ended));
   }
 
   /** True while nobody is registered: a fresh park. */
@@ -261,13 +282,14 @@ export class UserRepository extends Repository {
   }
 
   async endSession(token: string, now: number): Promise<boolean> {
+    const tokenHash = digest(token);
     const r = await this.q
       .updateTable('sessions')
       .set({ ended_at: now })
-      .where('token_hash', '=', digest(token))
+      .where('token_hash', '=', tokenHash)
       .where('ended_at', 'is', null)
       .executeTakeFirst();
-    await this.db.notify(this.q, 'sessions');
+    await this.ended({ tokenHash });
     return changed(r) === 1;
   }
 
@@ -279,18 +301,19 @@ export class UserRepository extends Repository {
       .where('user_id', '=', userId)
       .where('ended_at', 'is', null)
       .execute();
-    await this.db.notify(this.q, 'sessions');
+    await this.ended({ userId });
   }
 
   async endOtherSessions(userId: number, keepToken: string, now: number): Promise<void> {
+    const keep = digest(keepToken);
     await this.q
       .updateTable('sessions')
       .set({ ended_at: now })
       .where('user_id', '=', userId)
-      .where('token_hash', '!=', digest(keepToken))
+      .where('token_hash', '!=', keep)
       .where('ended_at', 'is', null)
       .execute();
-    await this.db.notify(this.q, 'sessions');
+    await this.ended({ userId, keep });
   }
 
   /** Deletes ended sessions and those unused for longer than `idle` seconds; answers how many. */
@@ -331,9 +354,13 @@ export class UserRepository extends Repository {
     await this.q.deleteFrom('login_failures').where('id', '=', id).execute();
   }
 
-  /** A success clears the failures of its number from its address. */
-  async clearFailures(mobile: string, ip: string): Promise<void> {
-    await this.q.deleteFrom('login_failures').where('mobile', '=', mobile).where('ip', '=', ip).execute();
+  /** A success clears the failures of its number from its address; a recovery, from every address. */
+  async clearFailures(mobile: string, ip?: string): Promise<void> {
+    await this.q
+      .deleteFrom('login_failures')
+      .where('mobile', '=', mobile)
+      .$if(ip !== undefined, (qb) => qb.where('ip', '=', ip!))
+      .execute();
   }
 
   async sweepFailures(before: number): Promise<void> {

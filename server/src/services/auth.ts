@@ -1,15 +1,31 @@
 import { randomBytes } from 'node:crypto';
 import { GateFull } from '../lib/gate.js';
 import { hashPassword, hashQueueFull, verifyPassword } from '../lib/password.js';
+import { TOO_OFTEN } from '../lib/rate.js';
 import { BUSY, refuse } from '../lib/refusal.js';
 import type { UserRow } from '../repositories/users.js';
 import type { Deps } from './deps.js';
 
 /** Wrong passwords checked per number and client address within the window. */
 export const MAX_FAILURES = 10;
-/** Per number from every address: higher, so that a stranger cannot lock a tenant out with a few tries. */
+/** Per number from every address. Past it every try of the number waits longer, from any address,
+ * instead of a lockout: strangers can slow a tenant's login but not keep the tenant out. */
 export const MAX_NUMBER_FAILURES = 50;
 export const FAILURE_WINDOW = 3600;
+/** The longest wait past the ceiling (milliseconds). */
+export const MAX_NUMBER_DELAY = 16_000;
+
+/** How long a try of a number waits, given its failures from every address within the window:
+ * nothing below the ceiling, then one second, doubling every ten more failures. */
+export function numberDelay(failures: number): number {
+  if (failures < MAX_NUMBER_FAILURES) return 0;
+  return Math.min(MAX_NUMBER_DELAY, 1000 * 2 ** Math.floor((failures - MAX_NUMBER_FAILURES) / 10));
+}
+
+/** The wait itself, apart so that it can be watched. */
+export const pace = {
+  wait: (ms: number): Promise<void> => (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve()),
+};
 
 export const newAccessToken = () => randomBytes(32).toString('hex');
 
@@ -26,41 +42,44 @@ export async function startSession(deps: Deps, userId: number, now: number): Pro
 /** Transactions about one number's logins or codes take this lock, on every instance. */
 export const numberLock = (mobile: string) => `mobile:${mobile}`;
 
-type Admission = { refusal: string } | { user: UserRow; attempt: number };
+type Refused = { refusal: string };
+
+const lockedOut = (oldest: number | null, now: number) =>
+  `密码错误次数过多，请${Math.max(1, Math.ceil(((oldest ?? now) + FAILURE_WINDOW - now) / 60))}分钟后再试`;
 
 export async function login(deps: Deps, mobile: string, password: string, now: number, ip: string): Promise<UserRow> {
+  // Every try counts against its address, whatever the number and however it ends.
+  if (!deps.rates.login.take(ip, now)) refuse(TOO_OFTEN);
   const since = now - FAILURE_WINDOW;
-  // Counting and recording happen under the number's lock, so that tries spread over parallel
-  // requests and instances are held to the same limits as tries one after another.
-  const admission = await deps.repos.tx<Admission>(
-    async ({ users }) => {
-      const fromHere = await users.failuresSince(mobile, since, ip);
-      const everywhere = await users.failuresSince(mobile, since);
-      const blocking =
-        fromHere.count >= MAX_FAILURES ? fromHere : everywhere.count >= MAX_NUMBER_FAILURES ? everywhere : null;
-      if (blocking) {
-        const minutes = Math.max(1, Math.ceil(((blocking.oldest ?? now) + FAILURE_WINDOW - now) / 60));
-        return { refusal: `密码错误次数过多，请${minutes}分钟后再试` };
-      }
-      const user = await users.byMobile(mobile);
-      if (!user) {
-        await users.recordFailure(mobile, ip, now);
-        return { refusal: '该手机号未注册' };
-      }
-      if (hashQueueFull()) return { refusal: BUSY };
-      // The attempt counts as a failure while its hash runs, so a burst cannot outrun the count.
-      return { user, attempt: await users.recordFailure(mobile, ip, now) };
-    },
-    { lock: numberLock(mobile) },
-  );
-  if ('refusal' in admission) return refuse(admission.refusal);
-  const { user, attempt } = admission;
+  // Counts are read and the attempt recorded under the number's lock, so that tries spread over
+  // parallel requests and instances are held to the same limits as tries one after another.
+  const locked = <T>(fn: (r: Deps['repos']) => Promise<T>) => deps.repos.tx(fn, { lock: numberLock(mobile) });
+  const first = await locked<Refused | { user: UserRow; everywhere: number }>(async ({ users }) => {
+    const fromHere = await users.failuresSince(mobile, since, ip);
+    if (fromHere.count >= MAX_FAILURES) return { refusal: lockedOut(fromHere.oldest, now) };
+    // An unknown number writes nothing: probes leave no rows behind.
+    const user = await users.byMobile(mobile);
+    if (!user) return { refusal: '该手机号未注册' };
+    return { user, everywhere: (await users.failuresSince(mobile, since)).count };
+  });
+  if ('refusal' in first) return refuse(first.refusal);
+  const { user } = first;
+  await pace.wait(numberDelay(first.everywhere));
+  const attempt = await locked<Refused | { id: number }>(async ({ users }) => {
+    // Others may have tried meanwhile.
+    const fromHere = await users.failuresSince(mobile, since, ip);
+    if (fromHere.count >= MAX_FAILURES) return { refusal: lockedOut(fromHere.oldest, now) };
+    if (hashQueueFull(ip)) return { refusal: BUSY };
+    // The attempt counts as a failure while its hash runs, so a burst cannot outrun the count.
+    return { id: await users.recordFailure(mobile, ip, now) };
+  });
+  if ('refusal' in attempt) return refuse(attempt.refusal);
   const users = deps.repos.users;
   let matches: boolean;
   try {
-    matches = await verifyPassword(password, user.password_hash);
+    matches = await verifyPassword(password, user.password_hash, ip);
   } catch (err) {
-    await users.dropFailure(attempt);
+    await users.dropFailure(attempt.id);
     if (err instanceof GateFull) refuse(BUSY);
     throw err;
   }
@@ -70,10 +89,10 @@ export async function login(deps: Deps, mobile: string, password: string, now: n
   return user;
 }
 
-/** A new password's hash; refused at once while the hash queue is full. */
-export async function hash(deps: Deps, password: string): Promise<string> {
+/** A new password's hash; refused at once while the hash queue is full, or holds one of the address. */
+export async function hash(deps: Deps, password: string, ip?: string): Promise<string> {
   try {
-    return await hashPassword(password, deps.config.scryptN);
+    return await hashPassword(password, deps.config.scryptN, ip);
   } catch (err) {
     if (err instanceof GateFull) refuse(BUSY);
     throw err;

@@ -1,9 +1,11 @@
-import { positiveInt, required, text } from '../lib/fields.js';
+import { positiveInt, required, TELEPHONE, text } from '../lib/fields.js';
+import { TOO_OFTEN } from '../lib/rate.js';
 import { refuse } from '../lib/refusal.js';
 import { chinaDay, displayTime, isCalendarDay } from '../lib/time.js';
 import type { BookingField, BookingRow } from '../repositories/bookings.js';
 import { activityState } from '../views.js';
 import type { Ctx } from '../plugins/api.js';
+import type { UserRow } from '../repositories/users.js';
 import type { Deps } from './deps.js';
 import { pushMessage, textMarkup } from './messages.js';
 
@@ -94,6 +96,7 @@ export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx
   for (const [field, column, emptyMsg, max] of RULES[kind]) {
     const v = emptyMsg === null ? text(fields, field, max) : filled(fields, field, emptyMsg, max);
     if (field === 'num') positiveInt(v, `${COUNT_NAMES[kind]}须为正整数`);
+    if (column === 'mobile' && !TELEPHONE.test(v)) refuse('请输入正确的联系电话');
     values[column] = v;
   }
   values.remark = text(fields, 'remark', 1000, '备注不能超过1000字');
@@ -120,11 +123,16 @@ export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx
     if (activityState(activity, now) !== 1) refuse('活动报名已截止');
   }
   if (kind === 'apply' && files.length === 0) refuse('请上传营业执照');
+  const crowded = '待处理的申请过多，请等待处理后再提交';
+  if ((await deps.repos.bookings.waitingCount(user.id, kind)) >= MAX_WAITING) refuse(crowded);
+  if (!deps.rates.orderAdd.take(String(user.id), now)) refuse(TOO_OFTEN);
   const license = kind === 'apply' ? deps.uploads.saveImages(files) : [];
   try {
-    // A sign-up is checked and filed in one transaction: parallel ones for the same activity file one.
+    // Checked and filed in one transaction: parallel sign-ups for one activity file one, and
+    // parallel bookings stop at the cap.
     return await deps.repos.tx(async ({ bookings }) => {
       if (activityId !== undefined && (await bookings.hasSignedUp(user.id, activityId))) refuse('您已报名该活动');
+      if ((await bookings.waitingCount(user.id, kind)) >= MAX_WAITING) refuse(crowded);
       return bookings.add(user.id, kind, values, { license, activityId }, now);
     });
   } catch (err) {
@@ -175,12 +183,28 @@ export async function decideBooking(
   await pushMessage(deps, message, notice.text);
 }
 
-/** The owner withdraws a booking that still waits; one decided meanwhile stays as it was. */
-export async function cancelBooking(deps: Deps, userId: number, kind: string, id: number, now: number): Promise<void> {
+/** The owner withdraws a booking that still waits; one decided meanwhile stays as it was. An
+ * accepted visit may still be cancelled, by its owner or by a manager: its pass then says 无效. */
+export async function cancelBooking(
+  deps: Deps,
+  user: Pick<UserRow, 'id' | 'manager'>,
+  kind: string,
+  id: number,
+  now: number,
+): Promise<void> {
   const { bookings } = deps.repos;
   const booking = await bookings.byId(id);
-  if (!booking || booking.kind !== kind || booking.user_id !== userId) return refuse('预约不存在');
-  if (!(await bookings.cancel(id, userId, now))) {
-    refuse((await bookings.byId(id))?.state === -2 ? '该预约已取消' : '该预约已处理，无法取消');
-  }
+  const own = booking?.user_id === user.id;
+  if (!booking || booking.kind !== kind || !(own || (user.manager === 1 && kind === 'laifang')))
+    return refuse('预约不存在');
+  if (!own && booking.state === 0) return refuse('预约不存在');
+  const done =
+    booking.state === 1 && kind === 'laifang'
+      ? await bookings.cancelAccepted(id, user.id, now)
+      : own && (await bookings.cancel(id, user.id, now));
+  if (!done) refuse((await bookings.byId(id))?.state === -2 ? '该预约已取消' : '该预约已处理，无法取消');
 }
+
+/** Waiting bookings one user may hold of one kind: more would crowd everybody else's out of the
+ * managers' list. */
+export const MAX_WAITING = 20;

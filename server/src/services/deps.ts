@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { PushHub } from '../lib/push-hub.js';
+import type { Rates } from '../lib/rate.js';
 import type { CodeSender } from '../lib/sender.js';
 import type { LicenceSigner } from '../plugins/licences.js';
 import type { UploadStore } from '../plugins/uploads.js';
@@ -16,4 +17,5 @@ export interface Deps {
   sender: CodeSender;
   hub: PushHub;
   lists: ListRenderer;
+  rates: Rates;
 }

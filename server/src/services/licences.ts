@@ -29,7 +29,7 @@ async function move({ bookings }: Deps['repos'], uploads: Deps['uploads']): Prom
       if (!existsSync(from) || sniffImage(readFileSync(from).subarray(0, 16)) === null) return address;
       const month = m[1] && /^\d{6}$/.test(m[1]) ? m[1] : '000000';
       const name = `${month}/${deps.uploads.newName()}.${m[2]}`;
-      mkdirSync(path.join(deps.uploads.privateDir, month), { recursive: true });
+      mkdirSync(path.join(deps.uploads.privateDir, month), { recursive: true, mode: 0o700 });
       moveFile(from, path.join(deps.uploads.privateDir, name));
       moved++;
       done.set(address, `licence/${name}`);

@@ -1,8 +1,23 @@
 import { AddressSigner } from '../lib/signing.js';
+import { chinaDay, dayAfter, dayEnd, isCalendarDay } from '../lib/time.js';
+import type { BookingRow } from '../repositories/bookings.js';
+
+/** Days after its acceptance that a pass for a visit without a day of its own stays good. */
+export const PASS_DAYS = 7;
+
+/** When a visit's pass stops being good (seconds): the end of the visit's day in China where it
+ * names one, else the end of the seventh day after its acceptance. */
+export function passValidUntil(b: Pick<BookingRow, 'use_time' | 'handled_at' | 'add_time'>): number {
+  if (isCalendarDay(b.use_time ?? '')) return dayEnd(b.use_time);
+  return dayEnd(dayAfter(chinaDay(b.handled_at ?? b.add_time), PASS_DAYS));
+}
+
+export type PassCheck = { ok: false } | { ok: true; until: number | null };
 
 /**
- * Visitor passes: the gate opens `/public/pass/<id>?sig=…`, an address only this server can make,
- * so a booking id alone, or one changed by hand, shows nothing.
+ * Visitor passes: the gate opens `/public/pass/<id>?until=…&sig=…`, an address only this server
+ * can make, signed over the id and the time the pass stops being good; a booking id alone, or one
+ * changed by hand, shows nothing.
  */
 export class PassSigner {
   private readonly signer: AddressSigner;
@@ -10,11 +25,18 @@ export class PassSigner {
     this.signer = new AddressSigner(key);
   }
 
-  address(origin: string, id: number): string {
-    return `${origin}public/pass/${id}?sig=${this.signer.mac(String(id))}`;
+  address(origin: string, b: Pick<BookingRow, 'id' | 'use_time' | 'handled_at' | 'add_time'>): string {
+    const until = passValidUntil(b);
+    return `${origin}public/pass/${b.id}?until=${until}&sig=${this.signer.mac(`${b.id}.${until}`)}`;
   }
 
-  valid(id: string, sig: unknown): boolean {
-    return /^[1-9]\d{0,15}$/.test(id) && this.signer.matches(id, sig);
+  /** The signed end of the pass; `until` null for an address signed over the id alone, as they
+   * were handed out before, whose end the caller takes from the visit itself. */
+  check(id: string, query: Record<string, unknown>): PassCheck {
+    if (!/^[1-9]\d{0,15}$/.test(id)) return { ok: false };
+    const { until, sig } = query;
+    if (until === undefined) return this.signer.matches(id, sig) ? { ok: true, until: null } : { ok: false };
+    if (typeof until !== 'string' || !/^[1-9]\d{0,11}$/.test(until)) return { ok: false };
+    return this.signer.matches(`${id}.${until}`, sig) ? { ok: true, until: Number(until) } : { ok: false };
   }
 }

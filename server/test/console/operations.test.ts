@@ -19,7 +19,14 @@ const tenantId = () => value<number>(s, 'SELECT id FROM users WHERE mobile = ?',
 /** Notices pushed to one alias while `run` runs. */
 async function pushedTo(alias: string, run: () => Promise<unknown>): Promise<PushNotice[]> {
   const got: PushNotice[] = [];
-  const stop = s.app.deps.hub.subscribe(alias, [], (n) => got.push(n), 'test')!;
+  const stop = s.app.deps.hub.subscribe({
+    alias,
+    tags: [],
+    address: 'test',
+    send: (n) => got.push(n),
+    close: () => {},
+  });
+  if (typeof stop !== 'function') throw new Error(`no stream: ${stop}`);
   try {
     await run();
   } finally {

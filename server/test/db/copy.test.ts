@@ -55,13 +55,12 @@ describe.skipIf(!ON_POSTGRES)('copying an SQLite park to PostgreSQL', () => {
     // The fixture's newest post was deleted before the copy: its id is not handed out again.
     const next = await call(app, 'Bbs/publish.html', { userAccessToken: token, content: '搬家后的第一帖' });
     expect(next.data).toBe(35);
-    const sig = new URL(app.deps.passes.address('http://x/', 3)).searchParams.get('sig');
+    // An address handed out before the move, signed over the id alone, still opens.
     const { createHmac } = await import('node:crypto');
-    expect(sig).toBe(
-      createHmac('sha256', Buffer.from('ab'.repeat(32), 'hex'))
-        .update('3')
-        .digest('hex'),
-    );
+    const old = createHmac('sha256', Buffer.from('ab'.repeat(32), 'hex'))
+      .update('3')
+      .digest('hex');
+    expect(app.deps.passes.check('3', { sig: old })).toEqual({ ok: true, until: null });
   });
 
   it('refuses a database that is not empty, and copies nothing into it', async () => {

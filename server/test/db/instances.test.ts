@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushNotice } from '../../src/lib/push-hub.js';
+import { sessionDigest } from '../../src/repositories/users.js';
 import {
   call,
   login,
@@ -88,17 +89,17 @@ describe('two instances on one database', () => {
     expect(await value(a.app.deps.repos.db, 'SELECT COUNT(*) FROM exchanges WHERE user_id = ?', user.id)).toBe(12);
   });
 
-  it('hold 60 parallel wrong passwords from one address to the limit of one instance', async () => {
+  it('count wrong passwords from one address sent to both at once up to the limit, and lock the number on both', async () => {
     const mobile = String(nextMobile++);
     await register(mobile, 'right-pass');
-    const replies = await Promise.all(
-      Array.from({ length: 60 }, (_, i) =>
-        call(either(i), 'User/login.html', { mobile, password: 'bad', ...channel }, { ip: '10.9.0.1' }),
-      ),
-    );
-    const checked = replies.filter((r) => r.msg === '密码错误').length;
-    expect(checked).toBeLessThanOrEqual(10);
-    expect(checked).toBeGreaterThan(0);
+    // Each instance checks one password of an address at a time: rounds of one try on each, at once.
+    for (let round = 0; round < 12; round++)
+      await Promise.all(
+        [a, b].map((on) =>
+          call(on.app, 'User/login.html', { mobile, password: 'bad', ...channel }, { ip: '10.9.0.1' }),
+        ),
+      );
+    expect(await value(a.app.deps.repos.db, 'SELECT COUNT(*) FROM login_failures WHERE mobile = ?', mobile)).toBe(10);
     for (const on of [a, b])
       expect(
         (await call(on.app, 'User/login.html', { mobile, password: 'right-pass', ...channel }, { ip: '10.9.0.1' })).msg,
@@ -205,10 +206,7 @@ describe.skipIf(!ON_POSTGRES)('instances sharing PostgreSQL', () => {
     });
     const ownerId = (await a.app.deps.repos.users.byMobile(TENANT))!.id;
     const heard = new Promise<PushNotice>((resolve) => {
-      const stop = a.app.deps.hub.subscribe(String(ownerId), [], (n) => {
-        stop?.();
-        resolve(n);
-      });
+      a.app.deps.hub.subscribe({ alias: String(ownerId), tags: [], address: '', send: resolve, close: () => {} });
     });
     const started = Date.now();
     const decided = await call(b.app, 'Person/doManage.html', {
@@ -223,9 +221,28 @@ describe.skipIf(!ON_POSTGRES)('instances sharing PostgreSQL', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('end a push stream held by one when its session is ended through the other', async () => {
+    const token = await login(a.app);
+    const { id } = (await a.app.deps.repos.users.byMobile(TENANT))!;
+    const closed = new Promise<boolean>((resolve) => {
+      const session = { userId: id, tokenHash: sessionDigest(token) };
+      b.app.deps.hub.subscribe({
+        alias: String(id),
+        tags: [],
+        address: 'x',
+        session,
+        send: () => {},
+        close: () => resolve(true),
+      });
+    });
+    expect((await call(a.app, 'User/logout.html', { userAccessToken: token })).status).toBe(1);
+    expect(await Promise.race([closed, new Promise((r) => setTimeout(() => r(false), 2000))])).toBe(true);
+  });
+
   it('accept a pass and a licence address signed by the other', () => {
-    const pass = a.app.deps.passes.address('http://park.test/', 7);
-    expect(b.app.deps.passes.valid('7', new URL(pass).searchParams.get('sig'))).toBe(true);
+    const visit = { id: 7, use_time: '', handled_at: 1_900_000_000, add_time: 1_900_000_000 };
+    const pass = new URL(a.app.deps.passes.address('http://park.test/', visit));
+    expect(b.app.deps.passes.check('7', Object.fromEntries(pass.searchParams))).toMatchObject({ ok: true });
     const licence = a.app.deps.licences.address('http://park.test/', 'licence/202401/abc.png', 1_900_000_000);
     const url = new URL(licence);
     expect(

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PANORAMA } from '../../src/db/pictures.js';
 import { migrations, openSqliteFile as openDatabase } from '../../src/db/migrate.js';
 import { openSqlite } from '../../src/db/database.js';
-import { seed } from '../../src/db/seed.js';
+import { holidayAfter, seed } from '../../src/db/seed.js';
 import { createRepositories } from '../../src/repositories/index.js';
 import { secureDemoAccounts } from '../../src/services/demo.js';
 import { call, login, PASSWORD, rows, startServer, TENANT, value, type TestServer } from '../helpers/server.js';
@@ -61,6 +62,48 @@ describe('demo data', () => {
   });
 });
 
+describe('demo times', () => {
+  const all = (sql: string) => rows<Record<string, number>>(s, sql);
+  // The park's clock: hours and minutes of a stored time in China.
+  const clock = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(11, 16);
+
+  it.each(['score_logs', 'messages', 'posts', 'post_replies'])(
+    '%s follow time in the order of their ids',
+    async (table) => {
+      const found = await all(`SELECT id, add_time FROM ${table} ORDER BY id`);
+      expect(found.length).toBeGreaterThan(1);
+      expect(found.map((r) => r.add_time)).toEqual(found.map((r) => r.add_time).sort((a, b) => a - b));
+    },
+  );
+
+  it('fall at many minutes of the hour, none in the future', async () => {
+    const times = (await all('SELECT add_time FROM articles UNION ALL SELECT add_time FROM posts')).map(
+      (r) => r.add_time,
+    );
+    expect(new Set(times.map((t) => clock(t).slice(3))).size).toBeGreaterThan(20);
+    expect(Math.max(...times)).toBeLessThanOrEqual(Date.now() / 1000);
+  });
+
+  it('run every activity in the day, after it was announced', async () => {
+    for (const a of await all("SELECT start_time, end_time, add_time FROM articles WHERE kind = 'activity'")) {
+      expect(clock(a.start_time) >= '08:00' && clock(a.end_time) <= '22:00').toBe(true);
+      expect(a.end_time).toBeGreaterThan(a.start_time);
+      expect(a.add_time).toBeLessThan(a.start_time - 86400);
+    }
+  });
+
+  it.each([
+    ['2026-12-13', '元旦'],
+    ['2026-12-31', '元旦'],
+    ['2027-04-15', '劳动节'],
+    ['2026-09-20', '国庆节'],
+    ['2026-07-01', null],
+    ['2027-01-01', null],
+  ])('names the holiday within three weeks after %s: %s', (day, holiday) => {
+    expect(holidayAfter(day)).toBe(holiday);
+  });
+});
+
 describe('demo addresses and pictures', () => {
   it('name no outside host anywhere in the data', async () => {
     const outside: string[] = [];
@@ -80,6 +123,24 @@ describe('demo addresses and pictures', () => {
     expect(stored).toMatch(/^uploads\/seed\/.+\.jpg$/);
     const meta = await sharp(path.join(s.dataDir, stored)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+  });
+
+  it.each([
+    ['good', 'SELECT original_img FROM goods'],
+    ['service category', 'SELECT icon FROM service_categories'],
+    ['activity', "SELECT thumb FROM articles WHERE kind = 'activity'"],
+    ['post picture', "SELECT img FROM posts WHERE img != '[]'"],
+  ])('give every %s a picture of its own', async (_case, sql) => {
+    const found = (await rows<Record<string, string>>(s, sql)).map((r) => Object.values(r)[0]);
+    // Post pictures are kept as a list per post.
+    const stored = found.flatMap((v) => (v.startsWith('[') ? (JSON.parse(v) as string[]) : [v]));
+    const drawn = stored.map((p) =>
+      createHash('sha256')
+        .update(readFileSync(path.join(s.dataDir, p)))
+        .digest('hex'),
+    );
+    expect(stored.length).toBeGreaterThan(3);
+    expect(new Set(drawn).size).toBe(stored.length);
   });
 
   it('draw the panorama wide', async () => {

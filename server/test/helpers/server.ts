@@ -8,6 +8,7 @@ import { loadConfig, type Config } from '../../src/config.js';
 import { openPostgres, type Database } from '../../src/db/database.js';
 import { demoOperator, seed } from '../../src/db/seed.js';
 import { DevOutbox, NoSender, type CodeSender } from '../../src/lib/sender.js';
+import type { ConnectionLimits } from '../../src/plugins/connections.js';
 import { openDataDir } from '../../src/plugins/database.js';
 import { signed, stamp } from './sign.js';
 
@@ -79,7 +80,7 @@ export interface TestServer {
 }
 
 /** The settings of a test server: a cheap scrypt cost, so the suite stays quick. */
-const testConfig = (dataDir: string, overrides: Partial<Config>) =>
+const testConfig = (dataDir: string, overrides: Partial<Config>, rates?: 'real') =>
   loadConfig({
     dataDir,
     signSuffix: SUFFIX,
@@ -87,16 +88,25 @@ const testConfig = (dataDir: string, overrides: Partial<Config>) =>
     demoPassword: PASSWORD,
     mode: 'development',
     port: 8080,
+    // Suites send many requests from one address; the rates are tested where they are asked for.
+    ...(rates === 'real' ? {} : { loginRate: 1_000_000, codeRate: 1_000_000, bookingRate: 1_000_000 }),
     ...overrides,
   });
 
 /** A fresh data folder and database, seeded. */
 export async function startServer(
   overrides: Partial<Config> = {},
-  opts: { seed?: boolean; clientDir?: string; sender?: CodeSender; logStream?: NodeJS.WritableStream } = {},
+  opts: {
+    seed?: boolean;
+    clientDir?: string;
+    sender?: CodeSender;
+    logStream?: NodeJS.WritableStream;
+    rates?: 'real';
+    connections?: Partial<ConnectionLimits>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
-  const config = testConfig(dataDir, overrides);
+  const config = testConfig(dataDir, overrides, opts.rates);
   const database = await freshDatabase(dataDir);
   const { db } = database;
   if (opts.seed !== false) {
@@ -111,6 +121,7 @@ export async function startServer(
     pushSecret: PUSH_SECRET,
     clientDir: opts.clientDir,
     ...(opts.logStream ? { logger: true, logStream: opts.logStream } : {}),
+    connections: opts.connections,
   });
   return {
     app,

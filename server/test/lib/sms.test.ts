@@ -67,6 +67,7 @@ describe.each(providers)('codes texted through $name', (p) => {
     stand.mode = 'accept';
     secret = SECRET;
     logged.length = 0;
+    stand.badSignatures = 0;
   });
 
   it('texts the code as the template parameter, and the code registers the number', async () => {

@@ -3,7 +3,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_FRAMES } from '../../src/lib/reencode.js';
+import { TOO_LARGE_PICTURE } from '../../src/plugins/uploads.js';
 import { API, call, multipart, PNG, startServer, type TestServer } from '../helpers/server.js';
 import { signFields, stamp } from '../helpers/sign.js';
 
@@ -170,15 +172,25 @@ describe('uploads', () => {
     ['no signature and no token', {}, { raw: true }, '签名错误'],
     ['a signature but no login', {}, {}, '请先登录'],
     ['an ended login', { userAccessToken: 'ab'.repeat(32) }, {}, '登录已失效，请重新登录'],
-  ])('refuses an upload with %s before keeping any of it', async (_, fields, opts, msg) => {
+  ])('refuses an upload with %s before receiving or decoding any of it', async (_, fields, opts, msg) => {
     const before = uploaded().length;
     const files = Array.from({ length: 5 }, (_, i) => ({
       name: 'img[]',
       filename: `${i}.png`,
       data: junkPicture(9 * MB),
     }));
-    const r = await call(s.app, 'Bbs/publish.html', { content: '图', ...fields }, { files, ...opts });
-    expect(r).toMatchObject({ status: 0, msg });
+    // The end state alone would not tell: a refused request's files are cleaned up anyway.
+    const receiving = vi.spyOn(s.app.deps.uploads, 'tempPath');
+    const decoding = vi.spyOn(s.app.deps.uploads, 'prepare');
+    try {
+      const r = await call(s.app, 'Bbs/publish.html', { content: '图', ...fields }, { files, ...opts });
+      expect(r).toMatchObject({ status: 0, msg });
+      expect(receiving).not.toHaveBeenCalled();
+      expect(decoding).not.toHaveBeenCalled();
+    } finally {
+      receiving.mockRestore();
+      decoding.mockRestore();
+    }
     expect(uploaded().length).toBe(before);
     expect(temporary()).toEqual([]);
   });
@@ -369,6 +381,69 @@ describe('uploads', () => {
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'gif', pages: 3, width: 30 });
   });
 
+  it.each([
+    ['a field past the longest text an endpoint takes', { content: 'a'.repeat(8001) }, '内容过长'],
+    ['a 2,000-character post at three bytes a character', { content: '园'.repeat(2000) }, ''],
+  ])('reads multipart fields up to their cap: %s', async (_, fields, msg) => {
+    const token = await loginToken();
+    const r = await call(s.app, 'Bbs/publish.html', { userAccessToken: token, ...fields }, { files: [] });
+    expect(r).toMatchObject(msg === '' ? { status: 1 } : { status: 0, msg });
+  });
+
+  // Frames of distinct colours: the encoder folds equal ones together.
+  const film = async (frames: number) => {
+    const still = (i: number) =>
+      sharp({
+        create: {
+          width: 4,
+          height: 4,
+          channels: 3,
+          background: { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 },
+        },
+      })
+        .png()
+        .toBuffer();
+    const stills = await Promise.all(Array.from({ length: frames }, (_, i) => still(i)));
+    return sharp(stills, { join: { animated: true } })
+      .gif()
+      .toBuffer();
+  };
+
+  it.each([
+    [MAX_FRAMES, 1],
+    [MAX_FRAMES + 1, 0],
+  ])('takes a moving picture of %i frames: status %i', async (frames, status) => {
+    const token = await loginToken();
+    const r = await call(
+      s.app,
+      'Bbs/publish.html',
+      { userAccessToken: token, content: '动图' },
+      { files: [{ name: 'img[]', filename: 'a.gif', data: await film(frames) }] },
+    );
+    expect(r).toMatchObject(status === 1 ? { status } : { status, msg: TOO_LARGE_PICTURE });
+    expect(temporary()).toEqual([]);
+  });
+
+  it('lets one user send pictures in at most two requests at once', async () => {
+    const token = await loginToken();
+    const id = (await s.app.deps.repos.users.byMobile('13800000001'))!.id;
+    const post = () =>
+      call(
+        s.app,
+        'Bbs/publish.html',
+        { userAccessToken: token, content: '图' },
+        { files: [{ name: 'img[]', filename: 'a.png', data: PNG }] },
+      );
+    expect(s.app.deps.uploads.claimFor(id, 2) && s.app.deps.uploads.claimFor(id, 2)).toBe(true);
+    try {
+      expect(await post()).toMatchObject({ status: 0, msg: '服务繁忙，请稍后再试' });
+      s.app.deps.uploads.releaseFor(id);
+      expect(await post()).toMatchObject({ status: 1 });
+    } finally {
+      s.app.deps.uploads.releaseFor(id);
+    }
+  });
+
   it('serves a stored picture with its type and nosniff', async () => {
     const token = await loginToken();
     await call(
@@ -385,6 +460,39 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('a full disk', () => {
+  const full = (code: string) => Object.assign(new Error('no room'), { code });
+
+  it.each(['SQLITE_FULL', 'ENOSPC'])('answers a write that found no room (%s) as such', async (code) => {
+    const token = await loginToken();
+    const spy = vi.spyOn(s.app.deps.repos.messages, 'addFeedback').mockImplementation(() => {
+      throw full(code);
+    });
+    try {
+      const r = await call(s.app, 'Person/suggest.html', { userAccessToken: token, content: '意见', mobile: '' });
+      expect(r).toMatchObject({ status: 0, msg: '存储空间不足，请稍后再试' });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('answers a picture that cannot be written for want of room as such', async () => {
+    const token = await loginToken();
+    const spy = vi.spyOn(s.app.deps.uploads, 'prepare').mockRejectedValue(full('ENOSPC'));
+    try {
+      const r = await call(
+        s.app,
+        'Bbs/publish.html',
+        { userAccessToken: token, content: '图' },
+        { files: [{ name: 'img[]', filename: 'a.png', data: PNG }] },
+      );
+      expect(r).toMatchObject({ status: 0, msg: '存储空间不足，请稍后再试' });
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

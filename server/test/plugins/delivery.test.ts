@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageWithCopy } from '../../src/plugins/delivery.js';
 import { call, startServer, type TestServer } from '../helpers/server.js';
 import { signed, stamp } from '../helpers/sign.js';
 import { SUFFIX } from '../helpers/server.js';
@@ -46,6 +47,18 @@ function firstCopy(html: string): Record<string, unknown[]> {
 }
 
 describe('the served page', () => {
+  it.each(['$`', "$'", '$&', '$$', '$1'])(
+    'keeps a listed title holding %s as text: one app root, the copy whole',
+    (pattern) => {
+      const json = JSON.stringify({ zixun_index: [{ title: `标题${pattern}尾` }] });
+      const html = pageWithCopy(PAGE, { json, banner: `http://x/a${pattern}.jpg` });
+      expect(html.match(/<div id="app">/g)).toHaveLength(1);
+      expect(html.match(/<\/head>/g)).toHaveLength(1);
+      expect(firstCopy(html)).toEqual(JSON.parse(json));
+      expect(html).toContain(`href="http://x/a${pattern.replace('&', '&amp;')}.jpg"`);
+    },
+  );
+
   it('carries the three home lists as the API answers them, and preloads the first banner', async () => {
     const res = await get('/');
     expect(res.statusCode).toBe(200);

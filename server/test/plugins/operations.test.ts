@@ -77,8 +77,9 @@ describe('behind a reverse proxy', () => {
   ])('counts a wrong password against the right address when %s', async (_, trustProxy, peer, counted) => {
     const s = await startServer({ trustProxy });
     try {
-      await wrongLogin(s, '13712340000', peer);
-      expect(await failureAddress(s, '13712340000')).toBe(counted);
+      // A known number: tries for unknown ones write nothing.
+      await wrongLogin(s, TENANT, peer);
+      expect(await failureAddress(s, TENANT)).toBe(counted);
     } finally {
       await s.close();
     }

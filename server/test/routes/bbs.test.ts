@@ -300,23 +300,24 @@ describe('search and member card', () => {
     if (keyword !== "' OR 1=1 --") expect(r.data.length).toBeGreaterThan(0);
   });
 
-  it('marks the hits and escapes what the members wrote, leaving the feed as written', async () => {
-    const id = (await publish('<b onclick="x()">Park</b> & park 园区PARK')).data as number;
-    const r = await call(s.app, 'Bbs/search.html', {
-      userAccessToken: tenant,
-      keyword: 'park',
-      limit: '10',
-      start: 'a',
-    });
-    const hit = (r.data as Post[]).find((p) => p.id === id) as Post & { nickname: string };
-    expect(hit.content).toBe(
-      '&lt;b onclick=&quot;x()&quot;&gt;<em>Park</em>&lt;/b&gt; &amp; <em>park</em> 园区<em>PARK</em>',
-    );
-    const listed = (await feed('a')).find((p) => p.id === id) as Post & { nickname: string };
-    expect(listed.content).toBe('<b onclick="x()">Park</b> & park 园区PARK');
-    expect(hit.nickname).toBe(listed.nickname);
-    await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(id) });
-  });
+  it.each([
+    ['park', '&lt;b onclick=&quot;x()&quot;&gt;<em>Park</em>&lt;/b&gt; &amp; <em>park</em> 园区<em>PARK</em>'],
+    // A hit that is itself markup is escaped inside its <em>.
+    ['<b ', '<em>&lt;b </em>onclick=&quot;x()&quot;&gt;Park&lt;/b&gt; &amp; park 园区PARK'],
+    ['&', '&lt;b onclick=&quot;x()&quot;&gt;Park&lt;/b&gt; <em>&amp;</em> park 园区PARK'],
+  ])(
+    'marks the hits of "%s" and escapes what the members wrote, leaving the feed as written',
+    async (keyword, marked) => {
+      const id = (await publish('<b onclick="x()">Park</b> & park 园区PARK')).data as number;
+      const r = await call(s.app, 'Bbs/search.html', { userAccessToken: tenant, keyword, limit: '10', start: 'a' });
+      const hit = (r.data as Post[]).find((p) => p.id === id) as Post & { nickname: string };
+      expect(hit.content).toBe(marked);
+      const listed = (await feed('a')).find((p) => p.id === id) as Post & { nickname: string };
+      expect(listed.content).toBe('<b onclick="x()">Park</b> & park 园区PARK');
+      expect(hit.nickname).toBe(listed.nickname);
+      await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(id) });
+    },
+  );
 
   it('shows a member card', async () => {
     const r = await call(s.app, 'Bbs/personInfo.html', { userAccessToken: tenant, user: String(managerId) });

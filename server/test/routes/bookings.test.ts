@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, MANAGER, PNG, startServer, type TestServer } from '../helpers/server.js';
+import { hashPassword } from '../../src/lib/password.js';
+import { call, login, MANAGER, PASSWORD, PNG, startServer, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 let tenant: string;
@@ -30,6 +31,18 @@ const FORMS: Record<string, Record<string, string>> = {
 const file = (type: string, fields: Record<string, string>, token = tenant) =>
   call(s.app, 'Order/add.html', { userAccessToken: token, type, ...fields });
 const list = (endpoint: string, type: string, token: string) => call(s.app, endpoint, { userAccessToken: token, type });
+const activities = async () =>
+  (await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' })).data as Array<{
+    caseid: number;
+    state: number;
+    title: string;
+  }>;
+const signUps = async () => (await call(s.app, 'Person/activity.html', { userAccessToken: tenant })).data;
+/** An open activity the tenant has never signed up for, whichever tests ran before. */
+const freeActivity = async () => {
+  const taken = new Set((await signUps()).map((x: { hid: number }) => x.hid));
+  return (await activities()).find((a) => a.state === 1 && !taken.has(a.caseid))!;
+};
 
 describe('filing a booking', () => {
   it.each(Object.entries(FORMS))(
@@ -66,13 +79,39 @@ describe('filing a booking', () => {
     ['other', { ...FORMS.other, content: 'x'.repeat(2001) }, '内容过长'],
     [
       'apply',
-      { company: '澄明', description: '视觉', industry: 'AI', name: '林', mobile: '1', remark: '' },
+      { company: '澄明', description: '视觉', industry: 'AI', name: '林', mobile: '13800000001', remark: '' },
       '请上传营业执照',
     ],
     ['parking', {}, '预约类型错误'],
   ])('%s with %o is refused', async (type, fields, msg) => {
     expect(await file(type, fields)).toMatchObject({ status: 0, msg });
   });
+
+  // Every kind that asks for a contact number; the number is checked before pictures or the activity.
+  const NUMBERED: Record<string, Record<string, string>> = {
+    laifang: FORMS.laifang,
+    property: FORMS.property,
+    apply: { company: '澄明', description: '视觉', industry: 'AI', name: '林', remark: '' },
+    activity: { company: '澄明智能', num: '2', hid: '1', remark: '' },
+  };
+  it.each(
+    Object.keys(NUMBERED).flatMap((kind) =>
+      ['abc', '1234', '138+0000000', '+86 138 0000 0000 00000', '-- --', '１３８００００００００'].map((m) => [
+        kind,
+        m,
+      ]),
+    ),
+  )('%s refuses the contact number "%s"', async (kind, mobile) => {
+    expect(await file(kind, { ...NUMBERED[kind], mobile })).toMatchObject({ status: 0, msg: '请输入正确的联系电话' });
+  });
+
+  it.each(['+86 138-0000-0001', '0571-86001001', '12345', ' 13800000001 '])(
+    'takes the contact number "%s" and keeps it as typed',
+    async (mobile) => {
+      expect((await file('property', { ...FORMS.property, mobile })).status).toBe(1);
+      expect((await list('Person/yuyue.html', 'property', tenant)).data[0].mobile).toBe(mobile);
+    },
+  );
 
   it('keeps blanks around a filled value as they were sent, and takes a blank-only note', async () => {
     expect((await file('other', { name: ' 门禁 ', content: '两张', remark: ' ' })).status).toBe(1);
@@ -199,15 +238,8 @@ describe('review by a manager', () => {
 });
 
 describe('activity sign-up', () => {
-  const activities = async () =>
-    (await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' })).data as Array<{
-      caseid: number;
-      state: number;
-      title: string;
-    }>;
-
   it('signs up for an open activity and lists it under my sign-ups', async () => {
-    const open = (await activities()).find((a) => a.state === 1)!;
+    const open = await freeActivity();
     expect(
       await file('activity', {
         company: '澄明智能',
@@ -225,7 +257,7 @@ describe('activity sign-up', () => {
   });
 
   it('refuses a second sign-up of one user for the same activity', async () => {
-    const open = (await activities()).filter((a) => a.state === 1)[1]!;
+    const open = await freeActivity();
     const form = { company: '澄明智能', num: '2', mobile: '13800000001', hid: String(open.caseid), remark: '' };
     expect((await file('activity', form)).status).toBe(1);
     expect(await file('activity', form)).toMatchObject({ status: 0, msg: '您已报名该活动' });
@@ -245,14 +277,21 @@ describe('activity sign-up', () => {
       '活动不存在',
     ],
   ])('refuses %s', async (_, hid, msg) => {
-    expect(await file('activity', { company: 'x', num: '1', mobile: '1', hid: await hid(), remark: '' })).toMatchObject(
-      { status: 0, msg },
-    );
+    expect(
+      await file('activity', { company: 'x', num: '1', mobile: '13800000001', hid: await hid(), remark: '' }),
+    ).toMatchObject({ status: 0, msg });
   });
 });
 
 describe('licence pictures', () => {
-  const apply = { company: '澄明智能', description: '简介', industry: '软件', name: '周', mobile: '1', remark: '' };
+  const apply = {
+    company: '澄明智能',
+    description: '简介',
+    industry: '软件',
+    name: '周',
+    mobile: '13800000001',
+    remark: '',
+  };
   const fetchPicture = (url: string) =>
     s.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search });
 
@@ -287,11 +326,13 @@ describe('licence pictures', () => {
     expect(review[0].license[0]).toMatch(/\/licence\/.+\?expires=\d{10}&sig=[0-9a-f]{64}$/);
   });
 
-  it('refuses an expired address', async () => {
-    const stored = 'licence/202601/' + 'a'.repeat(24) + '.png';
-    const past = Math.floor(Date.now() / 1000) - 25 * 3600;
-    const old = s.app.deps.licences.address('http://park.test:8080/', stored, past);
-    expect((await fetchPicture(old)).statusCode).toBe(403);
+  it('refuses an expired address of a picture it still serves', async () => {
+    const [address] = (await list('Person/yuyue.html', 'apply', tenant)).data.at(-1).license as string[];
+    const stored = new URL(address).pathname.slice(1);
+    const signedAt = (now: number) => s.app.deps.licences.address('http://park.test:8080/', stored, now);
+    const now = Math.floor(Date.now() / 1000);
+    expect((await fetchPicture(signedAt(now))).statusCode).toBe(200);
+    expect((await fetchPicture(signedAt(now - 25 * 3600))).statusCode).toBe(403);
   });
 
   it('moves licence pictures stored in the public folder out of it', async () => {
@@ -347,16 +388,11 @@ describe('cancelling and refusal reasons', () => {
   });
 
   it('a cancelled sign-up shows -2 and the activity may be signed up for again', async () => {
-    const signUps = async () => (await call(s.app, 'Person/activity.html', { userAccessToken: tenant })).data;
-    const taken = new Set((await signUps()).map((x: { hid: number }) => x.hid));
-    const cases = await call(s.app, 'Index/cases.html', { type: 'activity', limit: '20', p: '1' });
-    const open = (cases.data as Array<{ caseid: number; state: number }>).find(
-      (a) => a.state === 1 && !taken.has(a.caseid),
-    )!;
+    const open = await freeActivity();
     const form = { company: '澄明智能', num: '2', mobile: '13800000001', hid: String(open.caseid), remark: '' };
     expect((await file('activity', form)).status).toBe(1);
     const { id } = (await signUps())[0];
-    expect(await cancel('activity', id)).toMatchObject({ status: 1 });
+    expect(await cancel('activity', id)).toMatchObject({ status: 1, msg: '已取消报名' });
     expect((await signUps())[0]).toMatchObject({ id, state: -2 });
     expect((await file('activity', form)).status).toBe(1);
   });
@@ -383,5 +419,48 @@ describe('cancelling and refusal reasons', () => {
     expect((await decide('other', id, state, { reason })).status).toBe(status);
     if (status === 0) expect((await decide('other', id, state, { reason })).msg).toBe('原因不能超过200字');
     expect((await newest('other')).reason).toBe(kept);
+  });
+});
+
+describe('one tenant filing without end', () => {
+  it('holds at most 20 waiting bookings of a kind and files at most 30 in ten minutes; everybody else stays listed', async () => {
+    const t = await startServer({}, { rates: 'real' });
+    try {
+      // A tenant of its own, with nothing filed yet.
+      const passwordHash = await hashPassword(PASSWORD, 1024);
+      await t.app.deps.repos.users.create({ mobile: '13700000077', passwordHash, nickname: '新租户', now: 0 });
+      const tenantToken = await login(t.app, '13700000077');
+      const other = await login(t.app, MANAGER);
+      const fileAs = (token: string, type: string, fields: Record<string, string>) =>
+        call(t.app, 'Order/add.html', { userAccessToken: token, type, ...fields });
+      expect(await fileAs(other, 'complain', FORMS.complain)).toMatchObject({ status: 1 });
+      const replies = [];
+      for (let i = 0; i < 25; i++) replies.push(await fileAs(tenantToken, 'complain', FORMS.complain));
+      expect(replies.filter((r) => r.status === 1)).toHaveLength(20);
+      expect(replies.slice(20).map((r) => r.msg)).toEqual(Array(5).fill('待处理的申请过多，请等待处理后再提交'));
+      const managed = (await call(t.app, 'Person/manage.html', { userAccessToken: other, type: 'complain' })).data;
+      const waitingOf = (id: number) =>
+        managed.filter((r: { state: number; userid: number }) => r.state === 0 && r.userid === id);
+      expect(waitingOf((await t.app.deps.repos.users.byMobile('13700000077'))!.id)).toHaveLength(20);
+      expect(waitingOf((await t.app.deps.repos.users.byMobile(MANAGER))!.id).length).toBeGreaterThan(0);
+      // A decision frees a place.
+      const mine = (await call(t.app, 'Person/yuyue.html', { userAccessToken: tenantToken, type: 'complain' })).data;
+      await call(t.app, 'Person/doManage.html', {
+        userAccessToken: other,
+        type: 'complain',
+        id: String(mine[0].id),
+        state: '1',
+      });
+      expect(await fileAs(tenantToken, 'complain', FORMS.complain)).toMatchObject({ status: 1 });
+      // 21 filed so far; nine more of another kind, then the rate says no.
+      for (let i = 0; i < 9; i++) expect(await fileAs(tenantToken, 'other', FORMS.other)).toMatchObject({ status: 1 });
+      expect(await fileAs(tenantToken, 'other', FORMS.other)).toMatchObject({
+        status: 0,
+        msg: '操作过于频繁，请稍后再试',
+      });
+      expect(await fileAs(other, 'other', FORMS.other)).toMatchObject({ status: 1 });
+    } finally {
+      await t.close();
+    }
   });
 });

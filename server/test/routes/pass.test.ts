@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, MANAGER, ON_POSTGRES, startServer, value, type TestServer } from '../helpers/server.js';
+import { call, login, MANAGER, ON_POSTGRES, rows, startServer, value, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 let tenant: string;
@@ -33,10 +33,39 @@ async function visit(state?: 1 | -1): Promise<number> {
   return id;
 }
 
+/** Files a booking of another kind as the tenant, accepted by the manager; answers its id. */
+async function acceptedOther(): Promise<number> {
+  const r = await call(s.app, 'Order/add.html', {
+    userAccessToken: tenant,
+    type: 'other',
+    name: '门禁卡',
+    content: '两张',
+    remark: '',
+  });
+  expect(r.status).toBe(1);
+  const decided = await call(s.app, 'Person/doManage.html', {
+    userAccessToken: manager,
+    type: 'other',
+    id: String(r.data),
+    state: '1',
+  });
+  expect(decided.status).toBe(1);
+  return r.data as number;
+}
+
 async function ownRecord(id: number) {
   const mine = await call(s.app, 'Person/yuyue.html', { userAccessToken: tenant, type: 'laifang' });
   return (mine.data as Array<Record<string, unknown>>).find((r) => r.id === id)!;
 }
+
+/** One process keeps the key in its data folder; instances sharing PostgreSQL keep it in the database. */
+const passKey = async () =>
+  Buffer.from(
+    ON_POSTGRES
+      ? await value<string>(s, "SELECT value FROM secrets WHERE name = 'pass'")
+      : readFileSync(path.join(s.dataDir, 'pass.secret'), 'utf8').trim(),
+    'hex',
+  );
 
 const open = (url: string) => s.app.inject({ method: 'GET', url, headers: { host: 'park.test:8080' } });
 
@@ -46,13 +75,13 @@ describe('visitor passes', () => {
     expect(await ownRecord(waiting)).not.toHaveProperty('pass');
     const id = await visit(1);
     const { pass } = await ownRecord(id);
-    // One process keeps the key in its data folder; instances sharing PostgreSQL keep it there.
-    const stored = ON_POSTGRES
-      ? await value<string>(s, "SELECT value FROM secrets WHERE name = 'pass'")
-      : readFileSync(path.join(s.dataDir, 'pass.secret'), 'utf8').trim();
-    const key = Buffer.from(stored, 'hex');
-    const sig = createHmac('sha256', key).update(String(id)).digest('hex');
-    expect(pass).toBe(`http://park.test:8080/public/pass/${id}?sig=${sig}`);
+    const key = await passKey();
+    // A visit without a day of its own: good to the end of the seventh China day after acceptance.
+    const accepted = (await s.app.deps.repos.bookings.byId(id))!.handled_at!;
+    const acceptedDay = new Date((accepted + 8 * 3600) * 1000).toISOString().slice(0, 10);
+    const until = Date.parse(`${acceptedDay}T00:00:00+08:00`) / 1000 + 8 * 86400;
+    const sig = createHmac('sha256', key).update(`${id}.${until}`).digest('hex');
+    expect(pass).toBe(`http://park.test:8080/public/pass/${id}?until=${until}&sig=${sig}`);
     const managed = await call(s.app, 'Person/manage.html', { userAccessToken: manager, type: 'laifang' });
     expect(managed.data.every((r: Record<string, unknown>) => !('pass' in r))).toBe(true);
   });
@@ -107,31 +136,98 @@ describe('visitor passes', () => {
       expect(
         (await call(s.app, 'Person/cancel.html', { userAccessToken: tenant, type: 'laifang', id: String(id) })).status,
       ).toBe(1);
-    const res = await open(`/public/pass/${id}?sig=${sig(id)}`);
+    const res = await open(await passPath(id));
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('无效');
     expect(res.body).not.toContain('蓝湾');
   });
 
   it('a signed address of another kind of booking is 无效', async () => {
-    const r = await call(s.app, 'Order/add.html', {
-      userAccessToken: tenant,
-      type: 'other',
-      name: '门禁卡',
-      content: '两张',
-      remark: '',
-    });
-    expect(r.status).toBe(1);
-    const [other] = (await call(s.app, 'Person/yuyue.html', { userAccessToken: tenant, type: 'other' })).data;
-    await call(s.app, 'Person/doManage.html', {
-      userAccessToken: manager,
-      type: 'other',
-      id: String(other.id),
-      state: '1',
-    });
-    expect((await open(`/public/pass/${other.id}?sig=${sig(other.id)}`)).statusCode).toBe(403);
+    expect((await open(await passPath(await acceptedOther()))).statusCode).toBe(403);
+  });
+});
+
+describe('the end of a pass', () => {
+  const DAY = 86400;
+  const now = () => Math.floor(Date.now() / 1000);
+  const chinaDay = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 10);
+  const set = (id: number, column: 'handled_at' | 'use_time', value: number | string) =>
+    rows(s, `UPDATE bookings SET ${column} = ? WHERE id = ?`, value, id);
+  const verdict = async (path: string) => /data-verdict="(\w+)">/.exec((await open(path)).body)?.[1];
+
+  it.each([
+    ['accepted today', 0, null, 'valid'],
+    ['accepted seven days ago', 7, null, 'valid'],
+    ['accepted eight days ago', 8, null, 'expired'],
+    ['accepted 200 days ago', 200, null, 'expired'],
+    ['for today', 30, 0, 'valid'],
+    ['for yesterday', 0, -1, 'expired'],
+  ] as Array<[string, number, number | null, string]>)(
+    'a visit %s reads %s',
+    async (_, acceptedDaysAgo, dayFromToday, expected) => {
+      const id = await visit(1);
+      await set(id, 'handled_at', now() - acceptedDaysAgo * DAY);
+      if (dayFromToday !== null) await set(id, 'use_time', chinaDay(now() + dayFromToday * DAY));
+      const path = await passPath(id);
+      expect(await verdict(path)).toBe(expected);
+      const res = await open(path);
+      if (expected === 'expired') {
+        expect(res.statusCode).toBe(403);
+        expect(res.body).toContain('已过期');
+        expect(res.body).not.toContain('蓝湾');
+      } else expect(res.body).toContain('<dt>有效期至</dt>');
+    },
+  );
+
+  it('keeps the end it was signed with: a later one in the address is 无效', async () => {
+    const id = await visit(1);
+    const url = new URL(await passPath(id), 'http://x/');
+    url.searchParams.set('until', String(Number(url.searchParams.get('until')) + 30 * DAY));
+    expect(await verdict(url.pathname + url.search)).toBe('invalid');
+    url.searchParams.delete('until');
+    expect(await verdict(url.pathname + url.search)).toBe('invalid');
+  });
+
+  it('still checks an address signed over the id alone, as handed out before, and ends it with its visit', async () => {
+    const id = await visit(1);
+    const key = await passKey();
+    const old = `/public/pass/${id}?sig=${createHmac('sha256', key).update(String(id)).digest('hex')}`;
+    expect(await verdict(old)).toBe('valid');
+    await set(id, 'handled_at', now() - 30 * DAY);
+    expect(await verdict(old)).toBe('expired');
+  });
+
+  it.each([
+    ['its owner', () => tenant],
+    ['a manager', () => manager],
+  ])('an accepted visit cancelled by %s reads 无效', async (_, who) => {
+    const id = await visit(1);
+    const path = await passPath(id);
+    expect(await verdict(path)).toBe('valid');
+    const r = await call(s.app, 'Person/cancel.html', { userAccessToken: who(), type: 'laifang', id: String(id) });
+    expect(r).toMatchObject({ status: 1 });
+    expect(await verdict(path)).toBe('invalid');
+    expect((await ownRecord(id)).state).toBe(-2);
+    expect(await ownRecord(id)).not.toHaveProperty('pass');
+    const again = await call(s.app, 'Person/cancel.html', { userAccessToken: who(), type: 'laifang', id: String(id) });
+    expect(again).toMatchObject({ status: 0, msg: '该预约已取消' });
+  });
+
+  it('a manager cancels only accepted visits of others; other accepted bookings stay as they are', async () => {
+    const waiting = await visit();
+    const asManager = (type: string, id: number) =>
+      call(s.app, 'Person/cancel.html', { userAccessToken: manager, type, id: String(id) });
+    expect(await asManager('laifang', waiting)).toMatchObject({ status: 0, msg: '预约不存在' });
+    const other = await acceptedOther();
+    expect(await asManager('other', other)).toMatchObject({ status: 0, msg: '预约不存在' });
+    const own = await call(s.app, 'Person/cancel.html', { userAccessToken: tenant, type: 'other', id: String(other) });
+    expect(own).toMatchObject({ status: 0, msg: '该预约已处理，无法取消' });
   });
 });
 
 const flip = (hex: string) => (hex[0] === '0' ? '1' : '0') + hex.slice(1);
-const sig = (id: number) => new URL(s.app.deps.passes.address('http://x/', id)).searchParams.get('sig')!;
+/** The path and query of the pass address the server signs for a booking as it stands. */
+const passPath = async (id: number) => {
+  const url = new URL(s.app.deps.passes.address('http://x/', (await s.app.deps.repos.bookings.byId(id))!));
+  return url.pathname + url.search;
+};

@@ -6,6 +6,7 @@ import {
   MANAGER,
   PASSWORD,
   PUSH_SECRET,
+  rows,
   startServer,
   TENANT,
   type TestServer,
@@ -180,6 +181,110 @@ describe('push streams', () => {
       expect(await push.json()).toMatchObject({ status: 0, msg: '无权发送推送' });
     },
   );
+});
+
+describe('a stream opened with a session', () => {
+  /** Opens the stream; `ended` settles when the server ends it. */
+  function stream(query: string) {
+    const events: string[] = [];
+    let markReady: () => void;
+    const ready = new Promise<void>((r) => (markReady = r));
+    let markEnded: () => void;
+    const ended = new Promise<void>((r) => (markEnded = r));
+    const req = http.get(`${base}/push/events?${query}`, (res) => {
+      let buf = '';
+      res.on('data', (chunk: Buffer) => {
+        buf += chunk.toString();
+        if (buf.includes(': connected')) markReady();
+        events.splice(0, events.length, ...[...buf.matchAll(/^data: (.*)$/gm)].map((m) => m[1]));
+      });
+      res.on('end', () => markEnded());
+    });
+    req.on('error', () => undefined);
+    return { events, ready, ended, close: () => req.destroy() };
+  }
+
+  const code = async (mobile: string, purpose: string) => {
+    // Codes may follow one another here.
+    await rows(s, 'DELETE FROM verify_codes WHERE mobile = ?', mobile);
+    expect((await call(s.app, 'Code.html', { mobile, purpose })).status).toBe(1);
+    return s.outbox.last(mobile)!.code;
+  };
+
+  it.each([
+    [
+      'a password recovery',
+      async () => {
+        const verifyCode = await code(TENANT, 'forget');
+        const r = await call(s.app, 'User/forget.html', { mobile: TENANT, password: PASSWORD, verifyCode });
+        expect(r.status).toBe(1);
+      },
+    ],
+    [
+      'a logout',
+      async (token: string) => {
+        expect((await call(s.app, 'User/logout.html', { userAccessToken: token })).status).toBe(1);
+      },
+    ],
+    [
+      'a password change from another session',
+      async () => {
+        const other = await login(s.app);
+        const verifyCode = await code(TENANT, 'modify');
+        const r = await call(s.app, 'Person/modify.html', { userAccessToken: other, password: PASSWORD, verifyCode });
+        expect(r.status).toBe(1);
+      },
+    ],
+  ])('ends at once with the session, after %s, and gets nothing after', async (_, endIt) => {
+    const token = await login(s.app);
+    const { id } = (await s.app.deps.repos.users.byMobile(TENANT))!;
+    const open = stream(`alias=${id}&userAccessToken=${token}`);
+    const shared = stream('alias=all');
+    try {
+      await Promise.all([open.ready, shared.ready]);
+      await endIt(token);
+      await open.ended;
+      expect(s.app.deps.hub.size).toBe(1);
+      await send({ alias: String(id), title: '审核结果', content: '未通过原因：资料不全' });
+      // Streams without a session stay open.
+      await send({ alias: 'all', title: '通知', content: '大家好' });
+      await new Promise((res) => setTimeout(res, 50));
+      expect(open.events).toEqual([]);
+      expect(shared.events).toHaveLength(1);
+    } finally {
+      open.close();
+      shared.close();
+    }
+  });
+
+  it('stays open when another session of the user ends', async () => {
+    const token = await login(s.app);
+    const other = await login(s.app);
+    const { id } = (await s.app.deps.repos.users.byMobile(TENANT))!;
+    const open = stream(`alias=${id}&userAccessToken=${token}`);
+    try {
+      await open.ready;
+      await call(s.app, 'User/logout.html', { userAccessToken: other });
+      await send({ alias: String(id), title: '通知', content: '仍在' });
+      await new Promise((res) => setTimeout(res, 50));
+      expect(open.events).toHaveLength(1);
+    } finally {
+      open.close();
+    }
+  });
+
+  it('is refused once the streams of all addresses together reach their cap', async () => {
+    const hub = s.app.deps.hub as unknown as { maxStreams: number };
+    const was = hub.maxStreams;
+    hub.maxStreams = s.app.deps.hub.size;
+    try {
+      const res = await fetch(`${base}/push/events?tags=all`);
+      expect(res.status).toBe(503);
+      expect(await res.json()).toMatchObject({ status: 0, msg: '服务繁忙，请稍后再试' });
+    } finally {
+      hub.maxStreams = was;
+    }
+  });
 });
 
 describe('development outbox', () => {

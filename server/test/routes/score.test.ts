@@ -15,11 +15,19 @@ afterAll(() => s.close());
 const as = (endpoint: string, fields: Record<string, string> = {}) =>
   call(s.app, endpoint, { userAccessToken: tenant, ...fields });
 const points = async () => (await s.app.deps.repos.users.byId(tenantId))!.score;
+/** Brings the tenant to exactly n points through the log, so the log still adds up. */
+const holdPoints = async (n: number) => {
+  const { score } = s.app.deps.repos;
+  const change = n - (await points());
+  const now = Math.floor(Date.now() / 1000);
+  if (change > 0) await s.app.deps.repos.tx((r) => r.score.earn(tenantId, change, '积分调整', now));
+  else if (change < 0) await score.spend(tenantId, -change, '积分调整', now);
+};
 
 describe('sign-in', () => {
   it('signs in once a day, earning points and lengthening the streak', async () => {
-    const before = (await as('Score/signNum.html')).data;
-    expect(before).toEqual({ today: 0, signNum: 4, score: 120 });
+    await holdPoints(120);
+    expect((await as('Score/signNum.html')).data).toEqual({ today: 0, signNum: 4, score: 120 });
     expect(await as('Score/signIn.html')).toMatchObject({ status: 1, data: 5 });
     expect((await as('Score/signNum.html')).data).toEqual({ today: 1, signNum: 5, score: 125 });
     expect(await as('Score/signIn.html')).toMatchObject({ status: 0, msg: '今天已经签到过了，明天再来吧' });
@@ -91,14 +99,17 @@ describe('goods and exchange', () => {
     ).toBe(true);
   });
 
-  it('deducts the price and records the exchange', async () => {
+  it.each([
+    ['well above the price', 200],
+    ['exactly the price', 80],
+  ])('deducts the price and records the exchange with points %s', async (_, held) => {
     const cheap = (await goods()).find((g) => g.score === 80)!;
-    const before = await points();
+    await holdPoints(held);
     expect(await as('Score/excGoods.html', { id: String(cheap.goods_id) })).toMatchObject({
       status: 1,
       data: { score: 80 },
     });
-    expect(await points()).toBe(before - 80);
+    expect(await points()).toBe(held - 80);
     const [latest] = (await as('Score/exchange.html', { limit: '10', p: '1' })).data;
     expect(latest).toMatchObject({ goodsid: cheap.goods_id, goods_name: cheap.goods_name, score: 80, state: 0 });
     expect(latest.original_img).toMatch(/^http:\/\//);
@@ -106,6 +117,7 @@ describe('goods and exchange', () => {
 
   it('never lets points go below zero under a burst of exchanges', async () => {
     const cheap = (await goods()).find((g) => g.score === 50)!;
+    await holdPoints(130);
     const start = await points();
     const replies = await Promise.all(
       Array.from({ length: 12 }, () => as('Score/excGoods.html', { id: String(cheap.goods_id) })),

@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { pace } from '../../src/services/auth.js';
 import {
   call,
   login,
   MANAGER,
+  ON_POSTGRES,
   PASSWORD,
   rows,
   startServer,
@@ -70,24 +72,45 @@ describe('login', () => {
     await run('UPDATE login_failures SET at = at - 3601 WHERE mobile = ?', mobile);
     expect((await call(s.app, 'User/login.html', { mobile, password: 'right-pass', ...channel })).status).toBe(1);
   });
+
+  it('a good login forgives the failures before it', async () => {
+    const mobile = freshMobile();
+    await register(mobile, 'right-pass');
+    const tryLogin = (password: string) => call(s.app, 'User/login.html', { mobile, password, ...channel });
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 9; i++) expect((await tryLogin('bad')).msg).toBe('密码错误');
+      expect((await tryLogin('right-pass')).status).toBe(1);
+    }
+  });
 });
 
 describe('login under parallel tries', () => {
   const tryLogin = (mobile: string, password: string, ip: string) =>
     call(s.app, 'User/login.html', { mobile, password, ...channel }, { ip });
 
-  it('checks at most 10 of 100 wrong passwords sent at once, then locks only that address', async () => {
+  it('checks one try of an address at a time: of 100 sent at once, one is checked and the rest are busy', async () => {
     const mobile = freshMobile();
     await register(mobile, 'right-pass');
     const replies = await Promise.all(Array.from({ length: 100 }, () => tryLogin(mobile, 'bad', '10.0.0.1')));
     const msgs = replies.map((r) => r.msg);
-    expect(msgs.filter((m) => m === '密码错误').length).toBeLessThanOrEqual(10);
-    expect(msgs.every((m) => /^(密码错误|密码错误次数过多，请\d+分钟后再试|服务繁忙，请稍后再试)$/.test(m))).toBe(true);
+    const checked = msgs.filter((m) => m === '密码错误').length;
+    if (ON_POSTGRES) {
+      // Tries take the number's lock in turn over the network: the burst outlasts one hash, so a
+      // few are checked one after another, never two at once and never past the limit.
+      expect(checked).toBeGreaterThanOrEqual(1);
+      expect(checked).toBeLessThanOrEqual(10);
+      expect(msgs.every((m) => /^(密码错误|服务繁忙，请稍后再试|密码错误次数过多，请\d+分钟后再试)$/.test(m))).toBe(
+        true,
+      );
+    } else {
+      expect(checked).toBe(1);
+      expect(msgs.filter((m) => m === '服务繁忙，请稍后再试')).toHaveLength(99);
+    }
     // Every check that ran counted, none more.
     const counted = await value(s, 'SELECT COUNT(*) FROM login_failures WHERE mobile = ?', mobile);
-    expect(counted).toBe(msgs.filter((m) => m === '密码错误').length);
-    expect((await tryLogin(mobile, 'right-pass', '10.0.0.1')).msg).toMatch(/^密码错误次数过多/);
-    expect((await tryLogin(mobile, 'right-pass', '10.0.0.2')).status).toBe(1);
+    expect(counted).toBe(checked);
+    await run('DELETE FROM login_failures WHERE mobile = ?', mobile);
+    expect((await tryLogin(mobile, 'right-pass', '10.0.0.1')).status).toBe(1);
   });
 
   it('answers busy at once when the hash queue is full, and counts nothing for those', async () => {
@@ -123,7 +146,7 @@ describe('login under parallel tries', () => {
         ['10.2.1.5', 10],
       ],
       '10.2.0.1',
-      0,
+      1,
     ],
   ] as Array<[string, Array<[string, number]>, string, number]>)(
     'with %s, the right password from %s',
@@ -136,6 +159,90 @@ describe('login under parallel tries', () => {
       expect((await tryLogin(mobile, 'right-pass', ip)).status).toBe(status);
     },
   );
+});
+
+describe('strangers at the login', () => {
+  it('44 wrong logins for 11 numbers from 4 addresses at once leave genuine logins from other addresses untouched', async () => {
+    // A costlier hash, so that the strangers' tries are still queued when the genuine ones arrive.
+    const slow = await startServer({ scryptN: 32768 }, { rates: 'real' });
+    try {
+      const strangers = Array.from({ length: 44 }, (_, i) =>
+        call(
+          slow.app,
+          'User/login.html',
+          { mobile: i % 2 ? TENANT : MANAGER, password: `bad-${i}`, ...channel },
+          { ip: `10.9.0.${i % 4}` },
+        ),
+      );
+      const genuine = Array.from({ length: 5 }, (_, i) =>
+        call(slow.app, 'User/login.html', { mobile: TENANT, password: PASSWORD, ...channel }, { ip: `10.8.0.${i}` }),
+      );
+      const [, mine] = await Promise.all([Promise.all(strangers), Promise.all(genuine)]);
+      expect(mine.map((r) => r.msg)).toEqual(Array(5).fill('登录成功'));
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('holds each address to 30 tries in ten minutes, whatever the numbers, and writes no row for an unknown one', async () => {
+    const t = await startServer({}, { rates: 'real' });
+    try {
+      const tryAs = (mobile: string, ip: string) =>
+        call(t.app, 'User/login.html', { mobile, password: 'guess', ...channel }, { ip });
+      for (let i = 0; i < 30; i++)
+        expect((await tryAs(`1350000${String(i).padStart(4, '0')}`, '10.7.0.1')).msg).toBe('该手机号未注册');
+      expect(await tryAs('13500009999', '10.7.0.1')).toMatchObject({ status: 0, msg: '操作过于频繁，请稍后再试' });
+      expect(await tryAs(TENANT, '10.7.0.1')).toMatchObject({ status: 0, msg: '操作过于频繁，请稍后再试' });
+      expect((await tryAs('13500009999', '10.7.0.2')).msg).toBe('该手机号未注册');
+      expect(await value(t, 'SELECT COUNT(*) FROM login_failures')).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('holds each address to 10 code requests in ten minutes, whatever the numbers', async () => {
+    const t = await startServer({}, { rates: 'real' });
+    try {
+      const ask = (i: number, ip: string) =>
+        call(t.app, 'Code.html', { mobile: `1360000${String(i).padStart(4, '0')}`, purpose: 'regist' }, { ip });
+      for (let i = 0; i < 10; i++) expect((await ask(i, '10.6.0.1')).msg).toBe('验证码已发送');
+      expect(await ask(10, '10.6.0.1')).toMatchObject({ status: 0, msg: '操作过于频繁，请稍后再试' });
+      expect((await ask(11, '10.6.0.2')).msg).toBe('验证码已发送');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('past 50 failures of a number slows every address instead of locking it, until a recovery lifts it', async () => {
+    const mobile = freshMobile();
+    await register(mobile, 'right-pass');
+    const now = Math.floor(Date.now() / 1000);
+    for (let i = 0; i < 60; i++) await s.app.deps.repos.users.recordFailure(mobile, `10.5.0.${i % 6}`, now - 60);
+    const waits = vi.spyOn(pace, 'wait').mockResolvedValue(undefined);
+    try {
+      const first = await call(
+        s.app,
+        'User/login.html',
+        { mobile, password: 'right-pass', ...channel },
+        { ip: '10.5.1.1' },
+      );
+      expect(first.status).toBe(1);
+      expect(waits).toHaveBeenLastCalledWith(2000);
+      for (let i = 0; i < 10; i++)
+        await call(s.app, 'User/login.html', { mobile, password: 'bad', ...channel }, { ip: '10.5.2.1' });
+      await call(s.app, 'User/login.html', { mobile, password: 'right-pass', ...channel }, { ip: '10.5.1.2' });
+      expect(waits).toHaveBeenLastCalledWith(4000);
+      await run('DELETE FROM verify_codes WHERE mobile = ?', mobile); // the sign-up's code was a moment ago
+      const verifyCode = await code(mobile, 'forget');
+      expect((await call(s.app, 'User/forget.html', { mobile, password: 'new-pass', verifyCode })).status).toBe(1);
+      expect(
+        (await call(s.app, 'User/login.html', { mobile, password: 'new-pass', ...channel }, { ip: '10.5.2.1' })).status,
+      ).toBe(1);
+      expect(waits).toHaveBeenLastCalledWith(0);
+    } finally {
+      waits.mockRestore();
+    }
+  });
 });
 
 describe('sessions', () => {
@@ -166,6 +273,26 @@ describe('sessions', () => {
       await tenantId(),
     );
     expect(Math.abs(used - now())).toBeLessThan(5);
+  });
+
+  it('a session in use lives on past the idle end it had when first used', async () => {
+    // A member of its own, so the session dated ahead stays out of the other tests.
+    const mobile = freshMobile();
+    await register(mobile, 'right-pass');
+    const token = 'ce'.repeat(32);
+    await s.app.deps.repos.users.startSession(
+      (await s.app.deps.repos.users.byMobile(mobile))!.id,
+      token,
+      now() - 80 * DAY,
+    );
+    expect((await msgWith(token)).status).toBe(1);
+    // Eleven days on, the first idle end (ten days away) has passed; the use just now moved it.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11 * DAY * 1000 });
+    try {
+      expect((await msgWith(token)).status).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the sweep deletes ended and expired sessions and keeps live ones', async () => {

@@ -1,344 +1,96 @@
 // The in-memory container for tests: a scriptable backend per endpoint, recorded requests,
 // toasts with their seconds, windows, events and a virtual clock. Screens render with
 // lit-html into detached elements (a DOM such as happy-dom must be present).
-import { html, render } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
+import { render } from 'lit-html';
 import type {
   AppEventPayload,
   AppIntent,
   Clock,
   Container,
   ContainerContext,
-  DrawnPicture,
-  FileOutcome,
   FrameGroup,
-  GroupPlacement,
   GroupSpec,
-  HttpRequest,
-  HttpResult,
-  LinkSharing,
-  ListOptions,
-  MadeFile,
   MountSpec,
-  PromptOptions,
   NoticeClicked,
-  RichProfile,
   ScreenBuilder,
-  ScreenInstance,
-  ShareWebpage,
-  SharedLink,
-  TimerHandle,
   WindowSpec,
 } from '../container';
+import { ScriptedBackend, tick, type Handler, type Held, type RecordedRequest, type Reply } from './backend';
+import { VirtualClock } from './clock';
+import { emptyHandlers, type FrameHandlers, type MemoryFrame, type MemoryGroup, type MemoryWindow } from './frames';
+import { MemoryNative } from './native';
+import type { MemoryOptions } from './options';
+import { MemoryUi, type DialogRecord, type ToastRecord } from './ui';
+import { memoryView } from './view';
 
-// ---------------------------------------------------------------------------------------------
-// Virtual clock
-
-interface Timer {
-  id: number;
-  at: number;
-  fn: () => void;
-  every?: number;
-}
-
-export class VirtualClock implements Clock {
-  private timers: Timer[] = [];
-  private nextId = 1;
-  constructor(private time = Date.UTC(2026, 11, 22, 2, 0, 0)) {}
-  now(): number {
-    return this.time;
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    this.timers.push({ id, at: this.time + Math.max(0, ms), fn });
-    return id;
-  }
-  clearTimeout(handle: TimerHandle): void {
-    this.timers = this.timers.filter((t) => t.id !== handle);
-  }
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    const every = Math.max(1, ms);
-    this.timers.push({ id, at: this.time + every, fn, every });
-    return id;
-  }
-  clearInterval(handle: TimerHandle): void {
-    this.clearTimeout(handle);
-  }
-  /** Moves time on, running every timer that falls due, in order. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.time = due.at;
-      if (due.every) due.at += due.every;
-      else this.timers = this.timers.filter((t) => t !== due);
-      due.fn();
-    }
-    this.time = end;
-  }
-  pending(): number {
-    return this.timers.length;
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Scriptable backend
-
-export type Reply =
-  { status?: unknown; msg?: unknown; data?: unknown; [field: string]: unknown } | { lost: string } | { raw: unknown };
-
-export interface RecordedRequest {
-  /** The endpoint path after "index.php/Api/" ("Index/cases.html"). */
-  path: string;
-  url: string;
-  fields: Record<string, string>;
-  /** Fields in the order sent. */
-  list: ReadonlyArray<readonly [string, string]>;
-  files?: Record<string, readonly string[]>;
-  timeout?: number;
-}
-
-export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
-
-/** A reply that the test releases when it likes, to order overlapping answers. */
-export interface Held {
-  request: RecordedRequest;
-  resolve(reply: Reply): void;
-}
-
-function pathOf(url: string): string {
-  const at = url.indexOf('index.php/Api/');
-  return at >= 0 ? url.slice(at + 'index.php/Api/'.length) : url;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Frames and windows
-
-interface FrameHandlers {
-  viewappear: Array<() => void>;
-  bottom: Array<() => void>;
-  scroll: Array<(y: number) => void>;
-  keyback: Array<() => void>;
-  refresh: Array<() => void>;
-  appintent: Array<(i: AppIntent) => void>;
-  notice: Array<(n: NoticeClicked) => void>;
-  received: Array<(n: NoticeClicked) => void>;
-  pause: Array<() => void>;
-  resume: Array<() => void>;
-}
-
-export interface MemoryFrame {
-  name: string;
-  windowName: string;
-  root: HTMLElement;
-  instance?: ScreenInstance;
-  url?: string;
-  handlers: FrameHandlers;
-  pullInstalled: boolean;
-  refreshDoneCount: number;
-  group?: MemoryGroup;
-  loaded: Promise<void>;
-  disposed: boolean;
-}
-
-export interface MemoryGroup {
-  name: string;
-  frames: MemoryFrame[];
-  specs: readonly MountSpec[];
-  index: number;
-  placement: GroupPlacement;
-}
-
-interface MemoryWindow {
-  name: string;
-  header?: MemoryFrame;
-  body: MemoryFrame;
-  listeners: Array<() => void>;
-  timers: TimerHandle[];
-}
-
-export interface ToastRecord {
-  text: string;
-  seconds: number;
-  at: number;
-}
-
-export interface DialogRecord {
-  kind: 'confirm' | 'alert' | 'actionSheet' | 'prompt';
-  message: string;
-  buttons?: readonly string[];
-}
-
-export interface MemoryOptions {
-  systemType?: string;
-  deviceId?: string;
-  /** What `confirm` answers. */
-  confirmAnswer?: boolean;
-  /** Answers for successive confirmations, before `confirmAnswer` applies. */
-  confirmAnswers?: boolean[];
-  /** What successive text prompts answer (null cancels); an empty text once they run out. */
-  promptAnswers?: Array<string | null>;
-  /** What the action sheet answers (1-based; 0 cancels). */
-  actionSheetAnswer?: number;
-  /** Answers for successive action sheets, before `actionSheetAnswer` applies. */
-  actionSheetAnswers?: number[];
-  /** Paths that the camera and the picker give. */
-  camera?: string[];
-  pictures?: string[][];
-  wxInstalled?: boolean;
-  weiboInstalled?: boolean;
-  shareSucceeds?: boolean;
-  /** The system share sheet is there. */
-  shareSheet?: boolean;
-  /** The clipboard refuses. */
-  clipboardRefuses?: boolean;
-  /** The version the app reports; the package's own by default. */
-  appVersion?: string;
-  /** Runs as a web page: the app reloads onto its newest build instead of installing one. */
-  webApp?: boolean;
-  /** What a download ends in (1 done, 2 failed). */
-  downloadState?: 1 | 2;
-  /** The container saves no pictures and opens no files. */
-  noFileCalls?: boolean;
-  /** How saving a picture or opening a file ends. */
-  fileOutcome?: FileOutcome;
-}
-
-function emptyHandlers(): FrameHandlers {
-  return {
-    viewappear: [],
-    bottom: [],
-    scroll: [],
-    keyback: [],
-    refresh: [],
-    appintent: [],
-    notice: [],
-    received: [],
-    pause: [],
-    resume: [],
-  };
-}
-
-function tick(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { VirtualClock } from './clock';
+export type { Handler, Held, RecordedRequest, Reply } from './backend';
+export type { MemoryFrame, MemoryGroup } from './frames';
+export type { MemoryOptions } from './options';
+export type { DialogRecord, ToastRecord } from './ui';
 
 export class MemoryContainer implements Container {
   readonly clock = new VirtualClock();
-  readonly requests: RecordedRequest[] = [];
-  readonly toasts: ToastRecord[] = [];
-  readonly dialogs: DialogRecord[] = [];
+  private backend = new ScriptedBackend(
+    (answer) => void this.track(answer),
+    () => this.settle(),
+  );
+  private uiKit: MemoryUi;
+  private nativeKit: MemoryNative;
   readonly sentEvents: Array<{ name: string; payload?: AppEventPayload }> = [];
-  readonly shares: Array<{ module: 'wx' | 'weibo'; page: ShareWebpage }> = [];
-  /** What was last copied to the clipboard. */
-  clipboard: string | undefined;
-  /** Links handed to the system share sheet. */
-  readonly sheetShares: SharedLink[] = [];
-  readonly dialled: string[] = [];
-  /** Pictures saved to the album, and files opened, in order. */
-  readonly savedPictures: DrawnPicture[] = [];
-  readonly openedFiles: MadeFile[] = [];
-  readonly viewerOpened: Array<{ pictures: readonly string[]; index: number }> = [];
-  readonly pushLog: string[] = [];
   readonly kvData = new Map<string, string>();
   readonly fileData = new Map<string, string>();
-  /** Open loading indicators, with whether a tap may close them. */
-  readonly loadingOpen: Array<{ dismissible: boolean }> = [];
-  loadingCount = 0;
 
-  private handlers = new Map<string, Handler>();
   private isOnline = true;
   private networkListeners = new Set<(online: boolean) => void>();
-  private heldPaths = new Set<string>();
-  private held = new Map<string, Held[]>();
   private stack: MemoryWindow[] = [];
   private listeners = new Map<string, Set<(p: AppEventPayload) => void>>();
   private build?: ScreenBuilder;
   private pending: Promise<unknown>[] = [];
   private renderQueued = new Set<MemoryFrame>();
-  private cameraQueue: string[];
-  private pictureQueue: string[][];
 
-  constructor(private options: MemoryOptions = {}) {
-    this.cameraQueue = [...(options.camera ?? [])];
-    this.pictureQueue = (options.pictures ?? []).map((p) => [...p]);
-    if (options.webApp) this.native.reloadApp = async () => void this.pushLog.push('reload');
-    if (options.noFileCalls) this.native.savePicture = this.native.openFile = undefined;
+  constructor(options: MemoryOptions = {}) {
+    this.uiKit = new MemoryUi(this.clock, options);
+    this.nativeKit = new MemoryNative(options);
   }
 
   // --- the backend -----------------------------------------------------------------------
 
+  get requests(): RecordedRequest[] {
+    return this.backend.requests;
+  }
+  get http() {
+    return this.backend.http;
+  }
+
   /** Answers an endpoint (by its path, "Index/cases.html") with a handler or a fixed reply. */
   on(path: string, reply: Handler | Reply): this {
-    this.heldPaths.delete(path);
-    this.handlers.set(path, typeof reply === 'function' ? reply : () => reply);
+    this.backend.on(path, reply);
     return this;
   }
 
   /** Holds every request to `path` until the test releases it. */
   hold(path: string): this {
-    this.heldPaths.add(path);
-    this.handlers.set(path, (request) => {
-      return new Promise<Reply>((resolve) => {
-        const list = this.held.get(path) ?? [];
-        list.push({ request, resolve });
-        this.held.set(path, list);
-      });
-    });
+    this.backend.hold(path);
     return this;
   }
 
   /** The held requests of `path`, oldest first; releasing one removes it. */
   heldRequests(path: string): Held[] {
-    return this.held.get(path) ?? [];
+    return this.backend.heldRequests(path);
   }
 
-  async release(path: string, index: number, reply: Reply): Promise<void> {
-    await this.settle();
-    const list = this.held.get(path) ?? [];
-    const [held] = list.splice(index, 1);
-    held?.resolve(reply);
-    await tick();
-    await this.settle();
+  release(path: string, index: number, reply: Reply): Promise<void> {
+    return this.backend.release(path, index, reply);
   }
 
   requestsTo(path: string): RecordedRequest[] {
-    return this.requests.filter((r) => r.path === path);
+    return this.backend.requestsTo(path);
   }
 
   lastRequest(path?: string): RecordedRequest | undefined {
-    const list = path ? this.requestsTo(path) : this.requests;
-    return list[list.length - 1];
+    return this.backend.lastRequest(path);
   }
-
-  readonly http = {
-    post: (request: HttpRequest): Promise<HttpResult> => {
-      const path = pathOf(request.url);
-      const recorded: RecordedRequest = {
-        path,
-        url: request.url,
-        fields: Object.fromEntries(request.fields),
-        list: request.fields,
-        files: request.files,
-        timeout: request.timeout,
-      };
-      this.requests.push(recorded);
-      const handler = this.handlers.get(path);
-      const answer = (async (): Promise<HttpResult> => {
-        await Promise.resolve();
-        if (!handler) return { ok: false, msg: '网络连接失败，请检查网络' };
-        const reply = await handler(recorded);
-        if ('lost' in reply) return { ok: false, msg: String(reply.lost) };
-        if ('raw' in reply) return { ok: true, body: reply.raw };
-        return { ok: true, body: reply };
-      })();
-      // A held answer waits for the test; settling must not wait for it.
-      if (!this.heldPaths.has(path)) this.track(answer);
-      return answer;
-    },
-  };
 
   // --- storage ---------------------------------------------------------------------------
 
@@ -394,161 +146,70 @@ export class MemoryContainer implements Container {
     },
   };
 
-  // --- ui kit ----------------------------------------------------------------------------
+  // --- ui kit, view kit, device and native ----------------------------------------------
 
-  readonly ui = {
-    toast: (text: string, seconds: number) => void this.toasts.push({ text, seconds, at: this.clock.now() }),
-    loading: (options: { dismissible: boolean }) => {
-      const entry = { ...options };
-      this.loadingOpen.push(entry);
-      this.loadingCount += 1;
-      let closed = false;
-      return () => {
-        if (closed) return;
-        closed = true;
-        const at = this.loadingOpen.indexOf(entry);
-        if (at >= 0) this.loadingOpen.splice(at, 1);
-      };
-    },
-    confirm: async (options: { message: string; ok?: string; cancel?: string }) => {
-      this.dialogs.push({
-        kind: 'confirm',
-        message: options.message,
-        buttons: [options.ok ?? '确定', options.cancel ?? '取消'],
-      });
-      return this.options.confirmAnswers?.shift() ?? this.options.confirmAnswer ?? true;
-    },
-    prompt: async (options: PromptOptions) => {
-      this.dialogs.push({
-        kind: 'prompt',
-        message: options.title ?? options.message ?? '',
-        buttons: [options.ok ?? '确定', options.cancel ?? '取消'],
-      });
-      // Answered as given, past `maxLength` too: screens check the length themselves.
-      return this.options.promptAnswers?.length ? this.options.promptAnswers.shift()! : '';
-    },
-    alert: async (message: string) => {
-      this.dialogs.push({ kind: 'alert', message });
-    },
-    actionSheet: async (options: { buttons: readonly string[]; title?: string }) => {
-      this.dialogs.push({ kind: 'actionSheet', message: options.title ?? '', buttons: options.buttons });
-      return this.options.actionSheetAnswers?.shift() ?? this.options.actionSheetAnswer ?? 0;
-    },
-    viewer: (pictures: readonly string[], index: number) => void this.viewerOpened.push({ pictures, index }),
-  };
+  get ui() {
+    return this.uiKit.kit;
+  }
+  get toasts(): ToastRecord[] {
+    return this.uiKit.toasts;
+  }
+  get dialogs(): DialogRecord[] {
+    return this.uiKit.dialogs;
+  }
+  get viewerOpened() {
+    return this.uiKit.viewerOpened;
+  }
+  /** Layers over the windows that the back key closes first, the top one last. */
+  get layers() {
+    return this.uiKit.layers;
+  }
+  /** Open loading indicators, with whether a tap may close them. */
+  get loadingOpen() {
+    return this.uiKit.loadingOpen;
+  }
+  get loadingCount(): number {
+    return this.uiKit.loadingCount;
+  }
+  set loadingCount(count: number) {
+    this.uiKit.loadingCount = count;
+  }
 
   toastTexts(): string[] {
     return this.toasts.map((t) => t.text);
   }
 
-  readonly view = {
-    carousel: (options: {
-      slides: ReadonlyArray<{ id: unknown; img: string }>;
-      onTap?: (slide: { id: unknown; img: string }, index: number) => void;
-    }) =>
-      html`<div class="carousel" data-count=${options.slides.length}>
-        ${options.slides.map(
-          (slide, index) =>
-            html`<img
-              class="carousel__slide"
-              data-id=${String(slide.id)}
-              src=${slide.img}
-              @click=${() => options.onTap?.(slide, index)}
-            />`,
-        )}
-      </div>`,
-    // Every row is drawn here; the browser container draws the rows near the visible part.
-    list: <T>(options: ListOptions<T>) => {
-      const rows = repeat(options.items, options.key, options.row);
-      return options.tag === 'ul'
-        ? html`<ul class="list ${options.className ?? ''}" data-rows=${options.items.length}>
-            ${rows}
-          </ul>`
-        : html`<div class="list ${options.className ?? ''}" data-rows=${options.items.length}>${rows}</div>`;
-    },
-    // Shown as escaped text here; the browser container sanitizes and renders the markup.
-    richText: (markup: unknown, className?: string, profile: RichProfile = 'html') => {
-      const text = typeof markup === 'string' ? markup : '';
-      return html`<div class="rich ${className ?? ''}" data-profile=${profile}>${text}</div>`;
-    },
-    icon: (name: string, className?: string) => html`<i class="icon ${className ?? ''}" data-icon=${name}></i>`,
-  };
-
-  // --- device and native -----------------------------------------------------------------
+  readonly view = memoryView;
 
   get device() {
-    return {
-      systemType: this.options.systemType ?? 'android',
-      deviceId: this.options.deviceId ?? 'device-test-1',
-      appName: 'Quorvale',
-      appVersion: this.options.appVersion ?? '1.0.0',
-    };
+    return this.nativeKit.device;
   }
-
-  readonly native = {
-    camera: async () => this.cameraQueue.shift() ?? '',
-    pickPictures: async (max: number) => (this.pictureQueue.shift() ?? []).slice(0, max).map((path) => ({ path })),
-    pictureUrl: (path: string) => path,
-    download: async (url: string, savePath: string, onProgress: (p: { percent: number }) => void) => {
-      this.pushLog.push(`download:${url}:${savePath}`);
-      onProgress({ percent: 50 });
-      onProgress({ percent: 100 });
-      return { state: this.options.downloadState ?? 1, savePath };
-    },
-    install: (path: string) => void this.pushLog.push(`install:${path}`),
-    // Set when the container runs as a web page.
-    reloadApp: undefined as undefined | (() => Promise<void>),
-    dial: (tel: string) => void this.dialled.push(tel),
-    savePicture: (async (picture: DrawnPicture) => {
-      this.savedPictures.push(picture);
-      return this.options.fileOutcome ?? 'done';
-    }) as undefined | ((picture: DrawnPicture) => Promise<FileOutcome>),
-    openFile: (async (file: MadeFile) => {
-      this.openedFiles.push(file);
-      return this.options.fileOutcome ?? 'done';
-    }) as undefined | ((file: MadeFile) => Promise<FileOutcome>),
-    push: {
-      start: () => void this.pushLog.push('start'),
-      bind: (alias: string, tags: readonly string[]) => void this.pushLog.push(`bind:${alias}:${tags.join(',')}`),
-      bindUser: (alias: string, token: string) => void this.pushLog.push(`user:${alias}:${token}`),
-      setBadge: (count: number) => void this.pushLog.push(`badge:${count}`),
-      appPaused: () => void this.pushLog.push('paused'),
-      appResumed: () => void this.pushLog.push('resumed'),
-    },
-    wx: this.shareModule('wx'),
-    weibo: this.shareModule('weibo'),
-    link: this.linkSharing(),
-    statusBarDark: () => undefined,
-  };
-
-  private linkSharing(): LinkSharing {
-    // Options are read when asked, as a test may set them after the container was made.
-    const options = () => this.options;
-    return {
-      copy: async (text) => {
-        if (options().clipboardRefuses) return false;
-        this.clipboard = text;
-        return true;
-      },
-      get canShare() {
-        return options().shareSheet ?? false;
-      },
-      share: async (link) => {
-        if (!options().shareSheet) return false;
-        this.sheetShares.push(link);
-        return true;
-      },
-    };
+  get native() {
+    return this.nativeKit.modules;
   }
-
-  private shareModule(module: 'wx' | 'weibo') {
-    return {
-      isInstalled: async () => (module === 'wx' ? this.options.wxInstalled : this.options.weiboInstalled) ?? false,
-      shareWebpage: async (page: ShareWebpage) => {
-        this.shares.push({ module, page });
-        return this.options.shareSucceeds ?? true;
-      },
-    };
+  get shares() {
+    return this.nativeKit.shares;
+  }
+  /** What was last copied to the clipboard. */
+  get clipboard(): string | undefined {
+    return this.nativeKit.clipboard;
+  }
+  /** Links handed to the system share sheet. */
+  get sheetShares() {
+    return this.nativeKit.sheetShares;
+  }
+  get dialled() {
+    return this.nativeKit.dialled;
+  }
+  /** Pictures saved to the album, and files opened, in order. */
+  get savedPictures() {
+    return this.nativeKit.savedPictures;
+  }
+  get openedFiles() {
+    return this.nativeKit.openedFiles;
+  }
+  get pushLog() {
+    return this.nativeKit.pushLog;
   }
 
   // --- windows and frames ----------------------------------------------------------------
@@ -882,6 +543,12 @@ export class MemoryContainer implements Container {
   async keyback(): Promise<void> {
     const top = this.stack[this.stack.length - 1];
     if (!top) return;
+    const layer = this.layers.pop();
+    if (layer) {
+      layer.close();
+      await this.settle();
+      return;
+    }
     const listening = this.framesOf(top).filter((f) => f.handlers.keyback.length > 0);
     if (listening.length > 0) for (const f of listening) for (const h of [...f.handlers.keyback]) h();
     else this.closeWindow();

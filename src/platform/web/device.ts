@@ -29,5 +29,6 @@ export function createDevice(storage: Storage = localStorage): DeviceFacts {
     deviceId,
     appName,
     appVersion,
+    backKey: false,
   };
 }

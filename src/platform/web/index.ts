@@ -13,6 +13,7 @@ import { createNative } from './native';
 import { createNetwork } from './network';
 import { createPush } from './push';
 import { loadSanitizer, richText } from './richtext';
+import { createLayers } from './layers';
 import { createStack } from './stack';
 import { createKeyValue, createPrivateFiles } from './storage';
 import { createToastKit } from './ui';
@@ -34,13 +35,29 @@ export function createWebContainer(root: HTMLElement): Container {
   layer.className = 'qv-layer';
   app.append(windows, layer);
   root.append(app);
+  // A picture that cannot load (offline, say) shows the neutral placeholder, not a broken image.
+  app.addEventListener(
+    'error',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) e.target.classList.add('qv-img--failed');
+    },
+    true,
+  );
+  app.addEventListener(
+    'load',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) e.target.classList.remove('qv-img--failed');
+    },
+    true,
+  );
 
   const kv = createKeyValue();
   takeFirstCopy(kv);
   const files = createPrivateFiles();
   const http = createHttp();
   const bus = createEventBus();
-  const ui = createToastKit(layer);
+  const layers = createLayers();
+  const ui = createToastKit(layer, layers);
   const view: ViewKit = { carousel, list, richText, icon };
   const device = createDevice();
   const clock = browserClock;
@@ -55,7 +72,7 @@ export function createWebContainer(root: HTMLElement): Container {
   );
   const native = createNative(push);
 
-  const stack = createStack(windows, { kv, files, http, bus, network, ui, view, device, clock, native });
+  const stack = createStack(windows, { kv, files, http, bus, network, ui, view, device, clock, native }, layers);
   stackRef = stack;
   network.listen((online) => stack.setOnline(online));
 

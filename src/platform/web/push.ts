@@ -37,8 +37,8 @@ export function createPush(
   let user = { alias: '', token: '' };
   let userSource: EventSource | null = null;
   let connectQueued = false;
+  // Only the latest banner stands; one that gives way or is tapped ends on its own timers.
   let banner: HTMLElement | null = null;
-  let bannerTimer = 0;
 
   // The park server names its events "notice"; unnamed ones are notices too.
   const listen = (stream: EventSource) => {
@@ -82,14 +82,16 @@ export function createPush(
     queueMicrotask(connect);
   };
 
+  const lives = new WeakMap<HTMLElement, number>();
   const hide = (node: HTMLElement) => {
+    window.clearTimeout(lives.get(node));
+    lives.delete(node);
     node.classList.remove('is-shown');
     window.setTimeout(() => node.remove(), 250);
     if (banner === node) banner = null;
   };
 
   const show = (notice: PushNotice) => {
-    window.clearTimeout(bannerTimer);
     if (banner) hide(banner);
     const node = document.createElement('button');
     node.type = 'button';
@@ -102,14 +104,16 @@ export function createPush(
     content.textContent = notice.content;
     node.append(title, content);
     node.addEventListener('click', () => {
-      window.clearTimeout(bannerTimer);
       hide(node);
       onClicked({ value: { title: notice.title, content: notice.content, extra: notice.extra } });
     });
     host.append(node);
     banner = node;
     requestAnimationFrame(() => node.classList.add('is-shown'));
-    bannerTimer = window.setTimeout(() => hide(node), BANNER_MS);
+    lives.set(
+      node,
+      window.setTimeout(() => hide(node), BANNER_MS),
+    );
   };
 
   return {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Container, ContainerContext, GroupSpec, MountSpec, ScreenFactory, WindowSpec } from '../container';
 import { createWebContainer } from './index';
 import { CHUNK_FAILED } from './stack';
@@ -51,12 +51,38 @@ async function start(main: WindowSpec = { name: 'index', body: screen('index') }
   await settle();
 }
 
+// A container listens to the page for good; each test takes its container's page listeners away
+// again, so no earlier container takes a key or a history step meant for this one.
+const pageListeners: Array<() => void> = [];
+function trackListeners(target: EventTarget): () => void {
+  const add = target.addEventListener;
+  target.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    add.call(this, type, listener, options);
+    pageListeners.push(() => target.removeEventListener(type, listener, options));
+  };
+  return () => {
+    target.addEventListener = add;
+  };
+}
+const untrack: Array<() => void> = [];
+
 beforeEach(() => {
   log = current = [];
   contexts.clear();
   root = document.createElement('div');
   document.body.replaceChildren(root);
+  untrack.push(trackListeners(document), trackListeners(window));
   container = createWebContainer(root);
+});
+
+afterEach(() => {
+  untrack.splice(0).forEach((restore) => restore());
+  pageListeners.splice(0).forEach((remove) => remove());
 });
 
 describe('window stack', () => {
@@ -215,6 +241,39 @@ describe('back key', () => {
     await settle();
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     expect(container.windows()).toEqual(['index']);
+  });
+
+  it('closes the top layer first: the viewer, then a dialog, then a panel, then the window', async () => {
+    await start();
+    container.openWindow(win('bbsxqhead'));
+    await settle();
+    const back = () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    let panel = 'open';
+    container.ui.layer(() => (panel = 'closed'));
+    const asked = container.ui.confirm({ message: '您确定要删除此帖子吗？' });
+    container.ui.viewer(['/a.png'], 0);
+    const open = () => [...root.querySelectorAll('dialog')].map((d) => d.className);
+    expect(open()).toEqual(['qv-dialog', 'qv-viewer']);
+    back();
+    expect(open()).toEqual(['qv-dialog']);
+    back();
+    expect(await asked).toBe(false);
+    expect([open(), panel, container.windows()]).toEqual([[], 'open', ['index', 'bbsxqhead']]);
+    back();
+    expect([panel, container.windows()]).toEqual(['closed', ['index', 'bbsxqhead']]);
+    back();
+    expect(container.windows()).toEqual(['index']);
+  });
+
+  it('a layer that its screen closed takes no back key', async () => {
+    await start();
+    container.openWindow(win('zixunxqhead'));
+    await settle();
+    let closed = 0;
+    const end = container.ui.layer(() => closed++);
+    end();
+    escape();
+    expect([closed, container.windows()]).toEqual([0, ['index']]);
   });
 
   it('a listener in a covered window does not take the key', async () => {
@@ -453,5 +512,17 @@ describe('network', () => {
     network(false);
     network(true);
     expect(heard).toEqual([]);
+  });
+});
+
+describe('pictures', () => {
+  it('a picture that fails to load is marked for the placeholder until one loads', async () => {
+    await start();
+    const img = document.createElement('img');
+    root.querySelector('.qv-frame')!.append(img);
+    img.dispatchEvent(new Event('error'));
+    expect(img.classList.contains('qv-img--failed')).toBe(true);
+    img.dispatchEvent(new Event('load'));
+    expect(img.classList.contains('qv-img--failed')).toBe(false);
   });
 });

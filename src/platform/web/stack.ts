@@ -15,6 +15,7 @@ import type {
 } from '../container';
 import { trackedClock } from './clock';
 import type { EventBus } from './events';
+import type { Layers } from './layers';
 import { installPull, type PullHeader } from './pull';
 
 /** What every screen's context shares; `events` and `clock` are scoped per screen. */
@@ -138,7 +139,7 @@ export interface Stack {
   layout(): void;
 }
 
-export function createStack(host: HTMLElement, shared: SharedServices): Stack {
+export function createStack(host: HTMLElement, shared: SharedServices, layers?: Layers): Stack {
   const stack: Win[] = [];
   let build: ScreenBuilder | null = null;
 
@@ -541,14 +542,16 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
     });
   }
 
-  // One history entry stands for "a window is open", so the browser's back button is the back key.
+  // One history entry stands for "a window or a layer is open", so the browser's back button is
+  // the back key.
   let guarded = false;
   let unwinding = false;
   function syncHistory(): void {
-    if (stack.length > 1 && !guarded) {
+    const covered = stack.length > 1 || (layers?.count ?? 0) > 0;
+    if (covered && !guarded) {
       history.pushState({ qvWindow: true }, '');
       guarded = true;
-    } else if (stack.length === 1 && guarded && !unwinding) {
+    } else if (!covered && stack.length > 0 && guarded && !unwinding) {
       unwinding = true;
       history.back();
     }
@@ -573,9 +576,12 @@ export function createStack(host: HTMLElement, shared: SharedServices): Stack {
     if (win) removeWindow(win);
   }
 
+  layers?.onChange(() => syncHistory());
+
   function keyback(): void {
     const top = stack[stack.length - 1];
     if (!top) return;
+    if (layers?.closeTop()) return;
     const handlers = mountsOf(top).flatMap((m) => m.handlers.back);
     if (handlers.length > 0) {
       each(handlers);

@@ -1,4 +1,5 @@
 import type { ToastKit } from '../container';
+import { createLayers, type Layers } from './layers';
 import { openViewer } from './viewer';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
@@ -8,13 +9,15 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
-/** A modal <dialog> that removes itself once `settle` has run. */
-function modal(host: HTMLElement, className: string, onCancel: () => void) {
+/** A modal <dialog> that removes itself once `settle` has run; the back key cancels it. */
+function modal(host: HTMLElement, layers: Layers, className: string, onCancel: () => void) {
   const dialog = el('dialog', className);
   let done = false;
+  let endLayer = () => {};
   const close = () => {
     if (done) return;
     done = true;
+    endLayer();
     if (dialog.open) dialog.close();
     dialog.remove();
   };
@@ -25,7 +28,11 @@ function modal(host: HTMLElement, className: string, onCancel: () => void) {
   host.append(dialog);
   return {
     dialog,
-    show: () => (dialog.showModal ? dialog.showModal() : dialog.setAttribute('open', '')),
+    show: () => {
+      if (dialog.showModal) dialog.showModal();
+      else dialog.setAttribute('open', '');
+      endLayer = layers.open(onCancel);
+    },
     close,
   };
 }
@@ -42,7 +49,7 @@ function twoButtons(ok: string, cancel: string, settle: (confirmed: boolean) => 
   return row;
 }
 
-export function createToastKit(host: HTMLElement): ToastKit {
+export function createToastKit(host: HTMLElement, layers: Layers = createLayers()): ToastKit {
   let toastEl: HTMLElement | null = null;
   let toastTimer = 0;
 
@@ -97,7 +104,7 @@ export function createToastKit(host: HTMLElement): ToastKit {
 
     confirm({ title, message, ok = '确定', cancel = '取消' }) {
       return new Promise<boolean>((resolve) => {
-        const m = modal(host, 'qv-dialog', () => settle(false));
+        const m = modal(host, layers, 'qv-dialog', () => settle(false));
         const settle = (value: boolean) => {
           m.close();
           resolve(value);
@@ -111,7 +118,7 @@ export function createToastKit(host: HTMLElement): ToastKit {
 
     prompt({ title, message, placeholder = '', maxLength, ok = '确定', cancel = '取消' }) {
       return new Promise<string | null>((resolve) => {
-        const m = modal(host, 'qv-dialog qv-dialog--prompt', () => settle(false));
+        const m = modal(host, layers, 'qv-dialog qv-dialog--prompt', () => settle(false));
         const box = el('textarea', 'qv-dialog__input');
         const settle = (confirmed: boolean) => {
           m.close();
@@ -138,7 +145,7 @@ export function createToastKit(host: HTMLElement): ToastKit {
 
     alert(message, title) {
       return new Promise<void>((resolve) => {
-        const m = modal(host, 'qv-dialog', () => settle());
+        const m = modal(host, layers, 'qv-dialog', () => settle());
         const settle = () => {
           m.close();
           resolve();
@@ -157,7 +164,7 @@ export function createToastKit(host: HTMLElement): ToastKit {
 
     actionSheet({ title, cancel, buttons }) {
       return new Promise<number>((resolve) => {
-        const m = modal(host, 'qv-sheet', () => settle(0));
+        const m = modal(host, layers, 'qv-sheet', () => settle(0));
         const settle = (value: number) => {
           m.close();
           resolve(value);
@@ -184,7 +191,9 @@ export function createToastKit(host: HTMLElement): ToastKit {
 
     viewer(pictures, index) {
       if (pictures.length === 0) return;
-      openViewer(host, pictures, index);
+      openViewer(host, pictures, index, layers);
     },
+
+    layer: (close) => layers.open(close),
   };
 }

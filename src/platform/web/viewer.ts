@@ -1,7 +1,8 @@
+import type { Layers } from './layers';
 import { loadSwiper, type SwiperInstance } from './swiper';
 
-/** Full-screen pictures with pinch zoom; a tap anywhere closes it. */
-export function openViewer(host: HTMLElement, pictures: readonly string[], index: number): void {
+/** Full-screen pictures with pinch zoom; a tap anywhere or the back key closes it. */
+export function openViewer(host: HTMLElement, pictures: readonly string[], index: number, layers: Layers): void {
   const dialog = document.createElement('dialog');
   dialog.className = 'qv-viewer';
   const root = document.createElement('div');
@@ -31,13 +32,17 @@ export function openViewer(host: HTMLElement, pictures: readonly string[], index
   const start = Math.min(Math.max(0, Math.trunc(index) || 0), pictures.length - 1);
   let swiper: SwiperInstance | null = null;
   let closed = false;
+  let endLayer = () => {};
   const close = () => {
+    if (closed) return;
     closed = true;
+    endLayer();
     swiper?.destroy(true, true);
     swiper = null;
     if (dialog.open) dialog.close();
     dialog.remove();
   };
+  endLayer = layers.open(close);
   dialog.addEventListener('cancel', (e) => {
     e.preventDefault();
     close();

@@ -119,6 +119,22 @@ describe('login', () => {
     expect(mc.topWindow()).toBe('forgothead');
   });
 
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'with a back key of the phone’s own: %s, shows %i close control, which does what back does',
+    async (backKey, count) => {
+      const { mc } = await loginScreen({ backKey });
+      expect(mc.queryAll('login', '.login__close')).toHaveLength(count);
+      if (!backKey) {
+        await mc.tap('login', '.login__close');
+        expect(mc.windows()).toEqual(['index']);
+        expect(mc.requestsTo('User/login.html')).toHaveLength(0);
+      }
+    },
+  );
+
   it('after logging in through the gate, the previous tab is still selected', async () => {
     const { mc } = await boot({
       setup: (m) =>

@@ -1,4 +1,5 @@
-// Login with phone number and password; fills its window, no header.
+// Login with phone number and password; fills its window, no header. The back key closes it, and
+// where the phone has none, a close control at the top does the same.
 import { html } from 'lit-html';
 import { screen } from '../../core/context';
 import { submit } from '../../core/outcome';
@@ -45,6 +46,14 @@ export default screen((ctx) => {
     },
     view: () => html`
       <form class="login" @submit=${(e: Event) => (e.preventDefault(), login())}>
+        ${
+          // Without a back key of the phone's own, this is the way out of a window with no header.
+          ctx.device.backKey
+            ? null
+            : html`<button type="button" class="login__close" aria-label="关闭" @click=${() => ctx.nav.close()}>
+                ${ctx.view.icon('x')}
+              </button>`
+        }
         <img class="login__logo" src=${logo} alt="Quorvale" />
         <p class="login__brand">Quorvale 园区</p>
         ${accountField(ctx, fields.mobile, mobile, (value) => (mobile = value))}

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryContainer, Reply } from '../../platform/memory';
 import { boot, open } from '../../testing/boot';
-import { STAR, post, quietHome } from '../../testing/forum';
+import { FEED, STAR, forumTab, post, postPages, quietHome } from '../../testing/forum';
 import { signedCorrectly } from '../../testing/verify';
 
 const DETAIL = 'Bbs/detail.html';
@@ -185,5 +185,44 @@ describe('post detail', () => {
     expect(mc.topWindow()).toBe('bbsxqhead');
     expect(mc.queryAll('bbsxq', '.reply').at(-1)?.textContent).toContain('我来评论');
     expect(mc.query('bbsxq', '.detail__counts .post__replies')?.textContent?.trim()).toBe('5');
+  });
+});
+
+describe('post detail without a network', () => {
+  async function openedOffline() {
+    const booted = await forumTab((m) => {
+      m.on(
+        FEED,
+        postPages(3, (id) => ({ img: [`http://park.test/uploads/202612/p${id}-480.jpg`] })),
+      );
+      m.on(STAR, { status: 1, msg: '', data: 0 });
+    });
+    await booted.mc.setOnline(false);
+    await booted.mc.tap('frame2', '.post__text', 0);
+    return booted;
+  }
+
+  it('shows the post as its list had it, with the full-size pictures and the bar', async () => {
+    const { mc } = await openedOffline();
+    expect(mc.topWindow()).toBe('bbsxqhead');
+    expect(mc.text('bbsxq')).toContain('会员3');
+    expect(mc.text('bbsxq')).toContain('第3帖');
+    expect(mc.queryAll('bbsxq', '.carousel__slide').map((s) => s.getAttribute('src'))).toEqual([
+      'http://park.test/uploads/202612/p3.jpg',
+    ]);
+    expect(mc.query('bbsxq', '.detail__comment')).not.toBeNull();
+  });
+
+  it('refuses a like with 网络不可用 and shows the heart as it was', async () => {
+    const { mc } = await openedOffline();
+    await mc.tap('bbsxq', '.post__like');
+    expect(likeState(mc)).toEqual([false, '3']);
+    expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([['网络不可用', 3]]);
+    expect(mc.requestsTo(STAR)).toEqual([]);
+    // Back online the next tap goes out: nothing held the lock.
+    await mc.setOnline(true);
+    await mc.tap('bbsxq', '.post__like');
+    expect(mc.requestsTo(STAR)).toHaveLength(1);
+    expect(likeState(mc)).toEqual([true, '4']);
   });
 });

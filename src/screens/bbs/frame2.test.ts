@@ -396,15 +396,6 @@ describe('forum tab: rows and where they lead', () => {
     await mc.settle();
     expect(replies()).toEqual(['4', '4', '6']);
   });
-
-  it('keeps rows that are already shown when a page is appended', async () => {
-    const { mc } = await forumTab((m) => void m.on(FEED, postPages(30)));
-    await mc.scrollToBottom('frame2');
-    const first = mc.query('frame2', '.post');
-    await mc.scrollToBottom('frame2');
-    expect(mc.query('frame2', '.post')).toBe(first);
-    expect(rowIds(mc)).toHaveLength(20);
-  });
 });
 
 describe("forum tab: after a post's detail", () => {

@@ -97,24 +97,17 @@ describe('own posts', () => {
   });
 
   it.each([
-    ['lost', { lost: '网络连接失败，请检查网络' }, '网络连接失败，请检查网络', 1],
-    ['refused', { status: 0, msg: '只能删除自己的帖子' }, '只能删除自己的帖子', 2],
-  ])('a %s delete keeps the post and says why', async (_kind, reply, toast, pages) => {
+    ['lost', { lost: '网络连接失败，请检查网络' }, '网络连接失败，请检查网络'],
+    ['refused', { status: 0, msg: '只能删除自己的帖子' }, '只能删除自己的帖子'],
+    ['refused', { status: 0, msg: '帖子不存在或已删除' }, '帖子不存在或已删除'],
+  ])('a %s delete changes nothing and says why: %j', async (_kind, reply, toast) => {
     const { mc } = await mine({}, (m) => void m.on(DEL, reply as Reply));
+    const before = rowIds(mc, 'myfabu');
     await removeRow(mc, 0);
-    expect(rowIds(mc, 'myfabu')[0]).toBe(25);
+    expect(rowIds(mc, 'myfabu')).toEqual(before);
     expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([[toast, 3]]);
-    expect(mc.requestsTo(FEED)).toHaveLength(pages);
-  });
-
-  it("a post already deleted from another phone shows the server's message and leaves the list", async () => {
-    const { mc } = await mine();
-    const gone = ownPosts(mc, 25);
-    gone.add(25);
-    mc.on(DEL, { status: 0, msg: '帖子不存在或已删除' });
-    await removeRow(mc, 0);
-    expect(mc.toastTexts()).toEqual(['帖子不存在或已删除']);
-    expect(rowIds(mc, 'myfabu')[0]).toBe(24);
+    expect(mc.requestsTo(FEED)).toHaveLength(1);
+    expect(mc.sentEvents.filter((e) => e.name === 'myEvent3')).toEqual([]);
   });
 
   it('myEvent3 and a pull bring back the first page', async () => {
@@ -186,12 +179,19 @@ describe('own post detail', () => {
     expect(mc.topWindow()).toBe('mybbsxqhead');
   });
 
-  it('a lost delete keeps the detail open with the toast', async () => {
+  it.each([
+    ['lost', { lost: '网络连接失败，请检查网络' }, '网络连接失败，请检查网络'],
+    ['refused', { status: 0, msg: '帖子不存在或已删除' }, '帖子不存在或已删除'],
+  ])('a %s delete keeps the detail and the list as they were, with the toast', async (_kind, reply, toast) => {
     const { mc } = await ownDetail();
-    mc.on(DEL, { lost: '网络连接失败，请检查网络' });
+    const listed = rowIds(mc, 'myfabu');
+    const requests = mc.requestsTo(FEED).length;
+    mc.on(DEL, reply as Reply);
     await mc.tap('mybbsxq', '.detail__remove');
     expect(mc.topWindow()).toBe('mybbsxqhead');
-    expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([['网络连接失败，请检查网络', 3]]);
+    expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([[toast, 3]]);
     expect(mc.sentEvents.filter((e) => e.name === 'myEvent3')).toHaveLength(0);
+    expect(rowIds(mc, 'myfabu')).toEqual(listed);
+    expect(mc.requestsTo(FEED)).toHaveLength(requests);
   });
 });

@@ -12,8 +12,6 @@ export default screen((ctx) => {
     onRemove: (post: Rec) =>
       void removePost(ctx, post.id, {
         deleted: () => ctx.events.send('myEvent3', { key1: '1' }),
-        // Checks again: a post already deleted elsewhere leaves the list, any other stays.
-        refused: () => list.restart({ keep: true }),
       }),
   });
   const { list } = mine;

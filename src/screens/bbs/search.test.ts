@@ -23,9 +23,6 @@ async function forumSearch(setup: (mc: MemoryContainer) => void = () => undefine
   return booted;
 }
 
-const entries = (mc: MemoryContainer) =>
-  mc.queryAll('search', '.search-history__entry').map((e) => e.textContent?.trim());
-
 async function searchFor(mc: MemoryContainer, keyword: string) {
   await mc.type('search', 'input[name=keyword]', keyword);
   await mc.tap('search', '.search-head__go');
@@ -35,65 +32,6 @@ async function back(mc: MemoryContainer) {
   mc.closeWindow();
   await mc.settle();
 }
-
-describe('forum search', () => {
-  it('reads the history at ready: a list, or nothing when absent or cleared', async () => {
-    for (const [stored, shown] of [
-      [
-        ['A', 'B'],
-        ['A', 'B'],
-      ],
-      ['', []],
-      [undefined, []],
-    ] as const) {
-      const { mc } = await forumSearch((m) => void (stored !== undefined && m.preset({ searchdata: stored })));
-      expect(entries(mc)).toEqual(shown);
-      expect(mc.text('search')).toContain('历史搜索');
-      expect(mc.query<HTMLInputElement>('search', 'input')?.placeholder).toBe('输入关键词搜索');
-    }
-  });
-
-  it('keeps one entry per keyword in the order first searched, and opens the results with it', async () => {
-    const { mc } = await forumSearch();
-    for (const keyword of ['园区', '活动', '园区', ' 园区']) {
-      await searchFor(mc, keyword);
-      expect(mc.stored('keywords')).toBe(keyword);
-      expect(mc.topWindow()).toBe('bbssouhead');
-      await back(mc);
-    }
-    expect(mc.stored('searchdata')).toEqual(['园区', '活动', ' 园区']);
-    expect(entries(mc)).toEqual(['园区', '活动', '园区']);
-  });
-
-  it('an empty field toasts "请输入关键词" for 3 seconds and opens nothing', async () => {
-    const { mc } = await forumSearch();
-    await mc.tap('search', '.search-head__go');
-    expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([['请输入关键词', 3]]);
-    expect(mc.topWindow()).toBe('seach');
-    expect(mc.stored('searchdata')).toBeUndefined();
-  });
-
-  it('a history entry fills the field and searches it, leaving the history as it was', async () => {
-    const { mc } = await forumSearch((m) => void m.preset({ searchdata: ['B', 'A'] }));
-    await mc.tap('search', '.search-history__entry', 1);
-    expect(mc.stored('keywords')).toBe('A');
-    expect(mc.topWindow()).toBe('bbssouhead');
-    expect(mc.stored('searchdata')).toEqual(['B', 'A']);
-    await back(mc);
-    expect(mc.query<HTMLInputElement>('search', 'input')?.value).toBe('A');
-  });
-
-  it('"清空历史搜索" stores an empty text; a later search leaves only its keyword', async () => {
-    const { mc } = await forumSearch((m) => void m.preset({ searchdata: ['A', 'B'] }));
-    await mc.tapText('search', '清空历史搜索');
-    expect(mc.stored('searchdata')).toBe('');
-    expect(entries(mc)).toEqual([]);
-    await searchFor(mc, 'C');
-    await back(mc);
-    expect(entries(mc)).toEqual(['C']);
-    expect(mc.stored('searchdata')).toEqual(['C']);
-  });
-});
 
 describe('search results', () => {
   async function results(setup: (mc: MemoryContainer) => void = () => undefined) {

@@ -69,7 +69,7 @@ describe('article details', () => {
     ['chuangxqhead', 'shchxq', 1],
     ['fengcaixqhead', 'fengcaixq', 1],
     ['tonzhixqhead', 'tongzhixq', 0],
-  ])('without a picture %s keeps %i empty picture area', async (window, frame, areas) => {
+  ])('without a picture %s (frame %s) keeps %i empty picture area', async (window, frame, areas) => {
     for (const thumb of ['', undefined]) {
       const { mc } = await detail(window, { caseinfordata: record({ thumb }) });
       expect(mc.queryAll(frame, '.article__pic.pic--none')).toHaveLength(areas);

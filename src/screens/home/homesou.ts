@@ -1,4 +1,4 @@
-// The results of the park-wide search, one section per kind of match in the server's order.
+// The results of the park-wide search, one section per kind of match in a fixed order.
 // Each row opens the detail of its kind with what that detail and sharing need.
 import { html } from 'lit-html';
 import { screen, type ScreenContext } from '../../core/context';
@@ -65,7 +65,6 @@ export default screen((ctx) => {
   const results = new Map<string, Rec[]>();
   // Sections and the footer, once shown, stay for as long as the screen lives.
   const shown = new Set<string>();
-  let order: string[] = [];
   let empty = false;
 
   const rows: Record<Kind['row'], RowView> = {
@@ -80,15 +79,12 @@ export default screen((ctx) => {
   const take = (data: unknown) => {
     const groups = asList(data).filter((g) => isKind(g.mark));
     if (groups.length === 0) empty = true;
-    const received: string[] = [];
     for (const group of groups) {
       const mark = group.mark as string;
       const result = asList(group.result);
       results.set(mark, result);
       if (result.length > 0) shown.add(mark);
-      if (!received.includes(mark)) received.push(mark);
     }
-    order = [...received, ...order.filter((mark) => !received.includes(mark))];
   };
 
   const search = (indicator: boolean) =>
@@ -129,7 +125,9 @@ export default screen((ctx) => {
     },
     view: () => html`
       <div class="sou">
-        ${order.filter((mark) => shown.has(mark)).map(section)}
+        ${Object.keys(kinds)
+          .filter((mark) => shown.has(mark))
+          .map(section)}
         ${empty ? html`<p class="u-footer sou__footer">${UNPAGED_EMPTY}</p>` : null}
       </div>
     `,

@@ -5,7 +5,7 @@ import { screen } from '../../core/context';
 import { searchHistory } from '../../core/history';
 import { load } from '../../core/outcome';
 import { plain } from '../../ui/articles';
-import { EMPTY_KEYWORD, historySection, isBlank, searchHeader } from '../../ui/search';
+import { EMPTY_KEYWORD, historySection, searchHeader } from '../../ui/search';
 
 function keywordsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.map(plain).filter((word) => word !== '') : [];
@@ -16,12 +16,8 @@ export default screen((ctx) => {
   let field = '';
   let hot: string[] = [];
 
-  // Sent exactly as typed; only a text without any visible character is no keyword.
+  // Sent exactly as typed; blanks are a keyword too.
   const run = (text: string) => {
-    if (isBlank(text)) {
-      ctx.ui.toast(EMPTY_KEYWORD, 2);
-      return;
-    }
     field = text;
     history.add(text);
     ctx.store.set('keywords', text);
@@ -58,7 +54,8 @@ export default screen((ctx) => {
         ${searchHeader(ctx, {
           value: field,
           onInput: (text) => (field = text),
-          onSearch: run,
+          // Only the magnifier checks the field, and only for an empty one.
+          onSearch: (text) => (text === '' ? ctx.ui.toast(EMPTY_KEYWORD, 2) : run(text)),
         })}
         <section class="search-block search-hot">
           <h2 class="search-block__title">热门搜索</h2>

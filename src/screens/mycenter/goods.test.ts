@@ -197,12 +197,13 @@ describe('goods detail and exchange', () => {
 describe("the user's exchanges", () => {
   const row = (goodsid: number, state: number) => ({ id: goodsid * 10, goodsid, state, ...item(goodsid, 50) });
 
-  it('lists the stored first page at once, then page 1; rows tell collected from not, and open their goods', async () => {
+  it('lists the stored first page at once, then page 1; only a collected row has a label, and rows open their goods', async () => {
     const { mc } = await openWindow('myduihuanhead', { jiduihuan_list: [row(1, 1)] }, (m) => m.hold(MINE));
     expect(mc.text('myduihuan')).toContain('商品1 50积分 已领取');
     expect(mc.lastRequest(MINE)!.fields).toMatchObject({ p: '1', limit: '10' });
     await mc.release(MINE, 0, { status: 1, data: [row(6, 0), row(1, 1)] });
-    expect(mc.text('myduihuan')).toContain('商品6 50积分 未领取 商品1 50积分 已领取 没有更多数据啦~');
+    expect(mc.text('myduihuan')).toContain('商品6 50积分 商品1 50积分 已领取 没有更多数据啦~');
+    expect(mc.queryAll('myduihuan', '.myduihuan__state')).toHaveLength(1);
     expect(mc.stored('jiduihuan_list')).toEqual([row(6, 0), row(1, 1)]);
     await mc.tap('myduihuan', '.myduihuan__row', 1);
     expect([mc.stored('goodsid'), mc.stored('duidui'), mc.stored('statejifen')]).toEqual([1, 'a', 1]);

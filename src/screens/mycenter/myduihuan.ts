@@ -30,11 +30,7 @@ export default screen((ctx) => {
               <p class="myduihuan__name u-ellipsis">${plain(e.goods_name)}</p>
               <p class="myduihuan__score">${plain(e.score)}积分</p>
             </div>
-            ${
-              toInt(e.state) === 1
-                ? html`<span class="myduihuan__state myduihuan__state--done">已领取</span>`
-                : html`<span class="myduihuan__state">未领取</span>`
-            }
+            ${toInt(e.state) === 1 ? html`<span class="myduihuan__state myduihuan__state--done">已领取</span>` : null}
           </li>`,
         estimate: 89,
         tag: 'ul',

@@ -39,8 +39,8 @@ const signUp = (id: number, extra: Record<string, unknown> = {}) =>
 
 // The owner's two details: a booking of a kind, and a sign-up.
 const DETAILS = [
-  ['mysqxqhead', 'mysqxq', 'laifang', 'sqxq', YUYUE, booking],
-  ['mybmxqhead', 'mybmxq', 'activity', 'activitydata', SIGNUPS, signUp],
+  ['mysqxqhead', 'mysqxq', 'laifang', 'sqxq', YUYUE, booking, '取消预约', '确定要取消该预约吗？'],
+  ['mybmxqhead', 'mybmxq', 'activity', 'activitydata', SIGNUPS, signUp, '取消报名', '确定要取消该报名吗？'],
 ] as const;
 
 async function detail(
@@ -65,7 +65,7 @@ async function detail(
 }
 
 const cancelButton = (mc: MemoryContainer, frame: string) =>
-  mc.queryAll(frame, '.bottom-bar button').find((b) => b.textContent?.trim() === '取消预约');
+  mc.query(frame, '.bottom-bar .record__cancel') ?? undefined;
 const stateLine = (mc: MemoryContainer, frame: string) =>
   lines(mc, frame, '.record-detail__line').find((l) => l.startsWith('状态：'));
 
@@ -96,16 +96,14 @@ describe('the cancelled state', () => {
   });
 });
 
-describe.each(DETAILS)('cancelling from %s', (window, frame, kind, key, list, record) => {
-  it('confirms, sends a signed cancel and shows 已取消 without the button', async () => {
+describe.each(DETAILS)('cancelling from %s', (window, frame, kind, key, list, record, word, question) => {
+  it(`says ${word}, confirms, sends a signed cancel and shows 已取消 without the button`, async () => {
     const { mc } = await detail(window, kind, key, record(5), (m) => {
       m.on(CANCEL, { status: 1, msg: '已取消预约' });
     });
     expect(cancelButton(mc, frame)).toBeDefined();
-    await mc.tapText(frame, '取消预约');
-    expect(mc.dialogs).toEqual([
-      { kind: 'confirm', message: '确定要取消该预约吗？', buttons: ['取消预约', '暂不取消'] },
-    ]);
+    await mc.tapText(frame, word);
+    expect(mc.dialogs).toEqual([{ kind: 'confirm', message: question, buttons: [word, '暂不取消'] }]);
     const sent = mc.lastRequest(CANCEL)!;
     expect(sent.fields).toMatchObject({ type: kind, id: '5', userAccessToken: 'tok-1' });
     expect(signedCorrectly(sent.fields)).toBe(true);
@@ -120,7 +118,7 @@ describe.each(DETAILS)('cancelling from %s', (window, frame, kind, key, list, re
     const { mc } = await detail(window, kind, key, record(5), (m) => void m.on(CANCEL, { status: 1, msg: '' }), {
       confirmAnswer: false,
     });
-    await mc.tapText(frame, '取消预约');
+    await mc.tapText(frame, word);
     expect(mc.requestsTo(CANCEL)).toHaveLength(0);
     expect(cancelButton(mc, frame)).toBeDefined();
   });
@@ -130,7 +128,7 @@ describe.each(DETAILS)('cancelling from %s', (window, frame, kind, key, list, re
       m.on(CANCEL, { status: 0, msg: '该预约已处理，无法取消' });
       m.on(list, { status: 1, data: [record(4), record(5, { state: 1 })] });
     });
-    await mc.tapText(frame, '取消预约');
+    await mc.tapText(frame, word);
     expect(mc.toasts.map((t) => [t.text, t.seconds])).toEqual([['该预约已处理，无法取消', 2]]);
     expect(mc.lastRequest(list)!.fields).toMatchObject(kind === 'activity' ? {} : { type: kind });
     expect(mc.stored(key)).toMatchObject({ id: 5, state: 1 });
@@ -146,6 +144,71 @@ describe.each(DETAILS)('cancelling from %s', (window, frame, kind, key, list, re
     const { mc } = await detail(window, kind, key, record(5, { state }), (m) => void m.on(FEATURES, probe));
     expect(cancelButton(mc, frame)).toBeUndefined();
     expect(mc.toasts).toEqual([]);
+  });
+});
+
+describe('an accepted visit', () => {
+  const PASS = 'http://park.test/public/pass/5?until=1767196800&sig=' + 'ab'.repeat(32);
+  const accepted = (extra: Record<string, unknown> = {}) => booking(5, { state: 1, pass: PASS, ...extra });
+
+  async function review(record: Record<string, unknown>, kind: string, features: string[]) {
+    const booted = await bookingApp((m) => {
+      m.preset({ leixing: kind, sqxq: record, idsqxiangq: record.id });
+      m.on(FEATURES, offering(...features));
+      m.on(CANCEL, { status: 1, msg: '已取消预约' });
+    });
+    await open(booted.mc, booted.app, 'glmysqxqhead');
+    return booted;
+  }
+
+  it('its owner cancels it where the backend offers it, is warned the pass ends, and the pass goes', async () => {
+    const { mc } = await detail('mysqxqhead', 'laifang', 'sqxq', accepted(), (m) => {
+      m.on(FEATURES, offering('cancel', 'pass', 'cancelVisit'));
+      m.on(CANCEL, { status: 1, msg: '已取消预约' });
+    });
+    expect(mc.queryAll('mysqxq', '.pass')).toHaveLength(1);
+    await mc.tapText('mysqxq', '取消预约');
+    expect(mc.dialogs).toEqual([
+      { kind: 'confirm', message: '取消后通行证将失效，确定要取消该预约吗？', buttons: ['取消预约', '暂不取消'] },
+    ]);
+    expect(mc.lastRequest(CANCEL)!.fields).toMatchObject({ type: 'laifang', id: '5' });
+    expect(stateLine(mc, 'mysqxq')).toBe('状态：已取消');
+    expect(mc.queryAll('mysqxq', '.pass')).toHaveLength(0);
+    expect(cancelButton(mc, 'mysqxq')).toBeUndefined();
+  });
+
+  it.each([
+    ['a backend that cancels only waiting bookings', 'laifang', ['cancel', 'pass']],
+    ['another kind of accepted booking', 'meeting', ['cancel', 'pass', 'cancelVisit']],
+  ])('offers no cancel for %s', async (_, kind, features) => {
+    const { mc } = await detail(
+      'mysqxqhead',
+      kind,
+      'sqxq',
+      accepted(),
+      (m) => void m.on(FEATURES, offering(...features)),
+    );
+    expect(cancelButton(mc, 'mysqxq')).toBeUndefined();
+  });
+
+  it("a manager cancels it from the review detail; the owner's lists are not touched", async () => {
+    const { mc } = await review(accepted(), 'laifang', ['cancel', 'reason', 'cancelVisit']);
+    await mc.tapText('glmysqxq', '取消预约');
+    const sent = mc.lastRequest(CANCEL)!;
+    expect(sent.fields).toMatchObject({ type: 'laifang', id: '5' });
+    expect(signedCorrectly(sent.fields)).toBe(true);
+    expect(stateLine(mc, 'glmysqxq')).toBe('状态：已取消');
+    expect(cancelButton(mc, 'glmysqxq')).toBeUndefined();
+    expect(mc.sentEvents.map((e) => e.name)).not.toContain(BOOKING_CHANGED);
+  });
+
+  it.each([
+    ['a waiting visit', booking(5), 'laifang', ['cancel', 'cancelVisit']],
+    ['an accepted visit on a backend without the addition', accepted(), 'laifang', ['cancel']],
+    ['another kind of accepted booking', accepted(), 'other', ['cancel', 'cancelVisit']],
+  ])('a manager gets no cancel for %s', async (_, record, kind, features) => {
+    const { mc } = await review(record, kind, features);
+    expect(cancelButton(mc, 'glmysqxq')).toBeUndefined();
   });
 });
 
@@ -202,10 +265,10 @@ describe('a reason with a refusal', () => {
   });
 
   it.each([
-    ['an empty reason', [''], 1, false],
-    ['a cancelled dialog', [null], 0, false],
-    ['201 characters', ['字'.repeat(201)], 0, true],
-  ])('%s: %i decisions sent', async (_case, answers, sent, toast) => {
+    ['an empty reason', 1, [''], false],
+    ['a cancelled dialog', 0, [null], false],
+    ['201 characters', 0, ['字'.repeat(201)], true],
+  ])('%s: %i decisions sent', async (_case, sent, answers, toast) => {
     const { mc } = await review('list', answers);
     expect(mc.requestsTo(DECIDE)).toHaveLength(sent);
     if (sent) expect(mc.lastRequest(DECIDE)!.fields).not.toHaveProperty('reason');

@@ -276,7 +276,7 @@ describe('the request forms', () => {
 });
 
 describe('the urgency of a repair', () => {
-  it('starts at 暂缓 and is sent as 0 untouched; a choice is sent, then an accepted report starts again at 暂缓', async () => {
+  it('starts at 暂缓 and is sent as 0 untouched; a choice is sent and stays after an accepted report', async () => {
     const { mc } = await openForm('wuyehead');
     expect(marked(mc, 'wuye', 'jinji')).toBe('暂缓');
     const fillAll = async () => {
@@ -298,10 +298,10 @@ describe('the urgency of a repair', () => {
     await mc.tapText('wuye', '提交');
     expect(mc.lastRequest(ADD)!.fields.jinji).toBe('2');
     expect(valueOf(mc, 'wuye', 'position')).toBe('');
-    expect(marked(mc, 'wuye', 'jinji')).toBe('暂缓');
+    expect(marked(mc, 'wuye', 'jinji')).toBe('紧急');
     await fillAll();
     await mc.tapText('wuye', '提交');
-    expect(mc.lastRequest(ADD)!.fields.jinji).toBe('0');
+    expect(mc.lastRequest(ADD)!.fields.jinji).toBe('2');
   });
 
   it('a refused report keeps its urgency', async () => {

@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import { screen } from '../../core/context';
 import type { Rec } from '../../core/paging';
+import { largeCopy } from '../../core/pictures';
 import { activityOpen } from '../../ui/activity';
 import { picture, plain } from '../../ui/articles';
 import { storedRecord } from '../../ui/records';
@@ -16,7 +17,7 @@ export default screen((ctx) => {
     },
     view: () => html`
       <article class="activity ${activityOpen(a) ? 'activity--open' : ''}">
-        ${picture(a.thumb, 'activity__pic', true)}
+        ${picture(largeCopy(plain(a.thumb)), 'activity__pic', true)}
         <div class="activity__main">
           ${ctx.view.richText(a.title, 'activity__title')}
           <p class="activity__line">

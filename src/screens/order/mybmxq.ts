@@ -35,6 +35,6 @@ export default screen((ctx) => {
         // Only a cancelled sign-up says its state here; the list shows the others.
         bookingState(r.state) === -2 ? ['状态：', stateTag(r.state, false)] : null,
       ])}${signUpCalendar(ctx, r)}
-      ${cancelBar(ctx, r, () => void cancelOwn(ctx, 'activity', r, shown))}`,
+      ${cancelBar(ctx, 'activity', r, () => void cancelOwn(ctx, 'activity', r, shown))}`,
   };
 });

@@ -104,7 +104,7 @@ describe('my bookings', () => {
     ['property', ['报修位置：A座1206待处理', '联系方式：138000000012026-12-2209:30']],
     ['complain', ['主题：林晓雨待处理', '2026-12-2209:30']],
     ['other', ['主题：林晓雨待审核', '2026-12-2209:30']],
-  ])('a %s card reads %j', async (kind, expected) => {
+  ])('a %s card reads its first line, its state and its time', async (kind, expected) => {
     const { mc, app } = await list(kind, (m) => void m.on(YUYUE, { status: 1, data: [booking(1)] }));
     await open(mc, app, 'mysqlihead');
     expect(mc.lastRequest(YUYUE)!.fields).toMatchObject({ type: kind, userAccessToken: 'tok-1' });
@@ -219,11 +219,12 @@ describe('booking management', () => {
       .map((r) => [...r.querySelectorAll('.record__button')].map((b) => b.textContent?.trim()));
 
   it.each([
-    ['property', [['处理'], []]],
-    ['complain', [['处理'], []]],
-    ['meeting', [['不同意', '同意'], []]],
-    ['apply', [['不同意', '同意'], []]],
-  ])('a waiting %s offers %j; a decided one nothing', async (kind, expected) => {
+    ['property', '处理'],
+    ['complain', '处理'],
+    ['meeting', '不同意 同意'],
+    ['apply', '不同意 同意'],
+  ])('a waiting %s offers "%s"; a decided one nothing', async (kind, offered) => {
+    const expected = [offered.split(' '), []];
     const { mc, app } = await list(kind, (m) =>
       m.on(MANAGE, { status: 1, data: [booking(1), booking(2, { state: 1 })] }),
     );
@@ -249,6 +250,52 @@ describe('booking management', () => {
     expect(buttons(mc)).toEqual([[]]);
     expect(cardLines(mc, 'glmysqli')[0]).toBe('报修位置：A座1206已处理');
     expect(mc.toasts).toEqual([]);
+  });
+
+  it('a second tap on a button that moved under the finger decides nothing; a settled one decides', async () => {
+    const { mc, app } = await list('property', (m) => {
+      m.on(MANAGE, { status: 1, data: [booking(7), booking(8)] });
+      m.on(DECIDE, { status: 1, msg: '处理成功' });
+    });
+    await open(mc, app, 'glmysqlihead');
+    // The decided row goes to the end: the next booking's button now stands where the finger was.
+    mc.on(MANAGE, { status: 1, data: [booking(8), booking(7, { state: 1 })] });
+    await mc.tap('glmysqli', '.record__button');
+    mc.clock.advance(380);
+    await mc.tap('glmysqli', '.record__button');
+    expect(mc.requestsTo(DECIDE).map((r) => r.fields.id)).toEqual(['7']);
+    mc.clock.advance(300);
+    await mc.tap('glmysqli', '.record__button');
+    expect(mc.requestsTo(DECIDE).map((r) => r.fields.id)).toEqual(['7', '8']);
+  });
+
+  it('a tap while a decision is under way decides nothing', async () => {
+    const { mc, app } = await list('property', (m) => {
+      m.on(MANAGE, { status: 1, data: [booking(7), booking(8)] });
+      m.hold(DECIDE);
+    });
+    await open(mc, app, 'glmysqlihead');
+    await mc.tap('glmysqli', '.record__button', 0);
+    await mc.tap('glmysqli', '.record__button', 1);
+    expect(mc.requestsTo(DECIDE).map((r) => r.fields.id)).toEqual(['7']);
+    await mc.release(DECIDE, 0, { status: 1, msg: '处理成功' });
+  });
+
+  it('a list read in flight during a decision is not drawn over the reload', async () => {
+    const { mc, app } = await list('property', (m) => {
+      m.on(MANAGE, { status: 1, data: [booking(7)] });
+      m.on(DECIDE, { status: 1, msg: '处理成功' });
+    });
+    await open(mc, app, 'glmysqlihead');
+    mc.hold(MANAGE);
+    // A read of the list is under way (the manager came back from a detail) when the decision is made.
+    mc.viewAppear('glmysqli');
+    await mc.tapText('glmysqli', '处理');
+    const reads = mc.heldRequests(MANAGE);
+    expect(reads).toHaveLength(2);
+    await mc.release(MANAGE, 1, { status: 1, data: [booking(7, { state: 1 })] });
+    await mc.release(MANAGE, 0, { status: 1, data: [booking(7)] });
+    expect(buttons(mc)).toEqual([[]]);
   });
 
   it('a refused decision changes nothing and says nothing', async () => {

@@ -139,7 +139,8 @@ export default function bookingRoutes(r: ConsoleRouter, deps: Deps): void {
   r.post('/bookings/:id/cancel', 'bookings', async ({ params, now, audit }) => {
     const id = idOf(params.id);
     const b = (await bookings.byId(id)) ?? refuse('预约不存在');
-    await cancelBooking(deps, b.user_id, b.kind, id, now);
+    // On the owner's behalf: what the owner may withdraw, the console may.
+    await cancelBooking(deps, { id: b.user_id, manager: 0 }, b.kind, id, now);
     await audit({
       action: '取消预约',
       target: 'bookings',

@@ -1,4 +1,4 @@
-import { cursorOf, positiveInt, text } from '../../lib/fields.js';
+import { cursorOf, LONGEST_TEXT, positiveInt, text } from '../../lib/fields.js';
 import { refuse } from '../../lib/refusal.js';
 import { okJson } from '../../envelope.js';
 import { ok, type Api } from '../../plugins/api.js';
@@ -6,7 +6,7 @@ import type { Deps } from '../../services/deps.js';
 import { toggleStar } from '../../services/forum.js';
 import { memberProfile, postRecord, replyRecord } from '../../views.js';
 
-const MAX_POST = 2000;
+const MAX_POST = LONGEST_TEXT;
 const MAX_REPLY = 500;
 
 export default function bbsRoutes(api: Api, deps: Deps): void {

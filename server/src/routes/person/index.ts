@@ -18,10 +18,10 @@ export default function personRoutes(api: Api, deps: Deps): void {
   const { users, bookings, messages } = deps.repos;
 
   // A change keeps the session it came from and ends every other one.
-  api.user('Person/modify.html', async ({ fields, user, now, accessToken }) => {
+  api.user('Person/modify.html', async ({ fields, user, now, accessToken, ip }) => {
     const password = newPassword(fields);
     await consumeCode(deps, user.mobile, 'modify', fields.verifyCode ?? '', now);
-    const passwordHash = await hash(deps, password);
+    const passwordHash = await hash(deps, password, ip);
     await deps.repos.tx(async (r) => {
       await r.users.setPassword(user.id, passwordHash);
       await r.users.endOtherSessions(user.id, accessToken, now);
@@ -94,11 +94,12 @@ export default function personRoutes(api: Api, deps: Deps): void {
     return ok('', '处理成功');
   });
 
-  // The owner withdraws a booking or a sign-up that nobody has decided yet.
+  // The owner withdraws a booking or a sign-up that nobody has decided yet, or an accepted visit;
+  // a manager may cancel an accepted visit too.
   api.user('Person/cancel.html', async ({ fields, user, now }) => {
     const kind = fields.type === 'activity' ? 'activity' : reviewKind(fields.type);
     const id = positiveInt(fields.id, '预约不存在');
-    await cancelBooking(deps, user.id, kind, id, now);
-    return ok('', '已取消预约');
+    await cancelBooking(deps, user, kind, id, now);
+    return ok('', kind === 'activity' ? '已取消报名' : '已取消预约');
   });
 }

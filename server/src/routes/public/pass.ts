@@ -1,10 +1,12 @@
 // The page a gate opens from a visitor pass's QR code: valid only for an address this server
-// signed whose visit is still accepted. Anything else says 无效 and shows nothing of a booking.
+// signed whose visit is still accepted and whose time has not run out. Anything else says 无效
+// (or 已过期) and shows nothing of a booking.
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../../lib/sanitize.js';
 import { chinaDay, displayTime, nowSeconds } from '../../lib/time.js';
 import type { BookingRow } from '../../repositories/bookings.js';
 import type { Deps } from '../../services/deps.js';
+import { passValidUntil } from '../../services/passes.js';
 
 const STYLE_PATH = '/public/pass/pass.css';
 
@@ -21,6 +23,7 @@ main { max-width: 420px; margin: 0 auto; padding: 24px 16px calc(24px + env(safe
 .verdict { margin: 28px auto 8px; width: 148px; height: 148px; border-radius: 50%; display: flex; align-items: center; justify-content: center; font-size: 44px; font-weight: 700; letter-spacing: .1em; color: #fff; }
 .valid .verdict { background: #1f9d55; }
 .invalid .verdict { background: #d64545; }
+.expired .verdict { background: #7b8794; font-size: 36px; }
 .why { text-align: center; color: #52606d; margin: 0 20px 20px; }
 dl { margin: 0; padding: 4px 20px 16px; }
 dl div { display: flex; gap: 12px; padding: 10px 0; border-top: 1px solid #e4e7eb; }
@@ -29,8 +32,11 @@ dd { margin: 0; flex: 1; font-weight: 600; word-break: break-all; }
 .when { color: #9aa5b1; font-size: 13px; text-align: center; margin: 16px 0 0; }
 `;
 
-function page(parkName: string, valid: boolean, body: string): string {
-  const verdict = valid ? '有效' : '无效';
+type Verdict = 'valid' | 'invalid' | 'expired';
+const VERDICTS: Record<Verdict, string> = { valid: '有效', invalid: '无效', expired: '已过期' };
+
+function page(parkName: string, state: Verdict, body: string): string {
+  const verdict = VERDICTS[state];
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -40,10 +46,10 @@ function page(parkName: string, valid: boolean, body: string): string {
 <title>来访通行证 · ${verdict}</title>
 <link rel="stylesheet" href="${STYLE_PATH}">
 </head>
-<body><main class="${valid ? 'valid' : 'invalid'}">
+<body><main class="${state}">
 <div class="card">
 <div class="head"><b>${escapeHtml(parkName)}</b><span>来访通行证</span></div>
-<div class="verdict" data-verdict="${valid ? 'valid' : 'invalid'}">${verdict}</div>
+<div class="verdict" data-verdict="${state}">${verdict}</div>
 ${body}
 </div>
 <p class="when">核验时间 ${displayTime(nowSeconds())}</p>
@@ -52,13 +58,14 @@ ${body}
 `;
 }
 
-function visit(b: BookingRow): string {
+function visit(b: BookingRow, until: number): string {
   const lines: Array<[string, string]> = [
     ['单位名称', b.company],
     ['来访人员', b.name],
     ['来访人数', `${b.num} 人`],
     // The registration names no day of its own: the pass is for the day it was filed.
     ['来访日期', chinaDay(b.add_time)],
+    ['有效期至', displayTime(until - 60)],
   ];
   return `<dl>${lines.map(([dt, dd]) => `<div><dt>${dt}</dt><dd>${escapeHtml(dd)}</dd></div>`).join('')}</dl>`;
 }
@@ -84,12 +91,15 @@ export default function passRoutes(app: FastifyInstance, deps: Deps): void {
       const { parkName } = deps.config;
       const { id } = request.params;
       reply.headers(headers).type('text/html; charset=utf-8');
-      if (!deps.passes.valid(id, request.query.sig))
-        return reply.code(403).send(page(parkName, false, '<p class="why">通行证无效</p>'));
+      const check = deps.passes.check(id, request.query);
+      if (!check.ok) return reply.code(403).send(page(parkName, 'invalid', '<p class="why">通行证无效</p>'));
       const booking = await deps.repos.bookings.byId(Number(id));
       if (!booking || booking.kind !== 'laifang' || booking.state !== 1)
-        return reply.code(403).send(page(parkName, false, '<p class="why">该来访预约已失效</p>'));
-      return reply.send(page(parkName, true, visit(booking)));
+        return reply.code(403).send(page(parkName, 'invalid', '<p class="why">该来访预约已失效</p>'));
+      const until = check.until ?? passValidUntil(booking);
+      if (nowSeconds() >= until)
+        return reply.code(403).send(page(parkName, 'expired', '<p class="why">通行证已过期</p>'));
+      return reply.send(page(parkName, 'valid', visit(booking, until)));
     },
   );
 }

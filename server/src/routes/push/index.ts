@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../envelope.js';
 import type { PushNotice } from '../../lib/push-hub.js';
 import { isLocalRequest } from '../../lib/net.js';
+import { BUSY } from '../../lib/refusal.js';
 import { sameSecret } from '../../lib/signing.js';
 import type { Deps } from '../../services/deps.js';
-import { mayListen } from '../../services/push.js';
+import { mayListen, sessionUser } from '../../services/push.js';
 import { messageRecord } from '../../views.js';
 
-const KEEP_ALIVE_MS = 25_000;
+export const KEEP_ALIVE_MS = 25_000;
 /** What a stream ended by a stopping server tells the client: try again soon, another instance may answer. */
 export const RECONNECT_MS = 2000;
 
@@ -31,11 +32,24 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
     const alias = typeof request.query.alias === 'string' ? request.query.alias.slice(0, 64) : '';
     const tags = list(request.query.tags);
     const token = typeof request.query.userAccessToken === 'string' ? request.query.userAccessToken : '';
-    if (!(await mayListen(deps, alias, token))) return reply.code(403).send(fail('登录已失效，请重新登录'));
+    const allowed = await mayListen(deps, alias, token);
+    if (!allowed) return reply.code(403).send(fail('登录已失效，请重新登录'));
     const res = reply.raw;
-    const send = (n: PushNotice) => res.write(`event: notice\ndata: ${JSON.stringify(n)}\n\n`);
-    const unsubscribe = deps.hub.subscribe(alias, tags, send, request.ip);
-    if (!unsubscribe) return reply.code(429).send(fail('连接过多，请稍后再试'));
+    const end = () => {
+      clearInterval(timer);
+      res.end();
+    };
+    const unsubscribe = deps.hub.subscribe({
+      alias,
+      tags,
+      address: request.ip,
+      session: allowed.session,
+      send: (n: PushNotice) => res.write(`event: notice\ndata: ${JSON.stringify(n)}\n\n`),
+      // The session ended: the stream ends with it.
+      close: end,
+    });
+    if (unsubscribe === 'address') return reply.code(429).send(fail('连接过多，请稍后再试'));
+    if (unsubscribe === 'full') return reply.code(503).send(fail(BUSY));
     reply.hijack();
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -44,17 +58,25 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    const timer = setInterval(async () => {
+      // A session may also end by time; the keep-alive looks again.
+      if (allowed.session && !(await sessionUser(deps, token).catch(() => undefined))) {
+        unsubscribe();
+        end();
+        return;
+      }
+      res.write(': keep-alive\n\n');
+    }, KEEP_ALIVE_MS);
     const stream = { end: () => res.end(`retry: ${RECONNECT_MS}\n\n`) };
     open.add(stream);
-    const end = () => {
+    const gone = () => {
       clearInterval(timer);
       unsubscribe();
       open.delete(stream);
     };
-    request.raw.on('close', end);
+    request.raw.on('close', gone);
     // The client may have gone while its token was being checked.
-    if (request.raw.destroyed) end();
+    if (request.raw.destroyed) gone();
   });
 
   app.post<{ Body: Record<string, unknown> }>('/push/send', async (request) => {

@@ -22,14 +22,14 @@ export default function userRoutes(api: Api, deps: Deps): void {
     return ok({ userAccessToken, user: userRecord(origin, user) }, '登录成功');
   });
 
-  api.pub('User/regist.html', async ({ fields, now, origin }) => {
+  api.pub('User/regist.html', async ({ fields, now, origin, ip }) => {
     const mobile = mobileOf(fields);
     const password = newPassword(fields);
     const [channelType, channelId] = channel(fields);
     if (await users.byMobile(mobile)) refuse('该手机号已注册');
     // The code is checked before the costly hash, so wrong codes cost the server nothing.
     await consumeCode(deps, mobile, 'regist', fields.verifyCode ?? '', now);
-    const passwordHash = await hash(deps, password);
+    const passwordHash = await hash(deps, password, ip);
     // Two sign-ups of one number at once: the second finds the number taken.
     const id = await users.create({
       mobile,
@@ -44,15 +44,17 @@ export default function userRoutes(api: Api, deps: Deps): void {
     return ok({ userAccessToken, user: userRecord(origin, (await users.byId(id))!) }, '注册成功');
   });
 
-  api.pub('User/forget.html', async ({ fields, now, origin }) => {
+  api.pub('User/forget.html', async ({ fields, now, origin, ip }) => {
     const mobile = mobileOf(fields);
     const password = newPassword(fields);
     const user = (await users.byMobile(mobile)) ?? refuse('该手机号未注册');
     await consumeCode(deps, mobile, 'forget', fields.verifyCode ?? '', now);
-    const passwordHash = await hash(deps, password);
+    const passwordHash = await hash(deps, password, ip);
     await deps.repos.tx(async (r) => {
       await r.users.setPassword(user.id, passwordHash);
       await r.users.endAllSessions(user.id, now);
+      // Whoever tried the old password, the owner has shown who they are: the number is free again.
+      await r.users.clearFailures(mobile);
     });
     const userAccessToken = await startSession(deps, user.id, now);
     return ok({ userAccessToken, user: userRecord(origin, (await users.byId(user.id))!) }, '密码已重置，请重新登录');
