@@ -23,6 +23,8 @@ async function openConsole(j: Journey, mobile = OPERATOR): Promise<{ context: Br
   await page.getByLabel('手机号').fill(mobile);
   await page.getByLabel('密码').fill('demo123456');
   await page.getByRole('button', { name: '登录' }).click();
+  // One login's password check at a time per number: wait for its answer.
+  await page.locator('nav.side, .field-error').first().waitFor();
   return { context, page };
 }
 
@@ -256,7 +258,16 @@ export const journeys = [
       await phone.getByText(`未通过原因：${REASON}`).first().waitFor();
       await j.shot(phone, 'console-phone-refused');
 
-      // The tenant exchanges goods on the phone; the operator hands them over.
+      // The operator grants points with a reason; the tenant exchanges goods on the phone; the operator hands them over.
+      await nav(page, '会员');
+      await page.getByLabel('手机号或昵称').fill('13800000001');
+      await page.getByRole('button', { name: '搜索' }).click();
+      await page.locator('tr', { hasText: '13800000001' }).getByRole('link', { name: '查看' }).click();
+      await page.getByLabel('调整积分', { exact: true }).fill('200');
+      await page.getByLabel('原因').fill(`活动奖励（${stamp}）`);
+      await page.getByRole('button', { name: '调整积分' }).click();
+      await toast(page, '积分已调整');
+      await page.locator('td', { hasText: `积分调整：活动奖励（${stamp}）` }).waitFor();
       await phone.goto(j.baseUrl);
       await phone.locator('.tabbar__item', { hasText: '我的' }).click();
       await phone.locator('[data-frame=frame3] .entry', { hasText: '我的积分' }).click();
@@ -266,8 +277,11 @@ export const journeys = [
       await tile.click();
       await phone.locator('[data-frame=shangxq] .shangxq__exchange').click();
       await phone.locator('.qv-dialog button', { hasText: '确定' }).click();
+      await phone.locator('.qv-toast', { hasText: '兑换成功' }).waitFor();
+      // Not collected yet: the row carries no label.
       const mine = phone.locator('[data-frame=myduihuan] .myduihuan__row').first();
-      await mine.locator('.myduihuan__state', { hasText: '未领取' }).waitFor();
+      await mine.locator('.myduihuan__name', { hasText: goods }).waitFor();
+      assert.equal(await mine.locator('.myduihuan__state').count(), 0);
 
       await nav(page, '兑换');
       const exchange = page.locator('tr', { hasText: goods }).filter({ hasText: '13800000001' }).first();
