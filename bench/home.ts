@@ -59,7 +59,7 @@ async function settle(page: Page) {
  * functions. */
 const WATCH = `window.__tap = new Promise((resolve, reject) => {
   let started = 0;
-  addEventListener('touchstart', () => (started = performance.now()), { capture: true, once: true });
+  addEventListener('touchstart', () => (window.__touchAt = started = performance.now()), { capture: true, once: true });
   const check = () => {
     const title = document.querySelector('[data-frame=zixunxq] .article__title');
     const body = document.querySelector('[data-frame=zixunxq] .article__body');
@@ -71,7 +71,7 @@ const WATCH = `window.__tap = new Promise((resolve, reject) => {
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-})`;
+}); undefined`;
 
 const ROW_AT = `(() => {
   const row = document.querySelector('[data-frame=frame0] .news-row');
@@ -80,8 +80,14 @@ const ROW_AT = `(() => {
   return { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 30) };
 })()`;
 
-/** A finger on the first news row: touch start and end through the DevTools protocol. */
+/** A finger on the first news row: touch start and end through the DevTools protocol. The home
+ * tab dims the screen under its loading indicator until the banner answer comes, and a touch
+ * there only closes the indicator: the finger comes once the rows can take it. */
 async function tapToDetail(page: Page, cdp: CDPSession): Promise<number> {
+  for (let waited = 0; await page.evaluate(`document.querySelector('.qv-loading') !== null`); waited += 20) {
+    if (waited > 60_000) throw new Error('the loading indicator never closed');
+    await page.waitForTimeout(20);
+  }
   await page.evaluate(WATCH);
   const at = (await page.evaluate(ROW_AT)) as { x: number; y: number };
   const point = [{ x: at.x, y: at.y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
@@ -118,6 +124,15 @@ async function run(browser: Browser, server: ParkServer): Promise<Run> {
   await waitForNews(earlyPage);
   const detailEarly = (await earlyPage.evaluate(DETAIL_FETCHED)) as boolean;
   const tapEarly = await tapToDetail(earlyPage, earlyCdp);
+  if (process.env.BENCH_DEBUG)
+    console.log(
+      '  first-seconds visit: touch at',
+      await earlyPage.evaluate(`Math.round(window.__touchAt)`),
+      'ms; fetched (name, start, end):',
+      await earlyPage.evaluate(
+        `JSON.stringify(performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop(), Math.round(e.startTime), Math.round(e.responseEnd)]))`,
+      ),
+    );
   await early.close();
 
   const context = await phone(browser);

@@ -75,9 +75,19 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
 
   container.start(mainWindow, build);
   // Once the start screen has painted, fetch the windows it opens, so that the first tap does not
-  // wait for the network; the booking tab too. One window a task, so the warm-up never holds the
-  // phone for long.
-  const warm = [...warmWindows.map((name) => windows[name]?.load), tabs[1]?.load];
-  for (const load of warm) if (load) container.whenIdle(() => void load().catch(() => undefined));
+  // wait for the network; the booking tab too. One window at a time and each in a task of its
+  // own: the first has the link to itself, and the warm-up never holds the phone for long.
+  const warm = [...warmWindows.map((name) => windows[name]?.load), tabs[1]?.load].filter((l) => l !== undefined);
+  const warmFrom = (at: number) => {
+    const load = warm[at];
+    if (load)
+      container.whenIdle(
+        () =>
+          void load()
+            .then(undefined, () => undefined)
+            .finally(() => warmFrom(at + 1)),
+      );
+  };
+  warmFrom(0);
   return { store, nav, spec: (name, variant) => windowSpec(name, store, variant) };
 }

@@ -77,8 +77,13 @@ export function pageWithCopy(page: string, copy: FirstCopy): string {
     ? `<link rel="preload" as="image" href="${attr(copy.banner)}" fetchpriority="high">\n`
     : '';
   const data = `<script type="application/json" id="${FIRST_COPY_ID}">${scriptJson(copy.json)}</script>\n`;
+  // With the first screen in the page, the scripts are no longer what the first paint waits for:
+  // they come after the stylesheet and the banner.
+  const scripts = copy.screen
+    ? page.replace(/<(script type="module"|link rel="modulepreload")/g, (tag) => `${tag} fetchpriority="low"`)
+    : page;
   // A function as the replacement: `$` in the markup is taken as it is.
-  return page
+  return scripts
     .replace('</head>', () => `${preload}</head>`)
     .replace(APP_ROOT, () => `<div id="app">${copy.screen}</div>`)
     .replace('</body>', () => `${data}</body>`);

@@ -66,6 +66,8 @@ describe('the served page', () => {
     const notice = copy.info_index[0] as { title: string };
     const news = copy.zixun_index as Array<{ title: string; thumb: string }>;
     expect(app).toContain('data-first-screen');
+    // The first paint no longer waits for the script: it comes after the stylesheet and banner.
+    expect(res.body).toContain('<script type="module" fetchpriority="low" src="/assets/app-1.js">');
     expect(app).toContain(`<img src="${banner.img}" alt="" draggable="false" fetchpriority="high">`);
     expect(app).toContain(`<div class="ticker__line ticker__line--shown">${notice.title}</div>`);
     for (const a of news) expect(app).toContain(`<p class="news-row__title u-ellipsis">${a.title}</p>`);

@@ -42,7 +42,7 @@ function takeOverFirstScreen(first: HTMLElement, app: HTMLElement): void {
  * the first screen asked for, and nothing off screen is asked for before it. */
 function whenIdle(task: () => void): void {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1));
-  requestAnimationFrame(() => window.setTimeout(() => idle(() => task(), { timeout: 2000 }), 0));
+  requestAnimationFrame(() => window.setTimeout(() => idle(() => task(), { timeout: 300 }), 0));
 }
 
 export function createWebContainer(root: HTMLElement): Container {
