@@ -70,7 +70,14 @@ describe('the served page', () => {
     expect(res.body).toContain('<script type="module" fetchpriority="low" src="/assets/app-1.js">');
     expect(app).toContain(`<img src="${banner.img}" alt="" draggable="false" fetchpriority="high">`);
     expect(app).toContain(`<div class="ticker__line ticker__line--shown">${notice.title}</div>`);
-    for (const a of news) expect(app).toContain(`<p class="news-row__title u-ellipsis">${a.title}</p>`);
+    const text = (t: string) =>
+      t
+        .replace(/&/g, '&amp;')
+        .replace(/</g, '&lt;')
+        .replace(/>/g, '&gt;')
+        .replace(/"/g, '&quot;')
+        .replace(/'/g, '&#39;');
+    for (const a of news) expect(app).toContain(`<p class="news-row__title u-ellipsis">${text(a.title)}</p>`);
     // Pictures below the first rows wait until scrolled to, behind everything else.
     expect(app.match(/loading="eager"/g)).toHaveLength(3);
     expect(app.match(/loading="lazy" fetchpriority="low"/g)).toHaveLength(news.length - 3);
@@ -82,7 +89,7 @@ describe('the served page', () => {
       kind: 'zixun',
       title,
       description: '',
-      thumb: '',
+      thumb: 'uploads/seed/x.jpg',
       logo: '',
       content: '',
       content1: '',
