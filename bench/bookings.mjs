@@ -3,14 +3,11 @@
 // address, with the answer's size; and how long a small request waits while four large lists
 // are being answered.
 // Usage: node bench/bookings.mjs [--bookings 100000] [--waiting 300] [--times 15]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import { freePort, form, waitFor } from './lib.mjs';
+import { form, startPark } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
@@ -27,20 +24,7 @@ const KIND = 'meeting';
 const TARGET_MS = 20;
 const TARGET_BYTES = 200 * 1024;
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
-const port = await freePort();
-let park;
-process.on('exit', () => {
-  if (park && park.exitCode === null) park.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(port), PARK_HOST: '127.0.0.1' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-await waitFor(park, /园区服务已启动/);
+const { park, dataDir, port } = await startPark(root);
 
 // The tenant's bookings straight into the database: the oldest decided, the newest waiting
 // among them spread over the whole history.

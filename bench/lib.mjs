@@ -43,3 +43,24 @@ export function signed(fields) {
 
 /** Signed fields as a URL-encoded body. */
 export const form = (fields) => new URLSearchParams(signed(fields)).toString();
+
+/** A park server of its own on a fresh data folder, both gone when the benchmark exits. */
+export async function startPark(root) {
+  const { spawn } = await import('node:child_process');
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const path = await import('node:path');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
+  const port = await freePort();
+  const park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(port), PARK_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  process.on('exit', () => {
+    if (park.exitCode === null) park.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  await waitFor(park, /园区服务已启动/);
+  return { park, dataDir, port };
+}
