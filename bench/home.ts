@@ -250,4 +250,4 @@ async function main() {
     console.log(`${met ? 'met   ' : 'MISSED'}  ${what}: ${value} (target ${target})`);
 }
 
-void main();
+void main().then(() => process.exit(0));
