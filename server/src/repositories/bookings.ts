@@ -65,19 +65,29 @@ export class BookingRepository {
     );
   }
 
-  /** Newest first. */
-  ofUser(userId: number, kind: string): BookingRow[] {
-    return prep(this.db, 'SELECT * FROM bookings WHERE user_id = ? AND kind = ? ORDER BY id DESC').all(
-      userId,
-      kind,
-    ) as BookingRow[];
+  /** The user's waiting bookings of the kind and the newest `decided` others, newest first. */
+  ofUser(userId: number, kind: string, decided: number): BookingRow[] {
+    return prep(
+      this.db,
+      `SELECT * FROM (
+         SELECT * FROM bookings WHERE user_id = ? AND kind = ? AND state = 0
+         UNION ALL
+         SELECT * FROM (SELECT * FROM bookings WHERE user_id = ? AND kind = ? AND state <> 0 ORDER BY id DESC LIMIT ?)
+       ) ORDER BY id DESC`,
+    ).all(userId, kind, userId, kind, decided) as BookingRow[];
   }
 
-  /** Waiting bookings first, then the handled ones, each newest first. */
-  ofKind(kind: string): BookingRow[] {
-    return prep(this.db, 'SELECT * FROM bookings WHERE kind = ? ORDER BY (state = 0) DESC, id DESC LIMIT 500').all(
+  /** Every waiting booking of the kind, oldest first as they are worked through, then the newest
+   * `decided` others, newest first. */
+  ofKind(kind: string, decided: number): BookingRow[] {
+    const waiting = prep(this.db, 'SELECT * FROM bookings WHERE kind = ? AND state = 0 ORDER BY id').all(
       kind,
     ) as BookingRow[];
+    const done = prep(this.db, 'SELECT * FROM bookings WHERE kind = ? AND state <> 0 ORDER BY id DESC LIMIT ?').all(
+      kind,
+      decided,
+    ) as BookingRow[];
+    return [...waiting, ...done];
   }
 
   byId(id: number): BookingRow | undefined {

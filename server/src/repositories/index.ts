@@ -21,15 +21,16 @@ export interface Repositories {
 }
 
 export function createRepositories(db: DB): Repositories {
+  const users = new UserRepository(db);
   return {
     db,
-    users: new UserRepository(db),
+    users,
     codes: new CodeRepository(db),
     content: new ContentRepository(db),
     messages: new MessageRepository(db),
     bookings: new BookingRepository(db),
     posts: new PostRepository(db),
-    score: new ScoreRepository(db),
+    score: new ScoreRepository(db, (id) => users.changed(id)),
     tx: (fn) => db.transaction(fn)(),
   };
 }

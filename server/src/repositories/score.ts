@@ -22,7 +22,11 @@ export interface ExchangeRow {
 }
 
 export class ScoreRepository {
-  constructor(private readonly db: DB) {}
+  /** `changed` hears of every change to a user's points. */
+  constructor(
+    private readonly db: DB,
+    private readonly changed: (userId: number) => void,
+  ) {}
 
   score(userId: number): number {
     return (
@@ -32,6 +36,7 @@ export class ScoreRepository {
 
   /** Adds points and writes the log line; call inside a transaction with the change that earned them. */
   earn(userId: number, points: number, text: string, now: number): void {
+    this.changed(userId);
     prep(this.db, 'UPDATE users SET score = score + ? WHERE id = ?').run(points, userId);
     prep(this.db, 'INSERT INTO score_logs (user_id, text, score, add_time) VALUES (?, ?, ?, ?)').run(
       userId,
@@ -43,6 +48,7 @@ export class ScoreRepository {
 
   /** Takes points only when the user has them all; false otherwise, and nothing changes. */
   spend(userId: number, points: number, text: string, now: number): boolean {
+    this.changed(userId);
     const ok =
       prep(this.db, 'UPDATE users SET score = score - ? WHERE id = ? AND score >= ?').run(points, userId, points)
         .changes === 1;

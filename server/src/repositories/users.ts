@@ -41,6 +41,8 @@ interface LiveSession {
 export class UserRepository {
   /** Live sessions by token digest. Every ending clears it, so an ended session is never served from it. */
   private readonly live = new BoundedMap<string, LiveSession>(MAX_CACHED_SESSIONS);
+  /** The rows of users with a live session, by id. Every change to a user drops its row. */
+  private readonly rows = new BoundedMap<number, Readonly<UserRow>>(MAX_CACHED_SESSIONS);
 
   private readonly endings: Array<(ended: SessionsEnded) => void> = [];
 
@@ -98,15 +100,23 @@ export class UserRepository {
     return Number(r.lastInsertRowid);
   }
 
+  /** Drops what is kept of a user, to be called with every change to its row. */
+  changed(id: number): void {
+    this.rows.delete(id);
+  }
+
   setPassword(id: number, passwordHash: string): void {
+    this.changed(id);
     prep(this.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
   }
 
   setChannel(id: number, channelType: string, channelId: string): void {
+    this.changed(id);
     prep(this.db, 'UPDATE users SET channel_type = ?, channel_id = ? WHERE id = ?').run(channelType, channelId, id);
   }
 
   updateProfile(id: number, p: { nickname: string; birth: string; sign: string; sex: number; headimg?: string }): void {
+    this.changed(id);
     prep(
       this.db,
       'UPDATE users SET nickname = ?, birth = ?, sign = ?, sex = ?, headimg = COALESCE(?, headimg) WHERE id = ?',
@@ -125,7 +135,7 @@ export class UserRepository {
   }
 
   /** The user of a live session used within the last `idle` seconds; each use slides the window. */
-  bySession(token: string, now: number, idle: number): UserRow | undefined {
+  bySession(token: string, now: number, idle: number): Readonly<UserRow> | undefined {
     const key = digest(token);
     let session = this.live.get(key);
     if (!session) {
@@ -151,11 +161,17 @@ export class UserRepository {
       }
       session.usedAt = now;
     }
-    return prep(this.db, USER_BY_ID).get(session.userId) as UserRow | undefined;
+    const kept = this.rows.get(session.userId);
+    if (kept) return kept;
+    const row = prep(this.db, USER_BY_ID).get(session.userId) as UserRow | undefined;
+    // Frozen: a handler that changed the kept row would change what later requests see.
+    if (row) this.rows.set(row.id, Object.freeze(row));
+    return row;
   }
 
   endSession(token: string, now: number): boolean {
     this.live.clear();
+    this.rows.clear();
     const tokenHash = digest(token);
     this.ended({ tokenHash });
     return (
@@ -167,12 +183,14 @@ export class UserRepository {
   /** A new password ends every session of the account. */
   endAllSessions(userId: number, now: number): void {
     this.live.clear();
+    this.changed(userId);
     this.ended({ userId });
     prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(now, userId);
   }
 
   endOtherSessions(userId: number, keepToken: string, now: number): void {
     this.live.clear();
+    this.changed(userId);
     this.ended({ userId, keep: digest(keepToken) });
     prep(this.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND token_hash != ? AND ended_at IS NULL').run(
       now,
@@ -184,6 +202,7 @@ export class UserRepository {
   /** Deletes ended sessions and those unused for longer than `idle` seconds; answers how many. */
   sweepSessions(now: number, idle: number): number {
     this.live.clear();
+    this.rows.clear();
     return prep(this.db, 'DELETE FROM sessions WHERE ended_at IS NOT NULL OR last_used_at < ?').run(now - idle).changes;
   }
 
