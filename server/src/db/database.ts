@@ -20,7 +20,7 @@ export type Engine = 'sqlite' | 'postgres';
 export type Q = Kysely<Schema>;
 
 /** What one instance tells the others: an ended session, changed post texts, a push. */
-export type Topic = 'sessions' | 'posts' | 'push';
+export type Topic = 'sessions' | 'users' | 'posts' | 'push';
 type Handler = (payload: string) => void;
 
 export interface Database {
@@ -95,6 +95,7 @@ abstract class Base implements Database {
   /** Every topic at once, as when what was announced meanwhile is unknown. */
   protected deliverAll(): void {
     this.deliver('sessions', '');
+    this.deliver('users', '');
     this.deliver('posts', '');
   }
 
@@ -349,7 +350,8 @@ class PostgresDatabaseImpl extends Base {
         .catch(() => {});
       return;
     }
-    if (topic === 'sessions' || topic === 'posts' || topic === 'push') this.deliver(topic, payload);
+    if (topic === 'sessions' || topic === 'users' || topic === 'posts' || topic === 'push')
+      this.deliver(topic, payload);
   }
 
   /**

@@ -203,7 +203,7 @@ describe('migrations', () => {
       expect(await rows(db, 'SELECT name, seq FROM sqlite_sequence ORDER BY name')).toEqual(
         expect.arrayContaining(counters as object[]),
       );
-      expect(db.sqlite!.pragma('user_version', { simple: true })).toBe(6);
+      expect(db.sqlite!.pragma('user_version', { simple: true })).toBe(7);
       // The post deleted before the upgrade keeps its id to itself.
       const last = (counters as Array<{ name: string; seq: number }>).find((c) => c.name === 'posts')!.seq;
       const repos = createRepositories(db);
