@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { changed, Repository } from './base.js';
 
 export const BOOKING_FIELDS = [
