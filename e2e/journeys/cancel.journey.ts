@@ -252,7 +252,7 @@ async function signUpAndCancel(j: Journey) {
   const sent = wire(page, 'Person/cancel.html');
   await cancelButton.click();
   await page.locator('.qv-dialog').locator('button', { hasText: '取消报名' }).click();
-  await page.locator('.qv-toast', { hasText: '已取消预约' }).waitFor();
+  await page.locator('.qv-toast', { hasText: '已取消报名' }).waitFor();
   await cancelButton.waitFor({ state: 'detached' });
   assert.match(await text(page, 'mybmxq'), /状态：\s*已取消/);
   assert.equal(sent[0]?.type, 'activity');
