@@ -1,11 +1,13 @@
 // Pieces the server benchmarks share: a free port, waiting for a child's output, signed fields.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
 
 export const freePort = () =>
   new Promise((resolve) => {
@@ -34,16 +36,17 @@ export function waitFor(child, pattern) {
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * A fresh park server on 127.0.0.1 with a throw-away data folder, seeded at its start; it is
+ * A fresh park server on 127.0.0.1 with a throw-away data folder (and `env` on top of the
+ * settings), seeded at its start; it is
  * stopped and its folder removed when the benchmark exits. `memory()` reads its resident and
  * peak resident memory in MB (Linux).
  */
-export async function startPark() {
+export async function startPark(env = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
   const port = await freePort();
   const park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(port), PARK_HOST: '127.0.0.1' },
+    env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(port), PARK_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   process.on('exit', () => {
@@ -76,3 +79,76 @@ export function signed(fields) {
 
 /** Signed fields as a URL-encoded body. */
 export const form = (fields) => new URLSearchParams(signed(fields)).toString();
+
+/** `--seconds`, `--warmup` and `--connections`, capped. */
+export function loadOptions(defaults) {
+  const { values } = parseArgs({
+    options: {
+      seconds: { type: 'string', default: String(defaults.seconds) },
+      warmup: { type: 'string', default: String(defaults.warmup) },
+      connections: { type: 'string', default: String(defaults.connections) },
+    },
+  });
+  return {
+    SECONDS: Math.min(Number(values.seconds), 60),
+    WARMUP: Math.min(Number(values.warmup), 30),
+    CONNECTIONS: Math.min(Number(values.connections), 64),
+  };
+}
+
+/**
+ * The bare answer: the same bytes as the park server's, by path, from plain node:http in a process
+ * of its own. Answers the child once it listens.
+ */
+export async function startBare(dir, port, replies) {
+  const script = path.join(dir, 'bare.mjs');
+  writeFileSync(
+    script,
+    `import http from 'node:http';
+const replies = ${JSON.stringify(replies)};
+http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    const body = replies[req.url] ?? '{}';
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+}).listen(${port}, '127.0.0.1', () => console.log('bare ready'));`,
+  );
+  const bare = spawn(process.execPath, [script], { stdio: ['ignore', 'pipe', 'pipe'] });
+  await waitFor(bare, /bare ready/);
+  return bare;
+}
+
+/** Adds `count` forum posts straight into an SQLite park, oldest first, ending a second before `now`. */
+export function addPosts(file, count, now) {
+  const db = new Database(file);
+  const insert = db.prepare('INSERT INTO posts (user_id, content, img, add_time) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < count; i++)
+      insert.run(
+        1 + (i % 8),
+        `压测帖子 ${i}：园区生活分享`,
+        i % 3 ? '[]' : '["uploads/seed/photo-0.jpg"]',
+        now - count + i,
+      );
+  })();
+  return db;
+}
+
+/** The demo tenant's access token on the park server at `base`. */
+export async function demoLogin(base) {
+  const res = await fetch(`${base}User/login.html`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form({
+      mobile: '13800000001',
+      password: process.env.PARK_DEMO_PASSWORD ?? 'demo123456',
+      channel_type: '1',
+      channel_id: 'bench',
+    }),
+  });
+  const login = await res.json();
+  if (login.status !== 1) throw new Error(`login failed: ${login.msg}`);
+  return login.data.userAccessToken;
+}

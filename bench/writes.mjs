@@ -3,20 +3,10 @@
 // Usage: node bench/writes.mjs [--seconds 10] [--warmup 2] [--connections 10]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { form, root, startPark } from './lib.mjs';
+import { form, loadOptions, root, startPark } from './lib.mjs';
 
-const { values: args } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '10' },
-    warmup: { type: 'string', default: '2' },
-    connections: { type: 'string', default: '10' },
-  },
-});
-const SECONDS = Math.min(Number(args.seconds), 60);
-const WARMUP = Math.min(Number(args.warmup), 30);
-const CONNECTIONS = Math.min(Number(args.connections), 64);
+const { SECONDS, WARMUP, CONNECTIONS } = loadOptions({ seconds: 10, warmup: 2, connections: 10 });
 
 const { park, port } = await startPark();
 

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import type { DB } from './db/migrate.js';
+import type { Database } from './db/database.js';
 import { fail } from './envelope.js';
 import { newRates } from './lib/rate.js';
 import { isStorageFull, STORAGE_FULL } from './lib/refusal.js';
@@ -13,7 +13,7 @@ import { PushHub } from './lib/push-hub.js';
 import { DevOutbox, NoSender, type CodeSender } from './lib/sender.js';
 import { providerSender } from './lib/sms.js';
 import { API_PREFIX, createApi, FORM_LIMIT } from './plugins/api.js';
-import { closeWith, openDataDir } from './plugins/database.js';
+import { closeWith, openParkDatabase, signingKey } from './plugins/database.js';
 import { compressReplies, serveClient } from './plugins/delivery.js';
 import {
   CONNECTION_LIMITS,
@@ -47,8 +47,8 @@ import { ListRenderer } from './services/render.js';
 
 export interface AppOptions {
   config: Config;
-  /** An open database; by default the one in the data folder. */
-  db?: DB;
+  /** An open database; by default the one the settings name. */
+  db?: Database;
   sender?: CodeSender;
   /** Shared secret of the local push door; empty keeps it shut. */
   pushSecret?: string;
@@ -86,9 +86,9 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   limitConnections(app.server, limits, proxyMatcher(config.trustProxy));
   hostRequired(app);
 
-  const db = opts.db ?? openDataDir(config.dataDir);
+  const db = opts.db ?? (await openParkDatabase(config));
   closeWith(app, db);
-  const uploadDir = path.join(config.dataDir, 'uploads');
+  const uploadDir = config.uploadDir;
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   const sender =
     opts.sender ??
@@ -98,16 +98,25 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
         ? new DevOutbox()
         : new NoSender());
   const repos = createRepositories(db);
-  const uploads = new UploadStore(uploadDir);
+  const uploads = new UploadStore(uploadDir, config.licenceDir, path.join(config.dataDir, 'tmp'));
+  const hub = new PushHub();
+  if (db.engine === 'postgres') {
+    // A notice published on any instance reaches the streams every instance holds.
+    hub.relay = (target, notice) => db.notify(db.kysely, 'push', JSON.stringify([target, notice]), false);
+    db.on('push', (payload) => {
+      const [target, notice] = JSON.parse(payload) as Parameters<PushHub['deliver']>;
+      hub.deliver(target, notice);
+    });
+  }
   const deps: Deps = {
     config,
     repos,
     lists: new ListRenderer(repos, (stored) => uploads.small(stored)),
     uploads,
-    licences: new LicenceSigner(config.dataDir),
-    passes: new PassSigner(config.dataDir),
+    licences: new LicenceSigner(await signingKey(repos, config.dataDir, 'licence')),
+    passes: new PassSigner(await signingKey(repos, config.dataDir, 'pass')),
     sender,
-    hub: new PushHub(),
+    hub,
     rates: newRates(config),
   };
   // A stream opened with a session closes the moment the session ends.
@@ -122,7 +131,7 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   });
   await securityHeaders(app, config);
   sweepPeriodically(app, repos, config.sessionIdleDays * 86400);
-  moveLicencesOutOfPublic(deps);
+  await moveLicencesOutOfPublic(deps);
 
   // Forms only: url-encoded and multipart. Anything else is refused by the error handler.
   app.removeAllContentTypeParsers();

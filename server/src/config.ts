@@ -9,7 +9,14 @@ export interface Config {
   mode: 'development' | 'production';
   port: number;
   host: string;
+  /** This instance's own folder: the SQLite file, keys and temporary files. */
   dataDir: string;
+  /** PostgreSQL shared by every instance (`postgres://…`); empty for the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Pictures everybody may see; instances on one database share it. */
+  uploadDir: string;
+  /** Licence pictures, served only through signed addresses; shared like `uploadDir`. */
+  licenceDir: string;
   signSuffix: string;
   /** Seconds a request time stamp stays acceptable, in the past. */
   tokenWindow: number;
@@ -130,6 +137,15 @@ function modeOf(value: string | undefined): Config['mode'] {
   throw new Error(`PARK_MODE must be "development" or "production", not "${value}"`);
 }
 
+function databaseUrlOf(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return '';
+  if (!/^postgres(ql)?:\/\//.test(value.trim())) throw new Error('PARK_DATABASE_URL must start with postgres://');
+  return value.trim();
+}
+
+const folder = (value: string | undefined, fallback: string) =>
+  value && value.trim() !== '' ? path.resolve(repoRoot, value) : fallback;
+
 function baseUrlOf(value: string): string {
   if (value.trim() === '') return '';
   try {
@@ -146,12 +162,15 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     throw new Error('PARK_SIGN_SUFFIX must be 22 printable ASCII characters');
   }
   const mode = modeOf(s.PARK_MODE);
-  const dataDir = s.PARK_DATA_DIR && s.PARK_DATA_DIR.trim() !== '' ? s.PARK_DATA_DIR : './data';
+  const dataDir = folder(s.PARK_DATA_DIR, path.resolve(repoRoot, './data'));
   const config: Config = {
     mode,
     port: int(s.PARK_PORT, 8080, 0, 65535),
     host: s.PARK_HOST && s.PARK_HOST !== '' ? s.PARK_HOST : '0.0.0.0',
-    dataDir: path.resolve(repoRoot, dataDir),
+    dataDir,
+    databaseUrl: databaseUrlOf(s.PARK_DATABASE_URL),
+    uploadDir: folder(s.PARK_UPLOAD_DIR, path.join(overrides.dataDir ?? dataDir, 'uploads')),
+    licenceDir: folder(s.PARK_LICENCE_DIR, path.join(overrides.dataDir ?? dataDir, 'licences')),
     signSuffix: suffix,
     tokenWindow: int(s.PARK_TOKEN_WINDOW, 129600, 60, 31 * 86400),
     tokenSkew: int(s.PARK_TOKEN_SKEW, 600, 0, 86400),

@@ -2,9 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** The secret that opens the local push door, kept in the data folder, readable by its owner only. */
-export function pushSecret(dataDir: string): string {
+/**
+ * The secret that opens the local push door, kept in the data folder, readable by its owner only.
+ * Instances sharing a database share one (`shared`), written to each data folder for `npm run push`.
+ */
+export function pushSecret(dataDir: string, shared?: string): string {
   const file = path.join(dataDir, 'push.secret');
+  if (shared !== undefined) {
+    writeFileSync(file, shared, { mode: 0o600 });
+    return shared;
+  }
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, secret, { mode: 0o600 });

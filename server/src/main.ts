@@ -2,8 +2,9 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig, repoRoot, type Config } from './config.js';
 import { seed, DEMO_MANAGER, DEMO_TENANT } from './db/seed.js';
-import { openDataDir } from './plugins/database.js';
+import { openParkDatabase } from './plugins/database.js';
 import { pushSecret, writeRuntime } from './local.js';
+import { createRepositories } from './repositories/index.js';
 import { secureDemoAccounts } from './services/demo.js';
 import { scheduleBackups } from './plugins/backups.js';
 import { DRAIN_MS, stopGracefully } from './shutdown.js';
@@ -16,21 +17,25 @@ try {
   process.stderr.write(`园区服务无法启动：${(err as Error).message}\n`);
   process.exit(1);
 }
-const db = openDataDir(config.dataDir);
-const fresh = (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
-if (fresh) {
+const db = await openParkDatabase(config);
+if (await createRepositories(db).users.none()) {
   process.stdout.write('首次启动：正在生成演示数据…\n');
+  // Another instance starting at the same moment may make it first; then this one leaves it be.
   await seed(db, config);
 }
 await secureDemoAccounts(db, config);
 const app = await buildApp({
   config,
   db,
-  pushSecret: pushSecret(config.dataDir),
+  pushSecret: pushSecret(
+    config.dataDir,
+    db.engine === 'postgres' ? (await createRepositories(db).secrets.key('push')).toString('hex') : undefined,
+  ),
   clientDir: path.join(repoRoot, 'dist'),
   logger: true,
 });
-scheduleBackups(app, db, config);
+// PostgreSQL is backed up by its own tools (pg_dump, base backups); the schedule is SQLite's.
+if (db.sqlite) scheduleBackups(app, db.sqlite, config);
 await app.listen({ port: config.port, host: config.host });
 const port = (app.server.address() as { port: number }).port;
 writeRuntime(config.dataDir, port);

@@ -33,6 +33,30 @@ describe('settings', () => {
       codeInterval: 2,
     });
   });
+
+  it('keeps pictures in the data folder unless shared folders are named, and takes only postgres addresses', () => {
+    const plain = loadConfig({}, { PARK_DATA_DIR: '/srv/park/a' });
+    expect(plain).toMatchObject({
+      databaseUrl: '',
+      uploadDir: '/srv/park/a/uploads',
+      licenceDir: '/srv/park/a/licences',
+    });
+    const shared = loadConfig(
+      {},
+      {
+        PARK_DATA_DIR: '/srv/park/a',
+        PARK_DATABASE_URL: 'postgres://park@db/park',
+        PARK_UPLOAD_DIR: '/mnt/shared/uploads',
+        PARK_LICENCE_DIR: '/mnt/shared/licences',
+      },
+    );
+    expect(shared).toMatchObject({
+      databaseUrl: 'postgres://park@db/park',
+      uploadDir: '/mnt/shared/uploads',
+      licenceDir: '/mnt/shared/licences',
+    });
+    expect(() => loadConfig({}, { PARK_DATABASE_URL: 'mysql://park@db/park' })).toThrow(/PARK_DATABASE_URL/);
+  });
 });
 
 describe('text-message settings', () => {

@@ -1,9 +1,9 @@
-import path from 'node:path';
 import type { Config } from '../config.js';
 import { hashPassword } from '../lib/password.js';
 import { chinaDay, dayBefore, nowSeconds } from '../lib/time.js';
-import { createRepositories } from '../repositories/index.js';
-import type { DB } from './migrate.js';
+import { createRepositories, type Repositories } from '../repositories/index.js';
+import type { NewUser } from '../repositories/users.js';
+import type { Database } from './database.js';
 import { makePictures, PANORAMA_PAGE } from './pictures.js';
 import { UNSAFE_ARTICLE } from './unsafe-article.js';
 
@@ -349,15 +349,24 @@ const REPLIES = [
 export interface SeedSummary {
   tenant: string;
   manager: string;
+  /** False when the park was there already (another instance may have just made it). */
+  seeded: boolean;
 }
 
-/** Fills a fresh database with the demo park. Safe to call only once per database. */
-export async function seed(db: DB, config: Config): Promise<SeedSummary> {
-  const repos = createRepositories(db);
-  if (repos.users.byMobile(DEMO_TENANT)) return { tenant: DEMO_TENANT, manager: DEMO_MANAGER };
+/**
+ * Fills a fresh database with the demo park; a database that has it is left alone. Instances
+ * starting together on one database take turns here, so the park is made once.
+ */
+export async function seed(db: Database, config: Config): Promise<SeedSummary> {
+  const seeded = await createRepositories(db).tx((repos) => fill(repos, config), { lock: 'seed' });
+  return { tenant: DEMO_TENANT, manager: DEMO_MANAGER, seeded };
+}
+
+async function fill(repos: Repositories, config: Config): Promise<boolean> {
+  if (!(await repos.users.none())) return false;
   // Production seeds the demo park without demo logins unless a password was given for them.
   if (config.demoPassword === '' && config.mode !== 'production') throw new Error('PARK_DEMO_PASSWORD is empty');
-  const pics = await makePictures(path.join(config.dataDir, 'uploads'), {
+  const pics = await makePictures(config.uploadDir, {
     goods: GOODS.map((g) => g[3]),
     categories: CATEGORIES.map((c) => c[1]),
     activities: ACTIVITIES.map((a) => a[4]),
@@ -380,10 +389,11 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
           hashPassword(config.demoPassword, config.scryptN),
         ]);
 
-  repos.tx(() => {
+  {
     const { content, users, messages, bookings, posts, score } = repos;
+    const create = async (u: NewUser) => (await users.create(u)) ?? Promise.reject(new Error(`${u.mobile} exists`));
 
-    const tenant = users.create({
+    const tenant = await create({
       mobile: DEMO_TENANT,
       passwordHash: tenantHash,
       nickname: '林晓雨',
@@ -394,7 +404,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       headimg: pics.avatars[0],
       now: clock(-90, '09:12'),
     });
-    const manager = users.create({
+    const manager = await create({
       mobile: DEMO_MANAGER,
       passwordHash: managerHash,
       nickname: '周建国',
@@ -406,21 +416,23 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       headimg: pics.avatars[1],
       now: clock(-200, '10:03'),
     });
-    const members = MEMBERS.map(([nickname, sex, sign], i) =>
-      users.create({
-        mobile: `1390000000${i}`,
-        passwordHash: NO_LOGIN,
-        nickname,
-        sex,
-        sign,
-        score: 40 + i * 15,
-        headimg: pics.avatars[(i + 2) % pics.avatars.length],
-        now: officeHours(i - 60, i),
-      }),
-    );
+    const members: number[] = [];
+    for (const [i, [nickname, sex, sign]] of MEMBERS.entries())
+      members.push(
+        await create({
+          mobile: `1390000000${i}`,
+          passwordHash: NO_LOGIN,
+          nickname,
+          sex,
+          sign,
+          score: 40 + i * 15,
+          headimg: pics.avatars[(i + 2) % pics.avatars.length],
+          now: officeHours(i - 60, i),
+        }),
+      );
 
     // Articles of the news-like channels, newest first when listed.
-    const addList = (
+    const addList = async (
       kind: string,
       items: Array<Item | ((day: string) => Item)>,
       count: number,
@@ -431,7 +443,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         const day = -(i * 2 + 1);
         const item = items[i % items.length];
         const [title, description] = typeof item === 'function' ? item(dayBefore(today, -day)) : item;
-        content.addArticle({
+        await content.addArticle({
           kind,
           title,
           description,
@@ -449,10 +461,10 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         });
       }
     };
-    addList('info', NOTICES, 28, (t, d) =>
+    await addList('info', NOTICES, 28, (t, d) =>
       p(d, '具体安排如有变动，将另行通知。感谢各位的理解与配合。', 'Quorvale园区服务中心'),
     );
-    addList('zixun', NEWS, 30, (t, d, i) =>
+    await addList('zixun', NEWS, 30, (t, d, i) =>
       p(
         d,
         '园区相关负责人表示，将持续优化营商环境，为入驻企业提供更加便捷高效的服务。',
@@ -461,7 +473,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       ),
     );
     // Fourth on the news list, between the third (5 days old) and the next (7 days).
-    content.addArticle({
+    await content.addArticle({
       kind: 'zixun',
       title: UNSAFE_ARTICLE.title,
       description: UNSAFE_ARTICLE.description,
@@ -477,8 +489,8 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       signup_end: null,
       add_time: clock(-6, '10:20'),
     });
-    addList('shuang', SHUANG, 27, (t, d) => p(d, '详情可咨询园区创新创业服务中心，电话0571-86000000。'));
-    addList(
+    await addList('shuang', SHUANG, 27, (t, d) => p(d, '详情可咨询园区创新创业服务中心，电话0571-86000000。'));
+    await addList(
       'company',
       COMPANIES,
       26,
@@ -486,7 +498,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       true,
     );
 
-    content.addArticle({
+    await content.addArticle({
       kind: 'show',
       title: 'Quorvale商务创新园',
       description: '一座面向未来的商务与创新园区',
@@ -520,11 +532,12 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
     });
 
     // Half the activities still take sign-ups; the others have ended.
-    const activityIds = ACTIVITIES.map(([title, position, time, minutes], i) => {
+    const activityIds: number[] = [];
+    for (const [i, [title, position, time, minutes]] of ACTIVITIES.entries()) {
       const open = i < 6;
       const day = open ? i + 3 : -(i * 6 + 3);
       const start = clock(day, time);
-      return content.addArticle({
+      const id = await content.addArticle({
         kind: 'activity',
         title,
         description: `${title}，诚邀园区企业员工参加。`,
@@ -544,29 +557,31 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         // Announced two to three weeks ahead.
         add_time: officeHours(Math.min(day - 14 - i * 2, -1), i),
       });
-    });
+      activityIds.push(id);
+    }
 
-    const banner = (kind: string, offset: number, texts: string[]) =>
-      texts.forEach((t, i) => content.addBanner(kind, pick(pics.banners, offset + i), p(t), i));
-    banner('index', 0, [
+    const banner = async (kind: string, offset: number, texts: string[]) => {
+      for (const [i, t] of texts.entries()) await content.addBanner(kind, pick(pics.banners, offset + i), p(t), i);
+    };
+    await banner('index', 0, [
       'Quorvale商务创新园欢迎您！园区一站式服务平台全新上线。',
       '园区二期招商火热进行中，欢迎咨询。',
       '人才公寓首批房源开放申请。',
       '年度创新创业大赛报名开启。',
     ]);
-    banner('show', 4, ['园区全景', '研发孵化区', '中央绿地']);
-    banner('meeting', 2, [
+    await banner('show', 4, ['园区全景', '研发孵化区', '中央绿地']);
+    await banner('meeting', 2, [
       'C座会议中心：多功能厅可容纳80人，配备投影与视频会议系统。',
       '小型洽谈室：适合6-10人讨论。',
       '路演厅：配备专业音响与舞台灯光。',
     ]);
-    banner('fitness', 5, [
+    await banner('fitness', 5, [
       '园区健身房：有氧区、力量区、瑜伽室一应俱全。',
       '开放时间：工作日7:00-22:00。',
       '每周二、四晚有免费团体课。',
     ]);
 
-    content.setPage(
+    await content.setPage(
       'about',
       '关于我们',
       p(
@@ -575,7 +590,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         '地址：科技新城创新大道88号',
       ),
     );
-    content.setPage(
+    await content.setPage(
       'regist',
       '服务协议及隐私条款',
       p(
@@ -585,7 +600,7 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         '三、请文明发言，禁止发布违法违规内容，违者将被删除内容并限制使用。',
       ),
     );
-    content.setPage(
+    await content.setPage(
       'score',
       '积分规则',
       p(
@@ -595,10 +610,10 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       ),
     );
 
-    CATEGORIES.forEach(([name, , providers], ci) => {
-      const id = content.addCategory(name, pics.icons[ci], ci);
-      providers.forEach(([title, description, tel], i) =>
-        content.addProvider({
+    for (const [ci, [name, , providers]] of CATEGORIES.entries()) {
+      const id = await content.addCategory(name, pics.icons[ci], ci);
+      for (const [i, [title, description, tel]] of providers.entries())
+        await content.addProvider({
           category_id: id,
           title,
           description,
@@ -606,15 +621,13 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
           content: p(`${title}：${description}。`, `入驻园区企业享受专属优惠，欢迎致电${tel}咨询。`),
           tel,
           add_time: officeHours(-(ci * 5 + i + 1), ci + i),
-        }),
-      );
-    });
-    ['人才公寓', '会议室', '高新技术企业', '创业', '停车', '健身房', '专利', '招聘'].forEach((w, i) =>
-      content.addKeyword(w, i),
-    );
+        });
+    }
+    for (const [i, w] of ['人才公寓', '会议室', '高新技术企业', '创业', '停车', '健身房', '专利', '招聘'].entries())
+      await content.addKeyword(w, i);
 
-    GOODS.forEach(([name, cost, remark], i) =>
-      score.addGoods({
+    for (const [i, [name, cost, remark]] of GOODS.entries())
+      await score.addGoods({
         name,
         score: cost,
         original_img: pics.goods[i],
@@ -622,19 +635,18 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
         remark,
         content: p(`${name}：${remark}。`, '兑换后请凭兑换记录到园区服务中心（A座一楼）领取。'),
         sort: i,
-      }),
-    );
+      });
 
     // Points that add up (tenant 120, manager 300), logged oldest first: the log lists by id.
-    score.earn(manager, 300, '新用户注册奖励', clock(-200, '10:03'));
-    score.earn(tenant, 100, '新用户注册奖励', clock(-90, '09:12'));
-    score.earn(tenant, 50, '参加园区活动奖励', clock(-20, '17:46'));
-    score.addExchange(tenant, 1, 50, clock(-10, '12:35'), 1);
-    score.spend(tenant, 50, '兑换Quorvale定制帆布袋', clock(-10, '12:35'));
+    await score.earn(manager, 300, '新用户注册奖励', clock(-200, '10:03'));
+    await score.earn(tenant, 100, '新用户注册奖励', clock(-90, '09:12'));
+    await score.earn(tenant, 50, '参加园区活动奖励', clock(-20, '17:46'));
+    await score.addExchange(tenant, 1, 50, clock(-10, '12:35'), 1);
+    await score.spend(tenant, 50, '兑换Quorvale定制帆布袋', clock(-10, '12:35'));
     for (let d = 4; d >= 1; d--) {
       const when = at(-d, 8, 20 + ((d * 13) % 37));
-      score.addSignIn(tenant, dayBefore(today, d), 5, when);
-      score.earn(tenant, 5, '每日签到', when);
+      await score.addSignIn(tenant, dayBefore(today, d), 5, when);
+      await score.earn(tenant, 5, '每日签到', when);
     }
 
     // Forum: members, the tenant and the manager take turns.
@@ -642,19 +654,19 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
     // Each post at the next time of day it names after the one before; the newest with its
     // replies ends before now. The forum lists by id, so ids follow time.
     const postedAt: number[] = [];
-    POSTS.forEach(([, time], i) => {
+    for (const [i, [, time]] of POSTS.entries()) {
       let t = clock(0, time);
       while (i > 0 && t <= postedAt[i - 1]) t += DAY;
       postedAt.push(t);
-    });
+    }
     const shift = Math.ceil((postedAt[postedAt.length - 1] + 3 * HOUR - now) / DAY) * DAY;
-    POSTS.forEach(([text], i) => {
+    for (const [i, [text]] of POSTS.entries()) {
       const author = authors[i % authors.length];
       const posted = postedAt[i] - shift;
-      const id = posts.add(author, text, pics.posts[i], posted);
+      const id = await posts.add(author, text, pics.posts[i], posted);
       for (let r = 0; r < i % 4; r++) {
         const from = authors[(i + r + 1) % authors.length];
-        posts.addReply(
+        await posts.addReply(
           id,
           from,
           r === 2 ? authors[(i + 1) % authors.length] : null,
@@ -662,66 +674,66 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
           posted + (r + 1) * (17 + ((i * 7) % 26)) * 60,
         );
       }
-      for (let s = 0; s < (i * 3) % 5; s++) posts.toggleStar(id, members[(i + s) % members.length]);
-      db.prepare('UPDATE posts SET watch = ? WHERE id = ?').run(10 + ((i * 17) % 90), id);
-    });
+      for (let s = 0; s < (i * 3) % 5; s++) await posts.toggleStar(id, members[(i + s) % members.length]);
+      await posts.setViews(id, 10 + ((i * 17) % 90));
+    }
 
     // Messages oldest first, as the list orders them by id.
     const holiday = holidayNotice(dayBefore(today, 2));
     const repairFiled = clock(-4, '09:42');
     const repairDone = repairFiled + 97 * 60;
-    messages.add(
+    await messages.add(
       null,
       '欢迎使用Quorvale园区客户端',
       p('园区资讯、服务预约、社区交流和积分福利都在这里，祝您使用愉快！'),
       clock(-30, '09:00'),
     );
-    messages.add(tenant, '积分到账提醒', p('您参加园区活动获得50积分，已到账。'), clock(-20, '17:46'));
-    messages.add(
+    await messages.add(tenant, '积分到账提醒', p('您参加园区活动获得50积分，已到账。'), clock(-20, '17:46'));
+    await messages.add(
       null,
       '园区二期招商说明会通知',
       p('园区二期招商说明会将于下周三下午两点在C座路演厅举行，欢迎参加。'),
       clock(-5, '10:30'),
     );
-    messages.add(
+    await messages.add(
       tenant,
       '您的物业报修已处理',
       p('您提交的A座1206空调报修已处理完毕，如仍有问题请再次报修。'),
       repairDone,
     );
-    messages.add(null, holiday[0], p(holiday[1]), clock(-2, '16:10'));
-    messages.add(manager, '待处理预约提醒', p('您有新的预约待审核，请在“预约管理”中查看。'), clock(-1, '09:05'));
+    await messages.add(null, holiday[0], p(holiday[1]), clock(-2, '16:10'));
+    await messages.add(manager, '待处理预约提醒', p('您有新的预约待审核，请在“预约管理”中查看。'), clock(-1, '09:05'));
 
     // The tenant's history of bookings, one per kind, in every state.
-    const add = (
+    const add = async (
       kind: string,
       state: number,
       fields: Record<string, string>,
       filed: number,
       extra: { license?: string[]; activityId?: number } = {},
     ) => {
-      const id = bookings.add(tenant, kind, { remark: '', ...fields }, extra, filed);
-      if (state !== 0) bookings.decide(id, kind, state as 1 | -1, manager, filed + 97 * 60);
+      const id = await bookings.add(tenant, kind, { remark: '', ...fields }, extra, filed);
+      if (state !== 0) await bookings.decide(id, kind, state as 1 | -1, manager, filed + 97 * 60);
     };
-    add(
+    await add(
       'property',
       1,
       { position: 'A座1206', description: '空调不制冷', jinji: '1', name: '林晓雨', mobile: DEMO_TENANT },
       repairFiled,
     );
-    add(
+    await add(
       'property',
       0,
       { position: 'A座12楼茶水间', description: '水龙头漏水', jinji: '0', name: '林晓雨', mobile: DEMO_TENANT },
       clock(-1, '14:18'),
     );
-    add(
+    await add(
       'laifang',
       1,
       { company: '蓝湾数据科技有限公司', num: '3', name: '张伟 技术总监', mobile: '13911112222' },
       clock(-8, '16:25'),
     );
-    add(
+    await add(
       'meeting',
       0,
       {
@@ -733,15 +745,15 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       },
       clock(-1, '10:06'),
     );
-    add(
+    await add(
       'fitness',
       -1,
       { company: '澄明智能科技有限公司', name: '瑜伽', use_time: dayBefore(today, 2), num: '6' },
       clock(-6, '20:14'),
     );
-    add('complain', 0, { name: '东门积水', content: '雨天东门积水较深，建议疏通排水。' }, clock(-2, '08:52'));
-    add('other', 1, { name: '申请门禁卡', content: '新员工两名，需要办理门禁卡。' }, clock(-12, '11:37'));
-    add(
+    await add('complain', 0, { name: '东门积水', content: '雨天东门积水较深，建议疏通排水。' }, clock(-2, '08:52'));
+    await add('other', 1, { name: '申请门禁卡', content: '新员工两名，需要办理门禁卡。' }, clock(-12, '11:37'));
+    await add(
       'apply',
       0,
       {
@@ -754,11 +766,10 @@ export async function seed(db: DB, config: Config): Promise<SeedSummary> {
       clock(-15, '15:48'),
       { license: pics.license },
     );
-    add('activity', 0, { company: '澄明智能科技有限公司', num: '2', mobile: DEMO_TENANT }, clock(-2, '13:05'), {
+    await add('activity', 0, { company: '澄明智能科技有限公司', num: '2', mobile: DEMO_TENANT }, clock(-2, '13:05'), {
       // One in the middle of the open ones: the first and the last on the list stay free to sign up for.
       activityId: activityIds[3],
     });
-  });
-
-  return { tenant: DEMO_TENANT, manager: DEMO_MANAGER };
+  }
+  return true;
 }

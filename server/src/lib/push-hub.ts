@@ -34,10 +34,17 @@ interface Listener extends Omit<Subscription, 'tags'> {
 
 export type Refused = 'address' | 'full';
 
+export interface PushTarget {
+  alias?: string;
+  tags?: string[];
+}
+
 /** Open push streams, each bound to one alias and some tags. */
 export class PushHub {
   private listeners = new Set<Listener>();
   private perAddress = new Map<string, number>();
+  /** Set when other instances share the database: a notice published here reaches their streams too. */
+  relay: ((target: PushTarget, notice: PushNotice) => Promise<void>) | null = null;
 
   constructor(private readonly maxStreams = MAX_STREAMS) {}
 
@@ -78,8 +85,14 @@ export class PushHub {
     return closed;
   }
 
-  /** Delivers to every stream whose alias or one of whose tags matches; answers how many got it. */
-  publish(target: { alias?: string; tags?: string[] }, notice: PushNotice): number {
+  /** Delivers everywhere; answers how many streams of this instance got it. */
+  async publish(target: PushTarget, notice: PushNotice): Promise<number> {
+    await this.relay?.(target, notice);
+    return this.deliver(target, notice);
+  }
+
+  /** Delivers to every stream here whose alias or one of whose tags matches; answers how many got it. */
+  deliver(target: PushTarget, notice: PushNotice): number {
     let delivered = 0;
     for (const l of this.listeners) {
       const hit =

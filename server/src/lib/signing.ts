@@ -30,7 +30,7 @@ export function sameSecret(given: unknown, secret: string): boolean {
 }
 
 /** A key of 32 random bytes kept in the data folder, readable by its owner only; made on first use. */
-function dataKey(dataDir: string, file: string): Buffer {
+export function dataKey(dataDir: string, file: string): Buffer {
   const at = path.join(dataDir, file);
   if (existsSync(at)) return Buffer.from(readFileSync(at, 'utf8').trim(), 'hex');
   const key = randomBytes(32);
@@ -40,10 +40,7 @@ function dataKey(dataDir: string, file: string): Buffer {
 
 /** Signs the addresses this server hands out: HMAC-SHA256 in hex, one key per kind of address. */
 export class AddressSigner {
-  private readonly key: Buffer;
-  constructor(dataDir: string, keyFile: string) {
-    this.key = dataKey(dataDir, keyFile);
-  }
+  constructor(private readonly key: Buffer) {}
 
   mac(text: string): string {
     return createHmac('sha256', this.key).update(text).digest('hex');

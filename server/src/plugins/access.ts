@@ -5,16 +5,16 @@ import { refuse } from '../lib/refusal.js';
 export type Access = 'public' | 'user' | 'optional';
 
 /** The user that `userAccessToken` names, or a refusal. */
-export function resolveUser(
+export async function resolveUser(
   repos: Repositories,
   fields: Record<string, string>,
   access: Access,
   session: { now: number; idle: number },
-): UserRow | null {
+): Promise<UserRow | null> {
   if (access === 'public') return null;
   const token = fields.userAccessToken ?? '';
   if (token === '') return access === 'user' ? refuse('请先登录') : null;
-  const user = repos.users.bySession(token, session.now, session.idle);
+  const user = await repos.users.bySession(token, session.now, session.idle);
   if (!user) return access === 'user' ? refuse('登录已失效，请重新登录') : null;
   return user;
 }

@@ -101,7 +101,7 @@ async function multipartFields(
   fileField: string | undefined,
   uploads: UploadStore,
   temps: string[],
-  admit: (fields: Record<string, string>) => UserRow | null,
+  admit: (fields: Record<string, string>) => Promise<UserRow | null>,
   progress: Progress,
 ): Promise<Received> {
   if (!uploads.claim()) refuse(BUSY);
@@ -117,7 +117,7 @@ async function multipartFields(
       if (part.type === 'file') {
         if (part.fieldname !== fileField) refuse('不支持的文件字段');
         if (!progress.admitted) {
-          const user = admit(fields);
+          const user = await admit(fields);
           progress.admitted = true;
           if (user) {
             if (!uploads.claimFor(user.id, UPLOADS_PER_USER)) refuse(BUSY);
@@ -189,14 +189,14 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
       const now = nowSeconds();
       const session = { now, idle: deps.config.sessionIdleDays * 86400 };
       const admitted: { user: UserRow | null } = { user: null };
-      const admit = (fields: Record<string, string>) => {
+      const admit = async (fields: Record<string, string>) => {
         checkSignature(fields, {
           suffix: deps.config.signSuffix,
           window: deps.config.tokenWindow,
           skew: deps.config.tokenSkew,
           now,
         });
-        admitted.user = resolveUser(deps.repos, fields, access, session);
+        admitted.user = await resolveUser(deps.repos, fields, access, session);
         request.parkUser = admitted.user?.id ?? null;
         return admitted.user;
       };
@@ -204,10 +204,10 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
         let received: Received;
         if (request.isMultipart()) {
           received = await multipartFields(request, fileField, deps.uploads, temps, admit, progress);
-          if (!progress.admitted) admit(received.fields);
+          if (!progress.admitted) await admit(received.fields);
         } else {
           received = { fields: plainFields(request.body), files: [] };
-          admit(received.fields);
+          await admit(received.fields);
         }
         const { fields, files } = received;
         const { user } = admitted;

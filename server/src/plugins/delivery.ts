@@ -58,11 +58,11 @@ export interface FirstCopy {
 
 /** The stored values the home tab would have after its three replies, as the page carries them,
  * and the first screen drawn from them. */
-function firstCopy(deps: Deps, origin: string): FirstCopy {
-  const banners = deps.repos.content.banners('index').map((b) => bannerRecord(origin, b));
-  const list = (kind: string) => deps.lists.articleList(origin, kind, HOME_LIMIT, 0).toString('utf8');
-  const info = list('info');
-  const news = list('zixun');
+async function firstCopy(deps: Deps, origin: string): Promise<FirstCopy> {
+  const banners = (await deps.repos.content.banners('index')).map((b) => bannerRecord(origin, b));
+  const list = async (kind: string) => (await deps.lists.articleList(origin, kind, HOME_LIMIT, 0)).toString('utf8');
+  const info = await list('info');
+  const news = await list('zixun');
   const json = `{"banner_index":${JSON.stringify(banners)},"info_index":${info},"zixun_index":${news}}`;
   // A client that talks to another backend ignores the copy and would draw other lists.
   const elsewhere = deps.config.baseUrl !== '' && `${deps.config.baseUrl}/` !== origin;
@@ -101,7 +101,7 @@ export async function serveClient(app: FastifyInstance, deps: Deps, clientDir: s
   };
 
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
-    const html = pageWithCopy(currentPage(), firstCopy(deps, originOf(request, deps.config.port)));
+    const html = pageWithCopy(currentPage(), await firstCopy(deps, originOf(request, deps.config.port)));
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')

@@ -16,8 +16,8 @@ const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif
  */
 export class LicenceSigner {
   private readonly signer: AddressSigner;
-  constructor(dataDir: string) {
-    this.signer = new AddressSigner(dataDir, 'licence.secret');
+  constructor(key: Buffer) {
+    this.signer = new AddressSigner(key);
   }
 
   private mac(stored: string, expires: number): string {

@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { DB } from '../db/migrate.js';
-import { latestVersion } from '../db/migrate.js';
-import { timeStatements } from '../db/statements.js';
+import type { Database } from '../db/database.js';
 import { hashQueue } from '../lib/password.js';
 import { isLocalRequest } from '../lib/net.js';
 import { sameSecret } from '../lib/signing.js';
@@ -24,7 +22,7 @@ declare module 'fastify' {
 }
 
 export interface OperationsDeps {
-  db: DB;
+  db: Database;
   hub: PushHub;
   uploads: UploadStore;
   metricsToken: string;
@@ -76,7 +74,7 @@ export function operations(app: FastifyInstance, deps: OperationsDeps): void {
     buckets: [0.0001, 0.0005, 0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1],
     registers: [registry],
   });
-  timeStatements(deps.db, (s) => dbTime.observe(s));
+  deps.db.timeQueries((s) => dbTime.observe(s));
   new Gauge({
     name: 'park_password_hashes',
     help: 'Password hashes running and waiting for a turn',
@@ -134,17 +132,9 @@ export function operations(app: FastifyInstance, deps: OperationsDeps): void {
   const plain = { helmet: false } as const;
   app.get('/healthz', plain, async (_request, reply) => reply.header('cache-control', 'no-store').send('ok\n'));
 
-  const latest = latestVersion();
   app.get('/readyz', plain, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    let ready = false;
-    if (!app.shuttingDown && deps.db.open) {
-      try {
-        ready = (deps.db.pragma('user_version', { simple: true }) as number) >= latest;
-      } catch {
-        ready = false;
-      }
-    }
+    const ready = !app.shuttingDown && (await deps.db.ready());
     return reply.code(ready ? 200 : 503).send(ready ? 'ready\n' : 'not ready\n');
   });
 

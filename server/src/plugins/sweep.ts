@@ -7,17 +7,19 @@ export const SWEEP_EVERY_MS = 3600_000;
 
 /** Deletes ended and long-unused sessions and old login failures, at start and then every hour. */
 export function sweepPeriodically(app: FastifyInstance, repos: Repositories, idleSeconds: number): void {
-  const sweep = () => {
+  const sweep = async () => {
     try {
       const now = nowSeconds();
-      repos.users.sweepSessions(now, idleSeconds);
-      repos.users.sweepFailures(now - FAILURE_WINDOW);
+      await repos.users.sweepSessions(now, idleSeconds);
+      await repos.users.sweepFailures(now - FAILURE_WINDOW);
+      await repos.secrets.sweepNotices(now - 3600);
     } catch (err) {
       app.log.error({ err }, 'sweep failed');
     }
   };
-  sweep();
-  const timer = setInterval(sweep, SWEEP_EVERY_MS);
+  const first = sweep();
+  app.addHook('onClose', () => first);
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -7,6 +7,7 @@ import {
   readdirSync,
   readSync,
   closeSync,
+  copyFileSync,
   renameSync,
   rmSync,
   unlinkSync,
@@ -57,8 +58,11 @@ export class UploadStore {
   constructor(
     readonly dir: string,
     readonly privateDir: string = path.join(path.dirname(dir), 'licences'),
+    tmpDir: string = path.join(path.dirname(dir), 'tmp'),
   ) {
-    this.tmpDir = path.join(path.dirname(dir), 'tmp');
+    // The temporary folder is this instance's own; the two stores may be shared with others.
+    this.tmpDir = tmpDir;
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     // Whatever an earlier run left behind belongs to no request any more.
     rmSync(this.tmpDir, { recursive: true, force: true });
     mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
@@ -137,7 +141,7 @@ export class UploadStore {
         ] as const) {
           if (!from) continue;
           chmodSync(from, 0o600);
-          renameSync(from, to);
+          moveFile(from, to);
         }
         saved.push(`${root}/${name}.${p.kind}`);
       }
@@ -181,6 +185,26 @@ export class UploadStore {
   /** Leftover temporary files of earlier runs; for tests. */
   temporaryFiles(): string[] {
     return readdirSync(this.tmpDir);
+  }
+}
+
+/**
+ * Moves a file into place. A shared store may sit on another file system than the temporary
+ * folder; the copy is then written beside its place and renamed, so nobody sees half a picture.
+ */
+export function moveFile(from: string, to: string): void {
+  try {
+    renameSync(from, to);
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EXDEV') throw err;
+    const partial = `${to}.${randomBytes(4).toString('hex')}.part`;
+    try {
+      copyFileSync(from, partial);
+      renameSync(partial, to);
+    } finally {
+      removeQuietly(partial);
+    }
+    removeQuietly(from);
   }
 }
 

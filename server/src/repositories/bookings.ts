@@ -1,5 +1,4 @@
-import type { DB } from '../db/migrate.js';
-import { prep } from '../db/statements.js';
+import { changed, Repository } from './base.js';
 
 export const BOOKING_FIELDS = [
   'company',
@@ -39,125 +38,135 @@ export interface SignUpRow extends BookingRow {
   activity_position: string;
 }
 
-export class BookingRepository {
-  constructor(private readonly db: DB) {}
-
-  add(
+export class BookingRepository extends Repository {
+  async add(
     userId: number,
     kind: string,
     fields: Partial<Record<BookingField, string>>,
     extra: { license?: string[]; activityId?: number },
     now: number,
-  ): number {
-    const cols = BOOKING_FIELDS.filter((f) => fields[f] !== undefined);
-    const sql = `INSERT INTO bookings (user_id, kind, license, activity_id, add_time${cols.map((c) => `, ${c}`).join('')})
-                 VALUES (?, ?, ?, ?, ?${cols.map(() => ', ?').join('')})`;
-    const values = cols.map((c) => fields[c] as string);
-    return Number(
-      prep(this.db, sql).run(
-        userId,
+  ): Promise<number> {
+    const given: Partial<Record<BookingField, string>> = {};
+    for (const f of BOOKING_FIELDS) if (fields[f] !== undefined) given[f] = fields[f];
+    const row = await this.q
+      .insertInto('bookings')
+      .values({
+        user_id: userId,
         kind,
-        JSON.stringify(extra.license ?? []),
-        extra.activityId ?? null,
-        now,
-        ...values,
-      ).lastInsertRowid,
-    );
+        license: JSON.stringify(extra.license ?? []),
+        activity_id: extra.activityId ?? null,
+        add_time: now,
+        ...given,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** The user's waiting bookings of the kind and the newest `decided` others, newest first. */
-  ofUser(userId: number, kind: string, decided: number): BookingRow[] {
-    return prep(
-      this.db,
-      `SELECT * FROM (
-         SELECT * FROM bookings WHERE user_id = ? AND kind = ? AND state = 0
-         UNION ALL
-         SELECT * FROM (SELECT * FROM bookings WHERE user_id = ? AND kind = ? AND state <> 0 ORDER BY id DESC LIMIT ?)
-       ) ORDER BY id DESC`,
-    ).all(userId, kind, userId, kind, decided) as BookingRow[];
+  async ofUser(userId: number, kind: string, decided: number): Promise<BookingRow[]> {
+    const mine = this.q.selectFrom('bookings').selectAll().where('user_id', '=', userId).where('kind', '=', kind);
+    const waiting = await mine.where('state', '=', 0).orderBy('id', 'desc').execute();
+    const done = await mine.where('state', '<>', 0).orderBy('id', 'desc').limit(decided).execute();
+    return [...waiting, ...done].sort((a, b) => b.id - a.id);
   }
 
   /** Every waiting booking of the kind, oldest first as they are worked through, then the newest
    * `decided` others, newest first. */
-  ofKind(kind: string, decided: number): BookingRow[] {
-    const waiting = prep(this.db, 'SELECT * FROM bookings WHERE kind = ? AND state = 0 ORDER BY id').all(
-      kind,
-    ) as BookingRow[];
-    const done = prep(this.db, 'SELECT * FROM bookings WHERE kind = ? AND state <> 0 ORDER BY id DESC LIMIT ?').all(
-      kind,
-      decided,
-    ) as BookingRow[];
+  async ofKind(kind: string, decided: number): Promise<BookingRow[]> {
+    const ofKind = this.q.selectFrom('bookings').selectAll().where('kind', '=', kind);
+    const waiting = await ofKind.where('state', '=', 0).orderBy('id').execute();
+    const done = await ofKind.where('state', '<>', 0).orderBy('id', 'desc').limit(decided).execute();
     return [...waiting, ...done];
   }
 
-  byId(id: number): BookingRow | undefined {
-    return prep(this.db, 'SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
+  async byId(id: number): Promise<BookingRow | undefined> {
+    return this.q.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** Moves a waiting booking to its decision; false when it was not waiting (or not of that kind). */
-  decide(id: number, kind: string, state: 1 | -1, managerId: number, now: number, reason = ''): boolean {
-    return (
-      prep(
-        this.db,
-        'UPDATE bookings SET state = ?, handled_by = ?, handled_at = ?, reason = ? WHERE id = ? AND kind = ? AND state = 0',
-      ).run(state, managerId, now, reason, id, kind).changes === 1
-    );
+  async decide(id: number, kind: string, state: 1 | -1, managerId: number, now: number, reason = ''): Promise<boolean> {
+    const r = await this.q
+      .updateTable('bookings')
+      .set({ state, handled_by: managerId, handled_at: now, reason })
+      .where('id', '=', id)
+      .where('kind', '=', kind)
+      .where('state', '=', 0)
+      .executeTakeFirst();
+    return changed(r) === 1;
   }
 
   /** The owner withdraws a waiting booking; false when it was no longer waiting. */
-  cancel(id: number, userId: number, now: number): boolean {
-    return (
-      prep(
-        this.db,
-        'UPDATE bookings SET state = -2, handled_by = user_id, handled_at = ? WHERE id = ? AND user_id = ? AND state = 0',
-      ).run(now, id, userId).changes === 1
-    );
+  async cancel(id: number, userId: number, now: number): Promise<boolean> {
+    const r = await this.q
+      .updateTable('bookings')
+      .set((eb) => ({ state: -2, handled_by: eb.ref('user_id'), handled_at: now }))
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('state', '=', 0)
+      .executeTakeFirst();
+    return changed(r) === 1;
   }
 
   /** Cancels an accepted visit, by its owner or a manager; false when it was no longer accepted. */
-  cancelAccepted(id: number, byUser: number, now: number): boolean {
-    return (
-      prep(
-        this.db,
-        "UPDATE bookings SET state = -2, handled_by = ?, handled_at = ? WHERE id = ? AND kind = 'laifang' AND state = 1",
-      ).run(byUser, now, id).changes === 1
-    );
+  async cancelAccepted(id: number, byUser: number, now: number): Promise<boolean> {
+    const r = await this.q
+      .updateTable('bookings')
+      .set({ state: -2, handled_by: byUser, handled_at: now })
+      .where('id', '=', id)
+      .where('kind', '=', 'laifang')
+      .where('state', '=', 1)
+      .executeTakeFirst();
+    return changed(r) === 1;
   }
 
   /** The user's bookings of the kind that still wait for a decision. */
-  waitingCount(userId: number, kind: string): number {
-    return prep(this.db, 'SELECT COUNT(*) FROM bookings WHERE user_id = ? AND kind = ? AND state = 0')
-      .pluck()
-      .get(userId, kind) as number;
+  async waitingCount(userId: number, kind: string): Promise<number> {
+    const row = await this.q
+      .selectFrom('bookings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('state', '=', 0)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
-  signUps(userId: number): SignUpRow[] {
-    return prep(
-      this.db,
-      `SELECT b.*, a.title, a.start_time, a.end_time, a.position AS activity_position
-         FROM bookings b JOIN articles a ON a.id = b.activity_id
-         WHERE b.user_id = ? AND b.kind = 'activity' ORDER BY b.id DESC`,
-    ).all(userId) as SignUpRow[];
+  async signUps(userId: number): Promise<SignUpRow[]> {
+    return this.q
+      .selectFrom('bookings as b')
+      .innerJoin('articles as a', 'a.id', 'b.activity_id')
+      .selectAll('b')
+      .select(['a.title', 'a.start_time', 'a.end_time', 'a.position as activity_position'])
+      .where('b.user_id', '=', userId)
+      .where('b.kind', '=', 'activity')
+      .orderBy('b.id', 'desc')
+      .execute();
   }
 
-  hasSignedUp(userId: number, activityId: number): boolean {
-    return (
-      prep(
-        this.db,
-        "SELECT 1 FROM bookings WHERE user_id = ? AND kind = 'activity' AND activity_id = ? AND state <> -2 LIMIT 1",
-      ).get(userId, activityId) !== undefined
-    );
+  async hasSignedUp(userId: number, activityId: number): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('bookings')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'activity')
+      .where('activity_id', '=', activityId)
+      .where('state', '<>', -2)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Bookings whose licence pictures still sit in the public folder. */
-  withPublicLicences(): Array<{ id: number; license: string }> {
-    return prep(this.db, `SELECT id, license FROM bookings WHERE license LIKE '%"uploads/%'`).all() as Array<{
-      id: number;
-      license: string;
-    }>;
+  async withPublicLicences(): Promise<Array<{ id: number; license: string }>> {
+    return this.q.selectFrom('bookings').select(['id', 'license']).where('license', 'like', '%"uploads/%').execute();
   }
 
-  setLicences(id: number, license: string[]): void {
-    prep(this.db, 'UPDATE bookings SET license = ? WHERE id = ?').run(JSON.stringify(license), id);
+  async setLicences(id: number, license: string[]): Promise<void> {
+    await this.q
+      .updateTable('bookings')
+      .set({ license: JSON.stringify(license) })
+      .where('id', '=', id)
+      .execute();
   }
 }

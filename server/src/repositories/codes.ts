@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { prep } from '../db/statements.js';
-import type { DB } from '../db/migrate.js';
+import { changed, Repository } from './base.js';
 
 export interface CodeRow {
   id: number;
@@ -15,44 +14,60 @@ export interface CodeRow {
 export const codeDigest = (mobile: string, code: string) =>
   createHash('sha256').update(`${mobile}:${code}`).digest('hex');
 
-export class CodeRepository {
-  constructor(private readonly db: DB) {}
-
-  lastSent(mobile: string): CodeRow | undefined {
-    return prep(this.db, 'SELECT * FROM verify_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-      CodeRow | undefined;
+export class CodeRepository extends Repository {
+  async lastSent(mobile: string): Promise<CodeRow | undefined> {
+    return this.q
+      .selectFrom('verify_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /** The number's newest code, when it is unused and for this purpose: a newer code replaces every older one. */
-  current(mobile: string, purpose: string): CodeRow | undefined {
-    const row = this.lastSent(mobile);
+  async current(mobile: string, purpose: string): Promise<CodeRow | undefined> {
+    const row = await this.lastSent(mobile);
     return row && row.purpose === purpose && row.used_at === null ? row : undefined;
   }
 
-  add(mobile: string, purpose: string, code: string, now: number): number {
-    return Number(
-      prep(this.db, 'INSERT INTO verify_codes (mobile, purpose, code_hash, created_at) VALUES (?, ?, ?, ?)').run(
-        mobile,
-        purpose,
-        codeDigest(mobile, code),
-        now,
-      ).lastInsertRowid,
-    );
+  /** Answers the new code's id. */
+  async add(mobile: string, purpose: string, code: string, now: number): Promise<number> {
+    const row = await this.q
+      .insertInto('verify_codes')
+      .values({ mobile, purpose, code_hash: codeDigest(mobile, code), created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** A code that never reached the phone. */
-  remove(id: number): void {
-    prep(this.db, 'DELETE FROM verify_codes WHERE id = ?').run(id);
+  async remove(id: number): Promise<void> {
+    await this.q.deleteFrom('verify_codes').where('id', '=', id).execute();
   }
 
-  wrongTry(id: number): void {
-    prep(this.db, 'UPDATE verify_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(id);
+  /**
+   * Counts a try against the code before it is compared, so that tries spread over parallel
+   * requests stay within `max`; false when the code has had its tries.
+   */
+  async claimTry(id: number, max: number): Promise<boolean> {
+    const r = await this.q
+      .updateTable('verify_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('id', '=', id)
+      .where('wrong_tries', '<', max)
+      .executeTakeFirst();
+    return changed(r) === 1;
   }
 
   /** Marks the code used; false when another request used it first. */
-  use(id: number, now: number): boolean {
-    return (
-      prep(this.db, 'UPDATE verify_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1
-    );
+  async use(id: number, now: number): Promise<boolean> {
+    const r = await this.q
+      .updateTable('verify_codes')
+      .set({ used_at: now })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return changed(r) === 1;
   }
 }

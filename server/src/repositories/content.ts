@@ -1,5 +1,6 @@
-import type { DB } from '../db/migrate.js';
-import { pageLimit, prep } from '../db/statements.js';
+import { Kept, like, pageLimit, Repository } from './base.js';
+
+export { likePattern } from './base.js';
 
 export interface ArticleRow {
   id: number;
@@ -37,117 +38,129 @@ export interface ServiceRow {
   add_time: number;
 }
 
-/** `%`, `_` and `\` in a keyword match themselves. */
-export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+type PageOf = [kind: string, limit: number, offset: number];
+const ARTICLE_IDS = new Kept((q, [kind, , offset]: PageOf, [, limit]: PageOf) =>
+  q
+    .selectFrom('articles')
+    .select('id')
+    .where('kind', '=', kind)
+    .orderBy('add_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageLimit(limit))
+    .offset(offset),
+);
 
-export class ContentRepository {
-  constructor(private readonly db: DB) {}
-
+export class ContentRepository extends Repository {
   /** Ids of one page, newest first; the rows themselves rarely change and are read by id. */
-  articleIds(kind: string, limit: number, offset: number): number[] {
-    return prep(
-      this.db,
-      `SELECT id FROM articles WHERE kind = ? ORDER BY add_time DESC, id DESC ${pageLimit(limit)} OFFSET ?`,
-    )
-      .pluck()
-      .all(kind, offset) as number[];
+  async articleIds(kind: string, limit: number, offset: number): Promise<number[]> {
+    const rows = await ARTICLE_IDS.rows(this.q, this.db, String(limit), kind, limit, offset);
+    return rows.map((r) => r.id);
   }
 
-  articlesById(ids: number[]): ArticleRow[] {
+  async articlesById(ids: number[]): Promise<ArticleRow[]> {
     if (ids.length === 0) return [];
-    return prep(this.db, `SELECT * FROM articles WHERE id IN (${ids.map(() => '?').join(',')})`).all(
-      ...ids,
-    ) as ArticleRow[];
+    return this.q.selectFrom('articles').selectAll().where('id', 'in', ids).execute();
   }
 
-  article(id: number, kind?: string): ArticleRow | undefined {
-    return (
-      kind === undefined
-        ? prep(this.db, 'SELECT * FROM articles WHERE id = ?').get(id)
-        : prep(this.db, 'SELECT * FROM articles WHERE id = ? AND kind = ?').get(id, kind)
-    ) as ArticleRow | undefined;
+  async article(id: number, kind?: string): Promise<ArticleRow | undefined> {
+    return this.q
+      .selectFrom('articles')
+      .selectAll()
+      .where('id', '=', id)
+      .$if(kind !== undefined, (qb) => qb.where('kind', '=', kind!))
+      .executeTakeFirst();
   }
 
-  addArticle(a: Omit<ArticleRow, 'id'>): number {
-    return Number(
-      prep(
-        this.db,
-        `INSERT INTO articles (kind, title, description, thumb, logo, content, content1, content2, vr_link, position, start_time, end_time, signup_end, add_time)
-           VALUES (@kind, @title, @description, @thumb, @logo, @content, @content1, @content2, @vr_link, @position, @start_time, @end_time, @signup_end, @add_time)`,
-      ).run(a).lastInsertRowid,
-    );
+  async addArticle(a: Omit<ArticleRow, 'id'>): Promise<number> {
+    const row = await this.q.insertInto('articles').values(a).returning('id').executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  searchArticles(kind: string, keyword: string, limit: number): ArticleRow[] {
-    return prep(
-      this.db,
-      `SELECT * FROM articles WHERE kind = ? AND (title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')
-         ORDER BY add_time DESC, id DESC LIMIT ?`,
-    ).all(kind, likePattern(keyword), likePattern(keyword), limit) as ArticleRow[];
+  async searchArticles(kind: string, keyword: string, limit: number): Promise<ArticleRow[]> {
+    return this.q
+      .selectFrom('articles')
+      .selectAll()
+      .where('kind', '=', kind)
+      .where((eb) => eb.or([like('title', keyword), like('description', keyword)]))
+      .orderBy('add_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageLimit(limit))
+      .execute();
   }
 
-  banners(kind: string): BannerRow[] {
-    return prep(this.db, 'SELECT id, kind, img, content FROM banners WHERE kind = ? ORDER BY sort, id').all(
-      kind,
-    ) as BannerRow[];
+  async banners(kind: string): Promise<BannerRow[]> {
+    return this.q
+      .selectFrom('banners')
+      .select(['id', 'kind', 'img', 'content'])
+      .where('kind', '=', kind)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   }
 
-  addBanner(kind: string, img: string, content: string, sort: number): void {
-    prep(this.db, 'INSERT INTO banners (kind, img, content, sort) VALUES (?, ?, ?, ?)').run(kind, img, content, sort);
+  async addBanner(kind: string, img: string, content: string, sort: number): Promise<void> {
+    await this.q.insertInto('banners').values({ kind, img, content, sort }).execute();
   }
 
-  page(kind: string): { kind: string; title: string; content: string } | undefined {
-    return prep(this.db, 'SELECT kind, title, content FROM pages WHERE kind = ?').get(kind) as
-      { kind: string; title: string; content: string } | undefined;
+  async page(kind: string): Promise<{ kind: string; title: string; content: string } | undefined> {
+    return this.q.selectFrom('pages').select(['kind', 'title', 'content']).where('kind', '=', kind).executeTakeFirst();
   }
 
-  setPage(kind: string, title: string, content: string): void {
-    prep(this.db, 'INSERT OR REPLACE INTO pages (kind, title, content) VALUES (?, ?, ?)').run(kind, title, content);
+  async setPage(kind: string, title: string, content: string): Promise<void> {
+    await this.q
+      .insertInto('pages')
+      .values({ kind, title, content })
+      .onConflict((oc) => oc.column('kind').doUpdateSet({ title, content }))
+      .execute();
   }
 
-  categories(): Array<{ id: number; name: string; icon: string }> {
-    return prep(this.db, 'SELECT id, name, icon FROM service_categories ORDER BY sort, id').all() as Array<{
-      id: number;
-      name: string;
-      icon: string;
-    }>;
+  async categories(): Promise<Array<{ id: number; name: string; icon: string }>> {
+    return this.q
+      .selectFrom('service_categories')
+      .select(['id', 'name', 'icon'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   }
 
-  addCategory(name: string, icon: string, sort: number): number {
-    return Number(
-      prep(this.db, 'INSERT INTO service_categories (name, icon, sort) VALUES (?, ?, ?)').run(name, icon, sort)
-        .lastInsertRowid,
-    );
+  async addCategory(name: string, icon: string, sort: number): Promise<number> {
+    const row = await this.q
+      .insertInto('service_categories')
+      .values({ name, icon, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  providers(categoryId: number): ServiceRow[] {
-    return prep(this.db, 'SELECT * FROM service_providers WHERE category_id = ? ORDER BY id').all(
-      categoryId,
-    ) as ServiceRow[];
+  async providers(categoryId: number): Promise<ServiceRow[]> {
+    return this.q
+      .selectFrom('service_providers')
+      .selectAll()
+      .where('category_id', '=', categoryId)
+      .orderBy('id')
+      .execute();
   }
 
-  addProvider(p: Omit<ServiceRow, 'id'>): void {
-    prep(
-      this.db,
-      `INSERT INTO service_providers (category_id, title, description, thumb, content, tel, add_time)
-         VALUES (@category_id, @title, @description, @thumb, @content, @tel, @add_time)`,
-    ).run(p);
+  async addProvider(p: Omit<ServiceRow, 'id'>): Promise<void> {
+    await this.q.insertInto('service_providers').values(p).execute();
   }
 
-  searchProviders(keyword: string, limit: number): ServiceRow[] {
-    return prep(
-      this.db,
-      `SELECT * FROM service_providers WHERE title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\' ORDER BY id LIMIT ?`,
-    ).all(likePattern(keyword), likePattern(keyword), limit) as ServiceRow[];
+  async searchProviders(keyword: string, limit: number): Promise<ServiceRow[]> {
+    return this.q
+      .selectFrom('service_providers')
+      .selectAll()
+      .where((eb) => eb.or([like('title', keyword), like('description', keyword)]))
+      .orderBy('id')
+      .limit(pageLimit(limit))
+      .execute();
   }
 
-  keywords(): string[] {
-    return (prep(this.db, 'SELECT word FROM hot_keywords ORDER BY sort, id').all() as Array<{ word: string }>).map(
-      (r) => r.word,
-    );
+  async keywords(): Promise<string[]> {
+    const rows = await this.q.selectFrom('hot_keywords').select('word').orderBy('sort').orderBy('id').execute();
+    return rows.map((r) => r.word);
   }
 
-  addKeyword(word: string, sort: number): void {
-    prep(this.db, 'INSERT INTO hot_keywords (word, sort) VALUES (?, ?)').run(word, sort);
+  async addKeyword(word: string, sort: number): Promise<void> {
+    await this.q.insertInto('hot_keywords').values({ word, sort }).execute();
   }
 }

@@ -1,14 +1,15 @@
-import type { DB } from '../db/migrate.js';
+import type { Database, Q } from '../db/database.js';
 import { BookingRepository } from './bookings.js';
 import { CodeRepository } from './codes.js';
 import { ContentRepository } from './content.js';
 import { MessageRepository } from './messages.js';
 import { PostRepository } from './posts.js';
 import { ScoreRepository } from './score.js';
+import { SecretRepository } from './secrets.js';
 import { UserRepository } from './users.js';
 
 export interface Repositories {
-  db: DB;
+  db: Database;
   users: UserRepository;
   codes: CodeRepository;
   content: ContentRepository;
@@ -16,21 +17,30 @@ export interface Repositories {
   bookings: BookingRepository;
   posts: PostRepository;
   score: ScoreRepository;
-  /** Runs `fn` as one transaction: everything or nothing is written. */
-  tx<T>(fn: () => T): T;
+  secrets: SecretRepository;
+  /**
+   * Runs `fn` as one transaction on repositories of its own: everything or nothing is written. It
+   * may run more than once (PostgreSQL asks again after a conflict), so it only touches the
+   * database. Transactions with the same `lock` run one after another.
+   */
+  tx<T>(fn: (r: Repositories) => Promise<T>, opts?: { lock?: string }): Promise<T>;
 }
 
-export function createRepositories(db: DB): Repositories {
-  const users = new UserRepository(db);
+function on(q: Q, db: Database): Repositories {
   return {
     db,
-    users,
-    codes: new CodeRepository(db),
-    content: new ContentRepository(db),
-    messages: new MessageRepository(db),
-    bookings: new BookingRepository(db),
-    posts: new PostRepository(db),
-    score: new ScoreRepository(db, (id) => users.changed(id)),
-    tx: (fn) => db.transaction(fn)(),
+    users: new UserRepository(q, db),
+    codes: new CodeRepository(q, db),
+    content: new ContentRepository(q, db),
+    messages: new MessageRepository(q, db),
+    bookings: new BookingRepository(q, db),
+    posts: new PostRepository(q, db),
+    score: new ScoreRepository(q, db),
+    secrets: new SecretRepository(q, db),
+    tx: (fn, opts) => (q.isTransaction ? fn(on(q, db)) : db.transact((trx) => fn(on(trx, db)), opts)),
   };
+}
+
+export function createRepositories(db: Database): Repositories {
+  return on(db.kysely, db);
 }

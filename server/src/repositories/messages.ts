@@ -1,5 +1,4 @@
-import type { DB } from '../db/migrate.js';
-import { prep } from '../db/statements.js';
+import { Repository } from './base.js';
 
 export interface MessageRow {
   id: number;
@@ -14,69 +13,92 @@ export interface MessageRow {
   booking_id?: number | null;
 }
 
-// The list a user sees: their own messages and those to everybody, the newest 100.
-const VISIBLE = 'SELECT id FROM messages WHERE user_id = ? OR user_id IS NULL ORDER BY id DESC LIMIT ?';
-
-export class MessageRepository {
-  constructor(private readonly db: DB) {}
+export class MessageRepository extends Repository {
+  /** The list a user sees: their own messages and those to everybody, the newest `limit`. */
+  private visible(userId: number, limit: number) {
+    return this.q
+      .selectFrom('messages')
+      .select('id')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
+      .orderBy('id', 'desc')
+      .limit(limit);
+  }
 
   /** The user's own messages and those sent to everybody, newest first. */
-  forUser(userId: number, limit = 100): MessageRow[] {
-    return prep(
-      this.db,
-      `SELECT m.*, (r.message_id IS NOT NULL) AS is_read FROM messages m
-       LEFT JOIN message_reads r ON r.message_id = m.id AND r.user_id = ?
-       WHERE m.user_id = ? OR m.user_id IS NULL ORDER BY m.id DESC LIMIT ?`,
-    ).all(userId, userId, limit) as MessageRow[];
+  async forUser(userId: number, limit = 100): Promise<MessageRow[]> {
+    return this.q
+      .selectFrom('messages as m')
+      .leftJoin('message_reads as r', (j) => j.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', userId))
+      .selectAll('m')
+      .select((eb) => eb.case().when('r.message_id', 'is not', null).then(1).else(0).end().as('is_read'))
+      .where((eb) => eb.or([eb('m.user_id', '=', userId), eb('m.user_id', 'is', null)]))
+      .orderBy('m.id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
   /** Unread among the messages the list shows. */
-  unreadCount(userId: number, limit = 100): number {
-    const row = prep(
-      this.db,
-      `SELECT COUNT(*) AS n FROM (${VISIBLE}) v
-       WHERE NOT EXISTS (SELECT 1 FROM message_reads r WHERE r.user_id = ? AND r.message_id = v.id)`,
-    ).get(userId, limit, userId) as { n: number };
-    return row.n;
+  async unreadCount(userId: number, limit = 100): Promise<number> {
+    const row = await this.q
+      .selectFrom(this.visible(userId, limit).as('v'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('message_reads as r')
+              .select('r.message_id')
+              .where('r.user_id', '=', userId)
+              .whereRef('r.message_id', '=', 'v.id'),
+          ),
+        ),
+      )
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** False when the message is not one the user may see. */
-  markRead(userId: number, messageId: number, now: number): boolean {
-    const visible = prep(this.db, 'SELECT 1 FROM messages WHERE id = ? AND (user_id = ? OR user_id IS NULL)').get(
-      messageId,
-      userId,
-    );
+  async markRead(userId: number, messageId: number, now: number): Promise<boolean> {
+    const visible = await this.q
+      .selectFrom('messages')
+      .select('id')
+      .where('id', '=', messageId)
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
+      .executeTakeFirst();
     if (!visible) return false;
-    prep(this.db, 'INSERT OR IGNORE INTO message_reads (user_id, message_id, read_time) VALUES (?, ?, ?)').run(
-      userId,
-      messageId,
-      now,
-    );
+    await this.q
+      .insertInto('message_reads')
+      .values({ user_id: userId, message_id: messageId, read_time: now })
+      .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
+      .execute();
     return true;
   }
 
-  markAllRead(userId: number, now: number): void {
-    prep(
-      this.db,
-      'INSERT OR IGNORE INTO message_reads (user_id, message_id, read_time) SELECT ?, id, ? FROM messages WHERE user_id = ? OR user_id IS NULL',
-    ).run(userId, now, userId);
+  async markAllRead(userId: number, now: number): Promise<void> {
+    await this.q
+      .insertInto('message_reads')
+      .columns(['user_id', 'message_id', 'read_time'])
+      .expression((eb) =>
+        eb
+          .selectFrom('messages')
+          .select([
+            eb.cast(eb.val(userId), 'bigint').as('user_id'),
+            'id',
+            eb.cast(eb.val(now), 'bigint').as('read_time'),
+          ])
+          .where((w) => w.or([w('user_id', '=', userId), w('user_id', 'is', null)])),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
+      .execute();
   }
 
-  add(
+  async add(
     userId: number | null,
     title: string,
     content: string,
     now: number,
     booking?: { kind: string; id: number },
-  ): MessageRow {
-    const id = Number(
-      prep(
-        this.db,
-        'INSERT INTO messages (user_id, title, content, add_time, booking_kind, booking_id) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(userId, title, content, now, booking?.kind ?? null, booking?.id ?? null).lastInsertRowid,
-    );
-    return {
-      id,
+  ): Promise<MessageRow> {
+    const record = {
       user_id: userId,
       title,
       content,
@@ -84,14 +106,11 @@ export class MessageRepository {
       booking_kind: booking?.kind ?? null,
       booking_id: booking?.id ?? null,
     };
+    const row = await this.q.insertInto('messages').values(record).returning('id').executeTakeFirstOrThrow();
+    return { id: row.id, ...record };
   }
 
-  addFeedback(userId: number, content: string, mobile: string, now: number): void {
-    prep(this.db, 'INSERT INTO feedback (user_id, content, mobile, add_time) VALUES (?, ?, ?, ?)').run(
-      userId,
-      content,
-      mobile,
-      now,
-    );
+  async addFeedback(userId: number, content: string, mobile: string, now: number): Promise<void> {
+    await this.q.insertInto('feedback').values({ user_id: userId, content, mobile, add_time: now }).execute();
   }
 }

@@ -1,7 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { DB } from '../db/migrate.js';
-import { pageLimit, prep } from '../db/statements.js';
-import { likePattern } from './content.js';
+import type { Q } from '../db/database.js';
+import { changed, Kept, like, pageLimit, Repository } from './base.js';
 
 export interface PostRow {
   id: number;
@@ -23,10 +21,6 @@ export type PostCounts = readonly [id: number, watch: number, star: number, repl
 /** What never changes on a post once written (the author's name and picture aside). */
 export type PostText = Pick<PostRow, 'id' | 'user_id' | 'content' | 'img' | 'add_time' | 'nickname' | 'headimg'>;
 
-// One statement for the page: the viewer's like comes by a join on its key (one row at most per post).
-const SELECT_COUNTS = `SELECT p.id, p.watch, p.star, p.replies, s.user_id IS NOT NULL AS is_star
-  FROM posts p LEFT JOIN post_stars s ON s.post_id = p.id AND s.user_id = ?`;
-
 export interface ReplyRow {
   id: number;
   post_id: number;
@@ -39,124 +33,195 @@ export interface ReplyRow {
   to_nickname: string | null;
 }
 
-const SELECT_POST = `SELECT p.*, u.nickname, u.headimg,
-  EXISTS (SELECT 1 FROM post_stars s WHERE s.post_id = p.id AND s.user_id = @viewer) AS is_star
-  FROM posts p JOIN users u ON u.id = p.user_id`;
+// One statement for the page: the viewer's like comes by a join on its key (one row at most per post).
+const counts = (q: Q, viewer: number, limit: number) =>
+  q
+    .selectFrom('posts as p')
+    .leftJoin('post_stars as s', (j) => j.onRef('s.post_id', '=', 'p.id').on('s.user_id', '=', viewer))
+    .select((eb) => [
+      'p.id',
+      'p.watch',
+      'p.star',
+      'p.replies',
+      eb.case().when('s.user_id', 'is not', null).then(1).else(0).end().as('is_star'),
+    ])
+    .orderBy('p.id', 'desc')
+    .limit(pageLimit(limit));
 
-export class PostRepository {
-  /** Page statements by size and shape. */
-  private readonly pages = new Map<number, Statement>();
+type PageArgs = [viewer: number, limit: number, before: number | null, author: number | null];
+const PAGE = new Kept((q, [viewer, , before, author]: PageArgs, [, limit, hasBefore, hasAuthor]: PageArgs) =>
+  counts(q, viewer, limit!)
+    .$if(hasBefore !== null, (qb) => qb.where('p.id', '<', before!))
+    .$if(hasAuthor !== null, (qb) => qb.where('p.user_id', '=', author!)),
+);
 
-  constructor(private readonly db: DB) {}
-
+export class PostRepository extends Repository {
   /** The page as counts only; keyset on the id, `before` null for the newest page. */
-  pageCounts(viewer: number, limit: number, before: number | null, author: number | null): PostCounts[] {
-    // Positional parameters: binding them is several times cheaper than binding by name.
-    const shape = (before === null ? 0 : 1) + (author === null ? 0 : 2);
-    const key = limit * 4 + shape;
-    let statement = this.pages.get(key);
-    if (!statement) {
-      const where = [before === null ? '' : 'p.id < ?', author === null ? '' : 'p.user_id = ?'].filter(Boolean);
-      const sql = `${SELECT_COUNTS} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC ${pageLimit(limit)}`;
-      this.pages.set(key, (statement = prep(this.db, sql).raw()));
-    }
-    if (shape === 0) return statement.all(viewer) as PostCounts[];
-    if (shape === 1) return statement.all(viewer, before) as PostCounts[];
-    if (shape === 2) return statement.all(viewer, author) as PostCounts[];
-    return statement.all(viewer, before, author) as PostCounts[];
+  async pageCounts(viewer: number, limit: number, before: number | null, author: number | null): Promise<PostCounts[]> {
+    const shape = `${limit}:${before === null}:${author === null}`;
+    const rows = await PAGE.rows(this.q, this.db, shape, viewer, limit, before, author);
+    return rows.map((r) => [r.id, r.watch, r.star, r.replies, r.is_star] as const);
   }
 
-  searchCounts(viewer: number, keyword: string, limit: number, before: number | null): PostCounts[] {
-    return prep(
-      this.db,
-      `${SELECT_COUNTS} WHERE p.content LIKE ? ESCAPE '\\' ${before === null ? '' : 'AND p.id < ?'} ORDER BY p.id DESC ${pageLimit(limit)}`,
-    )
-      .raw()
-      .all(...[viewer, likePattern(keyword), ...(before === null ? [] : [before])]) as PostCounts[];
+  async searchCounts(viewer: number, keyword: string, limit: number, before: number | null): Promise<PostCounts[]> {
+    const rows = await counts(this.q, viewer, limit)
+      .where(like('p.content', keyword))
+      .$if(before !== null, (qb) => qb.where('p.id', '<', before!))
+      .execute();
+    return rows.map((r) => [r.id, r.watch, r.star, r.replies, r.is_star] as const);
   }
 
-  texts(ids: number[]): PostText[] {
+  async texts(ids: number[]): Promise<PostText[]> {
     if (ids.length === 0) return [];
-    return prep(
-      this.db,
-      `SELECT p.id, p.user_id, p.content, p.img, p.add_time, u.nickname, u.headimg
-       FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id IN (${ids.map(() => '?').join(',')})`,
-    ).all(...ids) as PostText[];
+    return this.q
+      .selectFrom('posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.id', 'p.user_id', 'p.content', 'p.img', 'p.add_time', 'u.nickname', 'u.headimg'])
+      .where('p.id', 'in', ids)
+      .execute();
   }
 
-  byId(viewer: number, id: number): PostRow | undefined {
-    return prep(this.db, `${SELECT_POST} WHERE p.id = @id`).get({ viewer, id }) as PostRow | undefined;
+  async byId(viewer: number, id: number): Promise<PostRow | undefined> {
+    return this.q
+      .selectFrom('posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .selectAll('p')
+      .select((eb) => [
+        'u.nickname',
+        'u.headimg',
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom('post_stars as s')
+                .select('s.post_id')
+                .whereRef('s.post_id', '=', 'p.id')
+                .where('s.user_id', '=', viewer),
+            ),
+          )
+          .then(1)
+          .else(0)
+          .end()
+          .as('is_star'),
+      ])
+      .where('p.id', '=', id)
+      .executeTakeFirst();
   }
 
-  owner(id: number): number | undefined {
-    return (prep(this.db, 'SELECT user_id FROM posts WHERE id = ?').get(id) as { user_id: number } | undefined)
-      ?.user_id;
+  async owner(id: number): Promise<number | undefined> {
+    const row = await this.q.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirst();
+    return row?.user_id;
   }
 
-  addView(id: number): void {
-    prep(this.db, 'UPDATE posts SET watch = watch + 1 WHERE id = ?').run(id);
+  async addView(id: number): Promise<void> {
+    await this.q
+      .updateTable('posts')
+      .set((eb) => ({ watch: eb('watch', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
   }
 
-  add(userId: number, content: string, img: string[], now: number): number {
-    return Number(
-      prep(this.db, 'INSERT INTO posts (user_id, content, img, add_time) VALUES (?, ?, ?, ?)').run(
-        userId,
-        content,
-        JSON.stringify(img),
-        now,
-      ).lastInsertRowid,
-    );
+  async setViews(id: number, watch: number): Promise<void> {
+    await this.q.updateTable('posts').set({ watch }).where('id', '=', id).execute();
   }
 
-  replies(postId: number): ReplyRow[] {
-    return prep(
-      this.db,
-      `SELECT r.*, f.nickname, f.headimg, t.nickname AS to_nickname
-         FROM post_replies r JOIN users f ON f.id = r.from_id LEFT JOIN users t ON t.id = r.to_id
-         WHERE r.post_id = ? ORDER BY r.id`,
-    ).all(postId) as ReplyRow[];
+  async add(userId: number, content: string, img: string[], now: number): Promise<number> {
+    const row = await this.q
+      .insertInto('posts')
+      .values({ user_id: userId, content, img: JSON.stringify(img), add_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  addReply(postId: number, fromId: number, toId: number | null, message: string, now: number): void {
-    this.db.transaction(() => {
-      prep(this.db, 'INSERT INTO post_replies (post_id, from_id, to_id, message, add_time) VALUES (?, ?, ?, ?, ?)').run(
-        postId,
-        fromId,
-        toId,
-        message,
-        now,
-      );
-      prep(this.db, 'UPDATE posts SET replies = replies + 1 WHERE id = ?').run(postId);
-    })();
+  async replies(postId: number): Promise<ReplyRow[]> {
+    return this.q
+      .selectFrom('post_replies as r')
+      .innerJoin('users as f', 'f.id', 'r.from_id')
+      .leftJoin('users as t', 't.id', 'r.to_id')
+      .selectAll('r')
+      .select(['f.nickname', 'f.headimg', 't.nickname as to_nickname'])
+      .where('r.post_id', '=', postId)
+      .orderBy('r.id')
+      .execute();
   }
 
-  /** Toggles the like; answers whether the post is now liked and whether this was the user's first like of it. */
-  toggleStar(postId: number, userId: number): { liked: boolean; first: boolean } {
-    const removed =
-      prep(this.db, 'DELETE FROM post_stars WHERE post_id = ? AND user_id = ?').run(postId, userId).changes === 1;
-    if (removed) {
-      prep(this.db, 'UPDATE posts SET star = MAX(star - 1, 0) WHERE id = ?').run(postId);
-      return { liked: false, first: false };
-    }
-    prep(this.db, 'INSERT INTO post_stars (post_id, user_id) VALUES (?, ?)').run(postId, userId);
-    prep(this.db, 'UPDATE posts SET star = star + 1 WHERE id = ?').run(postId);
-    const first =
-      prep(this.db, 'INSERT OR IGNORE INTO post_star_awards (post_id, user_id) VALUES (?, ?)').run(postId, userId)
-        .changes === 1;
-    return { liked: true, first };
+  async addReply(postId: number, fromId: number, toId: number | null, message: string, now: number): Promise<void> {
+    await this.atomic(async (q) => {
+      await q
+        .insertInto('post_replies')
+        .values({ post_id: postId, from_id: fromId, to_id: toId, message, add_time: now })
+        .execute();
+      await q
+        .updateTable('posts')
+        .set((eb) => ({ replies: eb('replies', '+', 1) }))
+        .where('id', '=', postId)
+        .execute();
+    });
+  }
+
+  /**
+   * Toggles the like; answers whether the post is now liked and whether this was the user's first
+   * like of it. Two toggles at once leave one of them in effect, and the count follows the rows.
+   */
+  async toggleStar(postId: number, userId: number): Promise<{ liked: boolean; first: boolean }> {
+    return this.atomic(async (q) => {
+      const removed = await q
+        .deleteFrom('post_stars')
+        .where('post_id', '=', postId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (changed(removed) === 1) {
+        await q
+          .updateTable('posts')
+          .set((eb) => ({
+            star: eb
+              .case()
+              .when('star', '>', 0)
+              .then(eb('star', '-', 1))
+              .else(0)
+              .end(),
+          }))
+          .where('id', '=', postId)
+          .execute();
+        return { liked: false, first: false };
+      }
+      const added = await q
+        .insertInto('post_stars')
+        .values({ post_id: postId, user_id: userId })
+        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return { liked: true, first: false };
+      await q
+        .updateTable('posts')
+        .set((eb) => ({ star: eb('star', '+', 1) }))
+        .where('id', '=', postId)
+        .execute();
+      const award = await q
+        .insertInto('post_star_awards')
+        .values({ post_id: postId, user_id: userId })
+        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      return { liked: true, first: Number(award.numInsertedOrUpdatedRows ?? 0) === 1 };
+    });
   }
 
   /** Deletes the post with its replies and likes, only when the user wrote it. */
-  deleteOwn(postId: number, userId: number): { deleted: boolean; img: string[] } {
-    return this.db.transaction(() => {
-      const row = prep(this.db, 'SELECT img FROM posts WHERE id = ? AND user_id = ?').get(postId, userId) as
-        { img: string } | undefined;
+  async deleteOwn(postId: number, userId: number): Promise<{ deleted: boolean; img: string[] }> {
+    return this.atomic(async (q) => {
+      const row = await q
+        .selectFrom('posts')
+        .select('img')
+        .where('id', '=', postId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (!row) return { deleted: false, img: [] };
-      prep(this.db, 'DELETE FROM post_replies WHERE post_id = ?').run(postId);
-      prep(this.db, 'DELETE FROM post_stars WHERE post_id = ?').run(postId);
-      prep(this.db, 'DELETE FROM post_star_awards WHERE post_id = ?').run(postId);
-      prep(this.db, 'DELETE FROM posts WHERE id = ?').run(postId);
+      await q.deleteFrom('post_replies').where('post_id', '=', postId).execute();
+      await q.deleteFrom('post_stars').where('post_id', '=', postId).execute();
+      await q.deleteFrom('post_star_awards').where('post_id', '=', postId).execute();
+      await q.deleteFrom('posts').where('id', '=', postId).execute();
       return { deleted: true, img: JSON.parse(row.img) as string[] };
-    })();
+    });
   }
 }

@@ -1,5 +1,5 @@
-import type { DB } from '../db/migrate.js';
-import { prep } from '../db/statements.js';
+import { changed, Repository } from './base.js';
+import { userChanged } from './users.js';
 
 export interface GoodsRow {
   id: number;
@@ -21,117 +21,123 @@ export interface ExchangeRow {
   original_img: string;
 }
 
-export class ScoreRepository {
-  /** `changed` hears of every change to a user's points. */
-  constructor(
-    private readonly db: DB,
-    private readonly changed: (userId: number) => void,
-  ) {}
+const GOODS_COLUMNS = ['id', 'name', 'score', 'original_img', 'detail_img', 'remark', 'content'] as const;
 
-  score(userId: number): number {
-    return (
-      (prep(this.db, 'SELECT score FROM users WHERE id = ?').get(userId) as { score: number } | undefined)?.score ?? 0
-    );
+export class ScoreRepository extends Repository {
+  async score(userId: number): Promise<number> {
+    const row = await this.q.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst();
+    return row?.score ?? 0;
+  }
+
+  private async log(userId: number, points: number, text: string, now: number): Promise<void> {
+    await this.q.insertInto('score_logs').values({ user_id: userId, text, score: points, add_time: now }).execute();
   }
 
   /** Adds points and writes the log line; call inside a transaction with the change that earned them. */
-  earn(userId: number, points: number, text: string, now: number): void {
-    this.changed(userId);
-    prep(this.db, 'UPDATE users SET score = score + ? WHERE id = ?').run(points, userId);
-    prep(this.db, 'INSERT INTO score_logs (user_id, text, score, add_time) VALUES (?, ?, ?, ?)').run(
-      userId,
-      text,
-      points,
-      now,
-    );
+  async earn(userId: number, points: number, text: string, now: number): Promise<void> {
+    await this.q
+      .updateTable('users')
+      .set((eb) => ({ score: eb('score', '+', points) }))
+      .where('id', '=', userId)
+      .execute();
+    await userChanged(this.q, this.db, userId);
+    await this.log(userId, points, text, now);
   }
 
   /** Takes points only when the user has them all; false otherwise, and nothing changes. */
-  spend(userId: number, points: number, text: string, now: number): boolean {
-    this.changed(userId);
-    const ok =
-      prep(this.db, 'UPDATE users SET score = score - ? WHERE id = ? AND score >= ?').run(points, userId, points)
-        .changes === 1;
-    if (ok)
-      prep(this.db, 'INSERT INTO score_logs (user_id, text, score, add_time) VALUES (?, ?, ?, ?)').run(
-        userId,
-        text,
-        -points,
-        now,
-      );
-    return ok;
+  async spend(userId: number, points: number, text: string, now: number): Promise<boolean> {
+    const r = await this.q
+      .updateTable('users')
+      .set((eb) => ({ score: eb('score', '-', points) }))
+      .where('id', '=', userId)
+      .where('score', '>=', points)
+      .executeTakeFirst();
+    if (changed(r) !== 1) return false;
+    await userChanged(this.q, this.db, userId);
+    await this.log(userId, -points, text, now);
+    return true;
   }
 
-  logs(
+  async logs(
     userId: number,
     limit: number,
     offset: number,
-  ): Array<{ id: number; text: string; score: number; add_time: number }> {
-    return prep(
-      this.db,
-      'SELECT id, text, score, add_time FROM score_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    ).all(userId, limit, offset) as Array<{ id: number; text: string; score: number; add_time: number }>;
+  ): Promise<Array<{ id: number; text: string; score: number; add_time: number }>> {
+    return this.q
+      .selectFrom('score_logs')
+      .select(['id', 'text', 'score', 'add_time'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 
   /** False when the user already signed in on that day. */
-  addSignIn(userId: number, day: string, points: number, now: number): boolean {
-    return (
-      prep(this.db, 'INSERT OR IGNORE INTO sign_ins (user_id, day, points, add_time) VALUES (?, ?, ?, ?)').run(
-        userId,
-        day,
-        points,
-        now,
-      ).changes === 1
-    );
+  async addSignIn(userId: number, day: string, points: number, now: number): Promise<boolean> {
+    const r = await this.q
+      .insertInto('sign_ins')
+      .values({ user_id: userId, day, points, add_time: now })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
   /** The days signed in, newest first, enough to count a streak. */
-  recentDays(userId: number, limit = 400): string[] {
-    return (
-      prep(this.db, 'SELECT day FROM sign_ins WHERE user_id = ? ORDER BY day DESC LIMIT ?').all(
-        userId,
-        limit,
-      ) as Array<{ day: string }>
-    ).map((r) => r.day);
+  async recentDays(userId: number, limit = 400): Promise<string[]> {
+    const rows = await this.q
+      .selectFrom('sign_ins')
+      .select('day')
+      .where('user_id', '=', userId)
+      .orderBy('day', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.day);
   }
 
-  signLog(userId: number, limit: number, offset: number): Array<{ day: string; points: number; add_time: number }> {
-    return prep(
-      this.db,
-      'SELECT day, points, add_time FROM sign_ins WHERE user_id = ? ORDER BY day DESC LIMIT ? OFFSET ?',
-    ).all(userId, limit, offset) as Array<{ day: string; points: number; add_time: number }>;
+  async signLog(
+    userId: number,
+    limit: number,
+    offset: number,
+  ): Promise<Array<{ day: string; points: number; add_time: number }>> {
+    return this.q
+      .selectFrom('sign_ins')
+      .select(['day', 'points', 'add_time'])
+      .where('user_id', '=', userId)
+      .orderBy('day', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 
-  goods(): GoodsRow[] {
-    return prep(this.db, 'SELECT * FROM goods ORDER BY sort, id').all() as GoodsRow[];
+  async goods(): Promise<GoodsRow[]> {
+    return this.q.selectFrom('goods').select(GOODS_COLUMNS).orderBy('sort').orderBy('id').execute();
   }
 
-  goodsById(id: number): GoodsRow | undefined {
-    return prep(this.db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+  async goodsById(id: number): Promise<GoodsRow | undefined> {
+    return this.q.selectFrom('goods').select(GOODS_COLUMNS).where('id', '=', id).executeTakeFirst();
   }
 
-  addGoods(g: Omit<GoodsRow, 'id'> & { sort: number }): void {
-    prep(
-      this.db,
-      'INSERT INTO goods (name, score, original_img, detail_img, remark, content, sort) VALUES (@name, @score, @original_img, @detail_img, @remark, @content, @sort)',
-    ).run(g);
+  async addGoods(g: Omit<GoodsRow, 'id'> & { sort: number }): Promise<void> {
+    await this.q.insertInto('goods').values(g).execute();
   }
 
-  addExchange(userId: number, goodsId: number, score: number, now: number, state = 0): void {
-    prep(this.db, 'INSERT INTO exchanges (user_id, goods_id, score, state, add_time) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      goodsId,
-      score,
-      state,
-      now,
-    );
+  async addExchange(userId: number, goodsId: number, score: number, now: number, state = 0): Promise<void> {
+    await this.q
+      .insertInto('exchanges')
+      .values({ user_id: userId, goods_id: goodsId, score, state, add_time: now })
+      .execute();
   }
 
-  exchanges(userId: number, limit: number, offset: number): ExchangeRow[] {
-    return prep(
-      this.db,
-      `SELECT e.id, e.goods_id, e.score, e.state, e.add_time, g.name, g.original_img
-         FROM exchanges e JOIN goods g ON g.id = e.goods_id WHERE e.user_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-    ).all(userId, limit, offset) as ExchangeRow[];
+  async exchanges(userId: number, limit: number, offset: number): Promise<ExchangeRow[]> {
+    return this.q
+      .selectFrom('exchanges as e')
+      .innerJoin('goods as g', 'g.id', 'e.goods_id')
+      .select(['e.id', 'e.goods_id', 'e.score', 'e.state', 'e.add_time', 'g.name', 'g.original_img'])
+      .where('e.user_id', '=', userId)
+      .orderBy('e.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 }

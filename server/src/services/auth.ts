@@ -29,38 +29,58 @@ export const pace = {
 
 export const newAccessToken = () => randomBytes(32).toString('hex');
 
-export function startSession(deps: Deps, userId: number, now: number): string {
+export async function startSession(deps: Deps, userId: number, now: number): Promise<string> {
   const token = newAccessToken();
-  deps.repos.users.startSession(userId, token, now);
+  await deps.repos.users.startSession(userId, token, now);
   return token;
 }
+
+/** Transactions about one number's logins or codes take this lock, on every instance. */
+export const numberLock = (mobile: string) => `mobile:${mobile}`;
+
+type Refused = { refusal: string };
+
+const lockedOut = (oldest: number | null, now: number) =>
+  `密码错误次数过多，请${Math.max(1, Math.ceil(((oldest ?? now) + FAILURE_WINDOW - now) / 60))}分钟后再试`;
 
 export async function login(deps: Deps, mobile: string, password: string, now: number, ip: string): Promise<UserRow> {
   // Every try counts against its address, whatever the number and however it ends.
   if (!deps.rates.login.take(ip, now)) refuse(TOO_OFTEN);
-  const users = deps.repos.users;
   const since = now - FAILURE_WINDOW;
-  const fromHere = users.failuresSince(mobile, since, ip);
-  if (fromHere.count >= MAX_FAILURES) {
-    const minutes = Math.max(1, Math.ceil(((fromHere.oldest ?? now) + FAILURE_WINDOW - now) / 60));
-    refuse(`密码错误次数过多，请${minutes}分钟后再试`);
-  }
-  // An unknown number writes nothing: probes leave no rows behind.
-  const user = users.byMobile(mobile) ?? refuse('该手机号未注册');
-  await pace.wait(numberDelay(users.failuresSince(mobile, since).count));
-  if (hashQueueFull(ip)) refuse(BUSY);
-  // The attempt counts as a failure while its hash runs, so a burst cannot outrun the count.
-  const attempt = users.recordFailure(mobile, ip, now);
+  // Counts are read and the attempt recorded under the number's lock, so that tries spread over
+  // parallel requests and instances are held to the same limits as tries one after another.
+  const locked = <T>(fn: (r: Deps['repos']) => Promise<T>) => deps.repos.tx(fn, { lock: numberLock(mobile) });
+  const first = await locked<Refused | { user: UserRow; everywhere: number }>(async ({ users }) => {
+    const fromHere = await users.failuresSince(mobile, since, ip);
+    if (fromHere.count >= MAX_FAILURES) return { refusal: lockedOut(fromHere.oldest, now) };
+    // An unknown number writes nothing: probes leave no rows behind.
+    const user = await users.byMobile(mobile);
+    if (!user) return { refusal: '该手机号未注册' };
+    return { user, everywhere: (await users.failuresSince(mobile, since)).count };
+  });
+  if ('refusal' in first) return refuse(first.refusal);
+  const { user } = first;
+  await pace.wait(numberDelay(first.everywhere));
+  const attempt = await locked<Refused | { id: number }>(async ({ users }) => {
+    // Others may have tried meanwhile.
+    const fromHere = await users.failuresSince(mobile, since, ip);
+    if (fromHere.count >= MAX_FAILURES) return { refusal: lockedOut(fromHere.oldest, now) };
+    if (hashQueueFull(ip)) return { refusal: BUSY };
+    // The attempt counts as a failure while its hash runs, so a burst cannot outrun the count.
+    return { id: await users.recordFailure(mobile, ip, now) };
+  });
+  if ('refusal' in attempt) return refuse(attempt.refusal);
+  const users = deps.repos.users;
   let matches: boolean;
   try {
     matches = await verifyPassword(password, user.password_hash, ip);
   } catch (err) {
-    users.dropFailure(attempt);
+    await users.dropFailure(attempt.id);
     if (err instanceof GateFull) refuse(BUSY);
     throw err;
   }
   if (!matches) return refuse('密码错误');
-  users.clearFailures(mobile, ip);
+  await users.clearFailures(mobile, ip);
   return user;
 }
 

@@ -88,7 +88,7 @@ function filled(fields: Record<string, string>, field: string, emptyMsg: string,
 }
 
 /** Checks and files one booking; answers its id. */
-export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user']> }): number {
+export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user']> }): Promise<number> {
   const { fields, files, user, now } = ctx;
   const kind = fields.type ?? '';
   if (!(BOOKING_KINDS as readonly string[]).includes(kind)) refuse('预约类型错误');
@@ -119,16 +119,22 @@ export function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user
   let activityId: number | undefined;
   if (kind === 'activity') {
     activityId = positiveInt(fields.hid, '活动不存在');
-    const activity = deps.repos.content.article(activityId, 'activity') ?? refuse('活动不存在');
+    const activity = (await deps.repos.content.article(activityId, 'activity')) ?? refuse('活动不存在');
     if (activityState(activity, now) !== 1) refuse('活动报名已截止');
-    if (deps.repos.bookings.hasSignedUp(user.id, activityId)) refuse('您已报名该活动');
   }
   if (kind === 'apply' && files.length === 0) refuse('请上传营业执照');
-  if (deps.repos.bookings.waitingCount(user.id, kind) >= MAX_WAITING) refuse('待处理的申请过多，请等待处理后再提交');
+  const crowded = '待处理的申请过多，请等待处理后再提交';
+  if ((await deps.repos.bookings.waitingCount(user.id, kind)) >= MAX_WAITING) refuse(crowded);
   if (!deps.rates.orderAdd.take(String(user.id), now)) refuse(TOO_OFTEN);
   const license = kind === 'apply' ? deps.uploads.saveImages(files) : [];
   try {
-    return deps.repos.bookings.add(user.id, kind, values, { license, activityId }, now);
+    // Checked and filed in one transaction: parallel sign-ups for one activity file one, and
+    // parallel bookings stop at the cap.
+    return await deps.repos.tx(async ({ bookings }) => {
+      if (activityId !== undefined && (await bookings.hasSignedUp(user.id, activityId))) refuse('您已报名该活动');
+      if ((await bookings.waitingCount(user.id, kind)) >= MAX_WAITING) refuse(crowded);
+      return bookings.add(user.id, kind, values, { license, activityId }, now);
+    });
   } catch (err) {
     deps.uploads.remove(license);
     throw err;
@@ -155,7 +161,7 @@ export function refusalReason(fields: Record<string, string>): string {
 /** Moves a waiting booking to its decision, files a message for its owner and pushes it to the
  * owner's alias, so that a phone the owner is logged in on shows it at once. The message names the
  * booking, so that its notice opens the booking itself. */
-export function decideBooking(
+export async function decideBooking(
   deps: Deps,
   managerId: number,
   kind: string,
@@ -163,20 +169,19 @@ export function decideBooking(
   state: 1 | -1,
   now: number,
   reason = '',
-): void {
-  const { bookings, messages } = deps.repos;
-  const booking = bookings.byId(id);
+): Promise<void> {
+  const booking = await deps.repos.bookings.byId(id);
   if (!booking || booking.kind !== kind) return refuse('预约不存在');
   const kept = state === -1 ? reason : '';
   const notice = decisionNotice(booking, state, kept);
-  const message = deps.repos.tx(() => {
-    if (!bookings.decide(id, kind, state, managerId, now, kept)) {
-      refuse(bookings.byId(id)?.state === -2 ? '该预约已取消' : '该预约已处理，请勿重复操作');
+  const message = await deps.repos.tx(async ({ bookings, messages }) => {
+    if (!(await bookings.decide(id, kind, state, managerId, now, kept))) {
+      refuse((await bookings.byId(id))?.state === -2 ? '该预约已取消' : '该预约已处理，请勿重复操作');
     }
     const markup = `<p>${escapeMarkup(notice.text)}</p>`;
     return messages.add(booking.user_id, notice.title, markup, now, { kind, id });
   });
-  deps.hub.publish(
+  await deps.hub.publish(
     { alias: String(booking.user_id) },
     { title: notice.title, content: notice.text, extra: messageRecord(message) },
   );
@@ -184,24 +189,24 @@ export function decideBooking(
 
 /** The owner withdraws a booking that still waits; one decided meanwhile stays as it was. An
  * accepted visit may still be cancelled, by its owner or by a manager: its pass then says 无效. */
-export function cancelBooking(
+export async function cancelBooking(
   deps: Deps,
   user: Pick<UserRow, 'id' | 'manager'>,
   kind: string,
   id: number,
   now: number,
-): void {
+): Promise<void> {
   const { bookings } = deps.repos;
-  const booking = bookings.byId(id);
+  const booking = await bookings.byId(id);
   const own = booking?.user_id === user.id;
   if (!booking || booking.kind !== kind || !(own || (user.manager === 1 && kind === 'laifang')))
     return refuse('预约不存在');
   if (!own && booking.state === 0) return refuse('预约不存在');
   const done =
     booking.state === 1 && kind === 'laifang'
-      ? bookings.cancelAccepted(id, user.id, now)
-      : own && bookings.cancel(id, user.id, now);
-  if (!done) refuse(bookings.byId(id)?.state === -2 ? '该预约已取消' : '该预约已处理，无法取消');
+      ? await bookings.cancelAccepted(id, user.id, now)
+      : own && (await bookings.cancel(id, user.id, now));
+  if (!done) refuse((await bookings.byId(id))?.state === -2 ? '该预约已取消' : '该预约已处理，无法取消');
 }
 
 /** Waiting bookings one user may hold of one kind: more would crowd everybody else's out of the

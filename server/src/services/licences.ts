@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { sniffImage } from '../lib/images.js';
+import { moveFile } from '../plugins/uploads.js';
 import type { Deps } from './deps.js';
 
 const PUBLIC = /^uploads\/(?:([\w-]+)\/)?[\w.-]+\.(png|jpg|gif|webp)$/;
@@ -9,11 +10,16 @@ const PUBLIC = /^uploads\/(?:([\w-]+)\/)?[\w.-]+\.(png|jpg|gif|webp)$/;
  * Licence pictures stored while they were still public move into the private folder, and their
  * bookings point there. Answers how many moved.
  */
-export function moveLicencesOutOfPublic(deps: Pick<Deps, 'repos' | 'uploads'>): number {
-  const { bookings } = deps.repos;
+export async function moveLicencesOutOfPublic(deps: Pick<Deps, 'repos' | 'uploads'>): Promise<number> {
+  // Instances starting together take turns; whoever comes second finds nothing left to move.
+  return deps.repos.tx((r) => move(r, deps.uploads), { lock: 'licences' });
+}
+
+async function move({ bookings }: Deps['repos'], uploads: Deps['uploads']): Promise<number> {
+  const deps = { uploads };
   let moved = 0;
   const done = new Map<string, string>();
-  for (const row of bookings.withPublicLicences()) {
+  for (const row of await bookings.withPublicLicences()) {
     const next = (JSON.parse(row.license) as string[]).map((address) => {
       const already = done.get(address);
       if (already) return already;
@@ -24,12 +30,12 @@ export function moveLicencesOutOfPublic(deps: Pick<Deps, 'repos' | 'uploads'>): 
       const month = m[1] && /^\d{6}$/.test(m[1]) ? m[1] : '000000';
       const name = `${month}/${deps.uploads.newName()}.${m[2]}`;
       mkdirSync(path.join(deps.uploads.privateDir, month), { recursive: true, mode: 0o700 });
-      renameSync(from, path.join(deps.uploads.privateDir, name));
+      moveFile(from, path.join(deps.uploads.privateDir, name));
       moved++;
       done.set(address, `licence/${name}`);
       return `licence/${name}`;
     });
-    bookings.setLicences(row.id, next);
+    await bookings.setLicences(row.id, next);
   }
   return moved;
 }

@@ -21,8 +21,8 @@ export type PassCheck = { ok: false } | { ok: true; until: number | null };
  */
 export class PassSigner {
   private readonly signer: AddressSigner;
-  constructor(dataDir: string) {
-    this.signer = new AddressSigner(dataDir, 'pass.secret');
+  constructor(key: Buffer) {
+    this.signer = new AddressSigner(key);
   }
 
   address(origin: string, b: Pick<BookingRow, 'id' | 'use_time' | 'handled_at' | 'add_time'>): string {

@@ -11,19 +11,19 @@ export const SHARED_ALIAS = 'all';
  * and is opened only with that user's live access token. Answers null when the stream is refused,
  * else the session it is bound to (none for the open ones).
  */
-export function mayListen(
+export async function mayListen(
   deps: Pick<Deps, 'repos' | 'config'>,
   alias: string,
   token: string,
-): { session?: StreamSession } | null {
+): Promise<{ session?: StreamSession } | null> {
   if (alias === '' || alias === SHARED_ALIAS) return {};
-  const user = sessionUser(deps, token);
+  const user = await sessionUser(deps, token);
   if (!user || (alias !== String(user.id) && alias !== user.mobile)) return null;
   return { session: { userId: user.id, tokenHash: sessionDigest(token) } };
 }
 
 /** The user of a live session; none for an empty, unknown or ended token. */
-export function sessionUser(deps: Pick<Deps, 'repos' | 'config'>, token: string) {
+export async function sessionUser(deps: Pick<Deps, 'repos' | 'config'>, token: string) {
   if (token === '') return undefined;
   return deps.repos.users.bySession(token, nowSeconds(), deps.config.sessionIdleDays * 86400);
 }

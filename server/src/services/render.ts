@@ -34,16 +34,22 @@ function jsonArray(items: Buffer[]): Buffer {
 export class ListRenderer {
   private articles = new BoundedMap<number, ArticleRow>(MAX_ENTRIES);
   private origins = new BoundedMap<string, Pieces>(MAX_ORIGINS);
+  private cleared = 0;
 
   /** `small` maps a stored picture to its list-size copy. */
   constructor(
     private readonly repos: Repositories,
     readonly small: Shrink = (stored) => stored,
-  ) {}
+  ) {
+    repos.db.on('posts', () => {
+      this.cleared++;
+      for (const pieces of this.origins.values()) pieces.posts.clear();
+    });
+  }
 
-  /** A post's text or its author changed, or it is gone. */
-  forgetPosts(): void {
-    for (const pieces of this.origins.values()) pieces.posts.clear();
+  /** A post's text or its author changed, or it is gone: every instance forgets what it wrote. */
+  async forgetPosts(): Promise<void> {
+    await this.repos.db.notify(this.repos.db.kysely, 'posts');
   }
 
   private piecesFor(origin: string): Pieces {
@@ -53,14 +59,19 @@ export class ListRenderer {
   }
 
   /** The page as a JSON array. */
-  articleList(origin: string, kind: string, limit: number, offset: number): Buffer {
+  async articleList(origin: string, kind: string, limit: number, offset: number): Promise<Buffer> {
     const pieces = this.piecesFor(origin).articles;
-    const ids = this.repos.content.articleIds(kind, limit, offset);
+    const ids = await this.repos.content.articleIds(kind, limit, offset);
     const missing = ids.filter((id) => !this.articles.has(id));
-    for (const row of this.repos.content.articlesById(missing)) this.articles.set(row.id, row);
+    const fetched = new Map<number, ArticleRow>();
+    for (const row of await this.repos.content.articlesById(missing)) {
+      this.articles.set(row.id, row);
+      fetched.set(row.id, row);
+    }
     return jsonArray(
-      ids.map((id) => {
-        const row = this.articles.get(id) ?? this.repos.content.article(id)!;
+      ids.flatMap((id) => {
+        const row = this.articles.get(id) ?? fetched.get(id);
+        if (!row) return []; // deleted between the two reads
         // An activity's state follows the clock, so it is written afresh each time.
         if (row.kind === 'activity') return Buffer.from(JSON.stringify(articleRecord(origin, row, this.small)));
         let piece = pieces.get(id);
@@ -72,8 +83,9 @@ export class ListRenderer {
   }
 
   /** The posts as a JSON array, in the order of `counts`; with a keyword, as search hits. */
-  postList(origin: string, counts: PostCounts[], keyword?: string): Buffer {
-    const pieces = keyword === undefined ? this.postPieces(origin, counts) : this.hitPieces(origin, counts, keyword);
+  async postList(origin: string, counts: PostCounts[], keyword?: string): Promise<Buffer> {
+    const pieces =
+      keyword === undefined ? await this.postPieces(origin, counts) : await this.hitPieces(origin, counts, keyword);
     const parts: Buffer[] = [OPEN];
     for (const [id, watch, star, replies, isStar] of counts) {
       const piece = pieces.get(id);
@@ -86,18 +98,29 @@ export class ListRenderer {
     return Buffer.concat(parts);
   }
 
-  private postPieces(origin: string, counts: PostCounts[]): BoundedMap<number, Buffer> {
+  private async postPieces(origin: string, counts: PostCounts[]): Promise<Map<number, Buffer>> {
     const pieces = this.piecesFor(origin).posts;
     const missing = counts.filter(([id]) => !pieces.has(id)).map(([id]) => id);
-    for (const text of this.repos.posts.texts(missing))
-      pieces.set(text.id, postPiece(postText(origin, text, this.small)));
-    return pieces;
+    if (missing.length === 0) return pieces;
+    // Texts read before a forget arrives are not kept past it.
+    const page = new Map<number, Buffer>();
+    for (const [id] of counts) {
+      const piece = pieces.get(id);
+      if (piece !== undefined) page.set(id, piece);
+    }
+    const cleared = this.cleared;
+    for (const text of await this.repos.posts.texts(missing)) {
+      const piece = postPiece(postText(origin, text, this.small));
+      page.set(text.id, piece);
+      if (cleared === this.cleared) pieces.set(text.id, piece);
+    }
+    return page;
   }
 
   // Hits depend on the keyword, so they are written afresh and not kept.
-  private hitPieces(origin: string, counts: PostCounts[], keyword: string): Map<number, Buffer> {
+  private async hitPieces(origin: string, counts: PostCounts[], keyword: string): Promise<Map<number, Buffer>> {
     const pieces = new Map<number, Buffer>();
-    for (const text of this.repos.posts.texts(counts.map(([id]) => id)))
+    for (const text of await this.repos.posts.texts(counts.map(([id]) => id)))
       pieces.set(text.id, postPiece(searchHit(postText(origin, text, this.small), keyword)));
     return pieces;
   }

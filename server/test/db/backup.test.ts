@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backupPark, openForBackup, pruneBackups, restorePark } from '../../src/db/backup.js';
 import { scheduleBackups } from '../../src/plugins/backups.js';
-import { call, login, startServer, type TestServer } from '../helpers/server.js';
+import { call, login, ON_POSTGRES, startServer, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 let token: string;
@@ -22,7 +22,8 @@ afterAll(async () => {
 
 const feedback = (n: number) => call(s.app, 'Person/suggest.html', { userAccessToken: token, content: `burst ${n}` });
 
-describe('backup and restore', () => {
+// Backups are SQLite's: PostgreSQL is backed up with its own tools.
+describe.skipIf(ON_POSTGRES)('backup and restore', () => {
   it('keeps every write acknowledged before the backup began, while the server goes on writing', async () => {
     mkdirSync(path.join(s.dataDir, 'uploads', '202612'), { recursive: true });
     writeFileSync(path.join(s.dataDir, 'uploads', '202612', 'a.jpg'), 'picture');
@@ -109,7 +110,7 @@ describe('backup and restore', () => {
   });
 });
 
-describe('scheduled backups', () => {
+describe.skipIf(ON_POSTGRES)('scheduled backups', () => {
   it('writes one every PARK_BACKUP_HOURS hours and keeps PARK_BACKUP_KEEP of them', async () => {
     const backupDir = path.join(scratch, 'scheduled');
     const config = { ...s.config, backupDir, backupHours: 6, backupKeep: 2 };
@@ -117,7 +118,7 @@ describe('scheduled backups', () => {
     const app = { shuttingDown: false, log, addHook: () => undefined } as unknown as FastifyInstance;
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
-      scheduleBackups(app, s.app.deps.repos.db, config);
+      scheduleBackups(app, s.app.deps.repos.db.sqlite!, config);
       const count = () => (existsSync(backupDir) ? readdirSync(backupDir).length : 0);
       await vi.advanceTimersByTimeAsync(6 * 3600_000 - 1);
       expect(count()).toBe(0);

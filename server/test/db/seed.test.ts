@@ -1,14 +1,18 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PANORAMA } from '../../src/db/pictures.js';
-import { migrate, openDatabase } from '../../src/db/migrate.js';
+import { openSqliteFile as openDatabase } from '../../src/db/migrate.js';
+import { openSqlite } from '../../src/db/database.js';
 import { holidayAfter, seed } from '../../src/db/seed.js';
+import { createRepositories } from '../../src/repositories/index.js';
 import { secureDemoAccounts } from '../../src/services/demo.js';
-import { call, login, PASSWORD, startServer, TENANT, type TestServer } from '../helpers/server.js';
+import { call, login, PASSWORD, rows, startServer, TENANT, value, type TestServer } from '../helpers/server.js';
+import { TABLES } from '../../src/db/schema.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -16,74 +20,72 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const count = (sql: string, ...args: unknown[]) =>
-  s.app.deps.repos.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
+const count = (sql: string, ...args: unknown[]) => value<number>(s, sql, ...args);
 
 describe('demo data', () => {
-  it.each(['info', 'zixun', 'shuang', 'company'])('has at least 25 items of %s', (kind) => {
-    expect(count('SELECT COUNT(*) FROM articles WHERE kind = ?', kind)).toBeGreaterThanOrEqual(25);
+  it.each(['info', 'zixun', 'shuang', 'company'])('has at least 25 items of %s', async (kind) => {
+    expect(await count('SELECT COUNT(*) FROM articles WHERE kind = ?', kind)).toBeGreaterThanOrEqual(25);
   });
 
-  it('gives every company a logo and every post author a picture', () => {
-    expect(count("SELECT COUNT(*) FROM articles WHERE kind = 'company' AND logo = ''")).toBe(0);
-    expect(count("SELECT COUNT(*) FROM users WHERE headimg = ''")).toBe(0);
+  it('gives every company a logo and every post author a picture', async () => {
+    expect(await count("SELECT COUNT(*) FROM articles WHERE kind = 'company' AND logo = ''")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM users WHERE headimg = ''")).toBe(0);
   });
 
-  it('keeps every points balance equal to its log', () => {
+  it('keeps every points balance equal to its log', async () => {
     expect(
-      count(
+      await count(
         'SELECT COUNT(*) FROM users u WHERE u.score != (SELECT COALESCE(SUM(score), 0) FROM score_logs l WHERE l.user_id = u.id) AND u.password_hash != ?',
         '!',
       ),
     ).toBe(0);
   });
 
-  it('has posts with pictures and replies, and bookings in every state', () => {
-    expect(count('SELECT COUNT(*) FROM posts')).toBeGreaterThanOrEqual(25);
-    expect(count("SELECT COUNT(*) FROM posts WHERE img != '[]'")).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) FROM post_replies WHERE to_id IS NOT NULL')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(DISTINCT state) FROM bookings')).toBe(3);
+  it('has posts with pictures and replies, and bookings in every state', async () => {
+    expect(await count('SELECT COUNT(*) FROM posts')).toBeGreaterThanOrEqual(25);
+    expect(await count("SELECT COUNT(*) FROM posts WHERE img != '[]'")).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) FROM post_replies WHERE to_id IS NOT NULL')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(DISTINCT state) FROM bookings')).toBe(3);
   });
 
   it('is not seeded twice, and migrating again changes nothing', async () => {
-    const before = count('SELECT COUNT(*) FROM articles');
+    const before = await count('SELECT COUNT(*) FROM articles');
     await seed(s.app.deps.repos.db, s.config);
-    expect(migrate(s.app.deps.repos.db)).toBe(0);
-    expect(count('SELECT COUNT(*) FROM articles')).toBe(before);
+    expect(await s.app.deps.repos.db.migrate()).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM articles')).toBe(before);
   });
 
-  it('stores the demo passwords as scrypt hashes with their parameters', () => {
-    const hash = s.app.deps.repos.db
-      .prepare("SELECT password_hash FROM users WHERE mobile = '13800000001'")
-      .pluck()
-      .get() as string;
+  it('stores the demo passwords as scrypt hashes with their parameters', async () => {
+    const hash = await value<string>(s, "SELECT password_hash FROM users WHERE mobile = '13800000001'");
     expect(hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(hash).not.toContain('demo123456');
   });
 });
 
 describe('demo times', () => {
-  const all = (sql: string) => s.app.deps.repos.db.prepare(sql).all() as Array<Record<string, number>>;
+  const all = (sql: string) => rows<Record<string, number>>(s, sql);
   // The park's clock: hours and minutes of a stored time in China.
   const clock = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(11, 16);
 
-  it.each(['score_logs', 'messages', 'posts', 'post_replies'])('%s follow time in the order of their ids', (table) => {
-    const rows = all(`SELECT id, add_time FROM ${table} ORDER BY id`);
-    expect(rows.length).toBeGreaterThan(1);
-    expect(rows.map((r) => r.add_time)).toEqual(rows.map((r) => r.add_time).sort((a, b) => a - b));
-  });
+  it.each(['score_logs', 'messages', 'posts', 'post_replies'])(
+    '%s follow time in the order of their ids',
+    async (table) => {
+      const found = await all(`SELECT id, add_time FROM ${table} ORDER BY id`);
+      expect(found.length).toBeGreaterThan(1);
+      expect(found.map((r) => r.add_time)).toEqual(found.map((r) => r.add_time).sort((a, b) => a - b));
+    },
+  );
 
-  it('fall at many minutes of the hour, none in the future', () => {
-    const times = all('SELECT add_time FROM articles UNION ALL SELECT add_time FROM posts').map((r) => r.add_time);
+  it('fall at many minutes of the hour, none in the future', async () => {
+    const times = (await all('SELECT add_time FROM articles UNION ALL SELECT add_time FROM posts')).map(
+      (r) => r.add_time,
+    );
     expect(new Set(times.map((t) => clock(t).slice(3))).size).toBeGreaterThan(20);
     expect(Math.max(...times)).toBeLessThanOrEqual(Date.now() / 1000);
   });
 
-  it('run every activity in the day, after it was announced', () => {
-    for (const a of all("SELECT start_time, end_time, add_time FROM articles WHERE kind = 'activity'")) {
+  it('run every activity in the day, after it was announced', async () => {
+    for (const a of await all("SELECT start_time, end_time, add_time FROM articles WHERE kind = 'activity'")) {
       expect(clock(a.start_time) >= '08:00' && clock(a.end_time) <= '22:00').toBe(true);
       expect(a.end_time).toBeGreaterThan(a.start_time);
       expect(a.add_time).toBeLessThan(a.start_time - 86400);
@@ -103,12 +105,10 @@ describe('demo times', () => {
 });
 
 describe('demo addresses and pictures', () => {
-  it('name no outside host anywhere in the data', () => {
-    const db = s.app.deps.repos.db;
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  it('name no outside host anywhere in the data', async () => {
     const outside: string[] = [];
-    for (const table of tables)
-      for (const row of db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[])
+    for (const table of TABLES)
+      for (const row of await rows<Record<string, unknown>>(s, `SELECT * FROM "${table}"`))
         for (const [column, value] of Object.entries(row))
           if (typeof value === 'string' && /(https?:)?\/\/[a-z0-9.-]+\.[a-z]{2,}/i.test(value))
             outside.push(`${table}.${column}: ${value.slice(0, 80)}`);
@@ -119,7 +119,7 @@ describe('demo addresses and pictures', () => {
     ['a home banner, at the band ratio', "SELECT img FROM banners WHERE kind = 'index' LIMIT 1", 750, 503],
     ['a news thumbnail', "SELECT thumb FROM articles WHERE kind = 'zixun' LIMIT 1", 240, 135],
   ])('draw %s as JPEG at its display size', async (_case, sql, width, height) => {
-    const stored = s.app.deps.repos.db.prepare(sql).pluck().get() as string;
+    const stored = await value<string>(s, sql);
     expect(stored).toMatch(/^uploads\/seed\/.+\.jpg$/);
     const meta = await sharp(path.join(s.dataDir, stored)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
@@ -129,9 +129,11 @@ describe('demo addresses and pictures', () => {
     ['good', 'SELECT original_img FROM goods'],
     ['service category', 'SELECT icon FROM service_categories'],
     ['activity', "SELECT thumb FROM articles WHERE kind = 'activity'"],
-    ['post picture', "SELECT value FROM posts, json_each(posts.img) WHERE img != '[]'"],
-  ])('give every %s a picture of its own', (_case, sql) => {
-    const stored = s.app.deps.repos.db.prepare(sql).pluck().all() as string[];
+    ['post picture', "SELECT img FROM posts WHERE img != '[]'"],
+  ])('give every %s a picture of its own', async (_case, sql) => {
+    const found = (await rows<Record<string, string>>(s, sql)).map((r) => Object.values(r)[0]);
+    // Post pictures are kept as a list per post.
+    const stored = found.flatMap((v) => (v.startsWith('[') ? (JSON.parse(v) as string[]) : [v]));
     const drawn = stored.map((p) =>
       createHash('sha256')
         .update(readFileSync(path.join(s.dataDir, p)))
@@ -155,7 +157,7 @@ describe('demo accounts in production', () => {
         status: 0,
         msg: '密码错误',
       });
-      expect(prod.app.deps.repos.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBeGreaterThan(0);
+      expect(await value(prod, 'SELECT COUNT(*) FROM posts')).toBeGreaterThan(0);
     } finally {
       await prod.close();
     }
@@ -179,7 +181,39 @@ describe('demo accounts in production', () => {
   });
 });
 
+const sorted = (list: unknown[]) => list.map((r) => JSON.stringify(r)).sort();
+
 describe('migrations', () => {
+  it('upgrade a used park of the schema before, in place, keeping every row, id and id counter', async () => {
+    // Written by the server as it was before these tables were shared with PostgreSQL.
+    const file = path.join(s.dataDir, 'park-005.sqlite');
+    writeFileSync(file, gunzipSync(readFileSync(path.join(import.meta.dirname, '../fixtures/park-005.sqlite.gz'))));
+    const old = new Database(file, { readonly: true });
+    expect(old.pragma('user_version', { simple: true })).toBe(5);
+    const tables = old.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const before = new Map(
+      (tables.pluck().all() as string[]).map((t) => [t, sorted(old.prepare(`SELECT * FROM "${t}"`).all())]),
+    );
+    const counters = old.prepare('SELECT name, seq FROM sqlite_sequence ORDER BY name').all();
+    old.close();
+
+    const db = openSqlite(file);
+    try {
+      for (const [table, kept] of before) expect(sorted(await rows(db, `SELECT * FROM "${table}"`))).toEqual(kept);
+      expect(await rows(db, 'SELECT name, seq FROM sqlite_sequence ORDER BY name')).toEqual(
+        expect.arrayContaining(counters as object[]),
+      );
+      expect(db.sqlite!.pragma('user_version', { simple: true })).toBe(7);
+      // The post deleted before the upgrade keeps its id to itself.
+      const last = (counters as Array<{ name: string; seq: number }>).find((c) => c.name === 'posts')!.seq;
+      const repos = createRepositories(db);
+      expect(await repos.posts.add(1, '升级后的帖子', [], 1)).toBe(last + 1);
+      expect((await repos.users.byMobile(TENANT))?.password_hash).toMatch(/^scrypt\$/);
+    } finally {
+      await db.close();
+    }
+  });
+
   const first = readFileSync(path.join(import.meta.dirname, '../../src/db/migrations/001_init.sql'), 'utf8');
 
   it('keeps every row and id of the first schema, and never hands a deleted id out again', () => {

@@ -1,13 +1,69 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
 import { buildApp, type ParkApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
+import { openPostgres, type Database } from '../../src/db/database.js';
 import { seed } from '../../src/db/seed.js';
 import { DevOutbox, NoSender, type CodeSender } from '../../src/lib/sender.js';
 import type { ConnectionLimits } from '../../src/plugins/connections.js';
 import { openDataDir } from '../../src/plugins/database.js';
 import { signed, stamp } from './sign.js';
+
+/** When set, every test server runs on a fresh schema of this PostgreSQL database instead of SQLite. */
+export const TEST_DATABASE_URL = process.env.PARK_TEST_DATABASE_URL ?? '';
+export const ON_POSTGRES = TEST_DATABASE_URL !== '';
+
+export interface TestDatabase {
+  db: Database;
+  /** Opens the same database once more, as a second instance would. */
+  again(): Promise<Database>;
+  /** Drops what the tests made. */
+  drop(): Promise<void>;
+}
+
+/** A fresh database: an SQLite file in `dataDir`, or a schema of its own on the test PostgreSQL. */
+export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
+  if (!ON_POSTGRES) {
+    const db = openDataDir(dataDir);
+    return { db, again: async () => db, drop: async () => {} };
+  }
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const open = () => openPostgres(TEST_DATABASE_URL, { options: `-c search_path=${schema}`, max: 4 });
+  return {
+    db: await open(),
+    again: open,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+/** Rows of a statement written with `?` for its parameters, on either engine. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function rows<T = any>(on: TestServer | Database, text: string, ...params: unknown[]): Promise<T[]> {
+  const db = 'app' in on ? on.app.deps.repos.db : on;
+  let n = 0;
+  const native = db.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  const result = await db.kysely.executeQuery<T>(CompiledQuery.raw(native, params));
+  return result.rows;
+}
+
+/** The first column of the first row. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function value<T = any>(on: TestServer | Database, text: string, ...params: unknown[]): Promise<T> {
+  const [row] = await rows<Record<string, T>>(on, text, ...params);
+  return row === undefined ? (undefined as T) : Object.values(row)[0];
+}
 
 export const SUFFIX = 'Test-Suffix-0123456789'; // 22 characters
 export const PUSH_SECRET = 'test-push-secret';
@@ -23,7 +79,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh data folder, seeded, with a cheap scrypt cost so the suite stays quick. */
+/** The settings of a test server: a cheap scrypt cost, so the suite stays quick. */
+const testConfig = (dataDir: string, overrides: Partial<Config>, rates?: 'real') =>
+  loadConfig({
+    dataDir,
+    signSuffix: SUFFIX,
+    scryptN: 1024,
+    demoPassword: PASSWORD,
+    mode: 'development',
+    port: 8080,
+    // Suites send many requests from one address; the rates are tested where they are asked for.
+    ...(rates === 'real' ? {} : { loginRate: 1_000_000, codeRate: 1_000_000, bookingRate: 1_000_000 }),
+    ...overrides,
+  });
+
+/** A fresh data folder and database, seeded. */
 export async function startServer(
   overrides: Partial<Config> = {},
   opts: {
@@ -36,18 +106,9 @@ export async function startServer(
   } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
-  const config = loadConfig({
-    dataDir,
-    signSuffix: SUFFIX,
-    scryptN: 1024,
-    demoPassword: PASSWORD,
-    mode: 'development',
-    port: 8080,
-    // Suites send many requests from one address; the rates are tested where they are asked for.
-    ...(opts.rates === 'real' ? {} : { loginRate: 1_000_000, codeRate: 1_000_000, bookingRate: 1_000_000 }),
-    ...overrides,
-  });
-  const db = openDataDir(dataDir);
+  const config = testConfig(dataDir, overrides, opts.rates);
+  const database = await freshDatabase(dataDir);
+  const { db } = database;
   if (opts.seed !== false) await seed(db, config);
   const outbox = new DevOutbox();
   const app = await buildApp({
@@ -66,7 +127,48 @@ export async function startServer(
     dataDir,
     close: async () => {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Instances of one park on one database, as behind a reverse proxy: each with a data folder of its
+ * own, all with one shared upload and licence folder. They seed together, as when started at once.
+ */
+export async function startInstances(
+  count: number,
+  overrides: Partial<Config> = {},
+): Promise<{ servers: TestServer[]; seeded: boolean[]; close(): Promise<void> }> {
+  const shared = mkdtempSync(path.join(tmpdir(), 'park-shared-'));
+  const first = mkdtempSync(path.join(tmpdir(), 'park-test-'));
+  const database = await freshDatabase(first);
+  const servers: TestServer[] = [];
+  const dbs: Database[] = [];
+  for (let i = 0; i < count; i++) {
+    const dataDir = i === 0 ? first : mkdtempSync(path.join(tmpdir(), 'park-test-'));
+    const config = testConfig(dataDir, {
+      uploadDir: path.join(shared, 'uploads'),
+      licenceDir: path.join(shared, 'licences'),
+      ...overrides,
+    });
+    const db = i === 0 ? database.db : await database.again();
+    dbs.push(db);
+    const outbox = new DevOutbox();
+    servers.push({ app: undefined as unknown as ParkApp, config, outbox, dataDir, close: async () => {} });
+  }
+  const summaries = await Promise.all(servers.map((sv, i) => seed(dbs[i], sv.config)));
+  for (const [i, sv] of servers.entries())
+    sv.app = await buildApp({ config: sv.config, db: dbs[i], sender: sv.outbox, pushSecret: PUSH_SECRET });
+  return {
+    servers,
+    seeded: summaries.map((x) => x.seeded),
+    close: async () => {
+      for (const sv of servers) await sv.app.close();
+      await database.drop();
+      for (const sv of servers) rmSync(sv.dataDir, { recursive: true, force: true });
+      rmSync(shared, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, startServer, type TestServer } from '../helpers/server.js';
+import { call, login, rows, startServer, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -81,7 +81,7 @@ describe('access', () => {
 
   it('keeps access tokens only as digests', async () => {
     const token = await login(s.app);
-    const stored = s.app.deps.repos.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await rows(s, 'SELECT token_hash FROM sessions')).map((r) => r.token_hash);
     expect(stored).not.toContain(token);
   });
 });

@@ -426,7 +426,7 @@ describe('uploads', () => {
 
   it('lets one user send pictures in at most two requests at once', async () => {
     const token = await loginToken();
-    const id = s.app.deps.repos.users.byMobile('13800000001')!.id;
+    const id = (await s.app.deps.repos.users.byMobile('13800000001'))!.id;
     const post = () =>
       call(
         s.app,

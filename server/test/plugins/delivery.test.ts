@@ -25,7 +25,12 @@ beforeAll(async () => {
   writeFileSync(`${script}.br`, brotliCompressSync(SCRIPT));
   s = await startServer({}, { clientDir });
   // Markup that would end the page's script element if written as it is.
-  s.app.deps.repos.content.addBanner('index', 'uploads/seed/x.jpg', '<p>a</p></script><script>alert(1)</script>', 99);
+  await s.app.deps.repos.content.addBanner(
+    'index',
+    'uploads/seed/x.jpg',
+    '<p>a</p></script><script>alert(1)</script>',
+    99,
+  );
 });
 afterAll(async () => {
   await s.close();

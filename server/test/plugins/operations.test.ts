@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, PASSWORD, startServer, TENANT, type TestServer } from '../helpers/server.js';
+import { call, login, PASSWORD, rows, startServer, TENANT, value, type TestServer } from '../helpers/server.js';
 
 const TOKEN = 'metrics-token-for-tests';
 
@@ -17,11 +17,18 @@ describe('health, readiness and metrics', () => {
   it('answers health and readiness; readiness turns 503 without the migrations and while stopping', async () => {
     expect((await get('/healthz', { ip: '203.0.113.9' })).statusCode).toBe(200);
     expect((await get('/readyz', { ip: '203.0.113.9' })).statusCode).toBe(200);
-    const db = s.app.deps.repos.db;
-    const version = db.pragma('user_version', { simple: true }) as number;
-    db.pragma('user_version = 1');
+    // The newest migration taken back, as in a database an older server left.
+    const { sqlite } = s.app.deps.repos.db;
+    const version = sqlite?.pragma('user_version', { simple: true }) as number;
+    const [latest] = sqlite
+      ? (sqlite.pragma('user_version = 1'), [])
+      : await rows(
+          s,
+          'DELETE FROM park_migrations WHERE version = (SELECT MAX(version) FROM park_migrations) RETURNING version, name',
+        );
     expect((await get('/readyz')).statusCode).toBe(503);
-    db.pragma(`user_version = ${version}`);
+    if (sqlite) sqlite.pragma(`user_version = ${version}`);
+    else await rows(s, 'INSERT INTO park_migrations (version, name) VALUES (?, ?)', latest.version, latest.name);
     s.app.shuttingDown = true;
     expect((await get('/readyz')).statusCode).toBe(503);
     expect((await get('/healthz')).statusCode).toBe(200);
@@ -53,8 +60,8 @@ describe('health, readiness and metrics', () => {
 });
 
 describe('behind a reverse proxy', () => {
-  const failureAddress = async (s: TestServer, mobile: string) =>
-    s.app.deps.repos.db.prepare('SELECT ip FROM login_failures WHERE mobile = ?').pluck().get(mobile);
+  const failureAddress = (s: TestServer, mobile: string) =>
+    value(s, 'SELECT ip FROM login_failures WHERE mobile = ?', mobile);
   const wrongLogin = (s: TestServer, mobile: string, peer: string) =>
     call(
       s.app,

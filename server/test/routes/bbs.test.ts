@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, MANAGER, PNG, startServer, type TestServer } from '../helpers/server.js';
+import { call, login, MANAGER, PNG, startServer, value, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 let tenant: string;
@@ -12,8 +12,8 @@ beforeAll(async () => {
   s = await startServer();
   tenant = await login(s.app);
   manager = await login(s.app, MANAGER);
-  tenantId = s.app.deps.repos.users.byMobile('13800000001')!.id;
-  managerId = s.app.deps.repos.users.byMobile(MANAGER)!.id;
+  tenantId = (await s.app.deps.repos.users.byMobile('13800000001'))!.id;
+  managerId = (await s.app.deps.repos.users.byMobile(MANAGER))!.id;
 });
 afterAll(() => s.close());
 
@@ -124,8 +124,11 @@ describe('feed paging', () => {
     // forum in one large page, so they go again afterwards.
     const posts = s.app.deps.repos.posts;
     const now = Math.floor(Date.now() / 1000);
-    const ids = Array.from({ length: 60 }, (_, i) => posts.add(managerId, `上限 ${i}`, [], now - 400 * 86400 + i));
-    onTestFinished(() => ids.forEach((id) => posts.deleteOwn(id, managerId)));
+    const ids: number[] = [];
+    for (let i = 0; i < 60; i++) ids.push(await posts.add(managerId, `上限 ${i}`, [], now - 400 * 86400 + i));
+    onTestFinished(async () => {
+      for (const id of ids) await posts.deleteOwn(id, managerId);
+    });
     expect((await feed('a', { limit: '5000' })).length).toBe(50);
     expect((await feed('a', { limit: '51' })).length).toBe(50);
   });
@@ -152,14 +155,14 @@ describe('publishing', () => {
 describe('likes', () => {
   it('toggles, and pays points only the first time', async () => {
     const id = (await publish('点赞测试', [], manager)).data as number;
-    const score = () => s.app.deps.repos.users.byId(tenantId)!.score;
-    const before = score();
+    const score = async () => (await s.app.deps.repos.users.byId(tenantId))!.score;
+    const before = await score();
     expect(await star(id)).toMatchObject({ status: 1, data: 2 });
     expect((await feed('a')).find((p) => p.id === id)).toMatchObject({ star: 1, isStar: 1 });
     expect(await star(id)).toMatchObject({ status: 1, data: 0, msg: '已取消点赞' });
     expect((await feed('a')).find((p) => p.id === id)).toMatchObject({ star: 0, isStar: 0 });
     expect(await star(id)).toMatchObject({ status: 1, data: 0 });
-    expect(score()).toBe(before + 2);
+    expect(await score()).toBe(before + 2);
     // isStar is per viewer.
     expect((await feed('a', {}, manager)).find((p) => p.id === id)).toMatchObject({ star: 1, isStar: 0 });
   });
@@ -237,9 +240,8 @@ describe('ids of deleted posts', () => {
     const gone = (await publish('最新的帖子')).data as number;
     expect((await star(gone, manager)).data).toBe(2);
     expect((await call(s.app, 'Bbs/del.html', { userAccessToken: tenant, id: String(gone) })).status).toBe(1);
-    const count = (table: string) =>
-      s.app.deps.repos.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE post_id = ?`).pluck().get(gone);
-    expect([count('post_stars'), count('post_star_awards')]).toEqual([0, 0]);
+    const count = (table: string) => value(s, `SELECT COUNT(*) FROM ${table} WHERE post_id = ?`, gone);
+    expect([await count('post_stars'), await count('post_star_awards')]).toEqual([0, 0]);
     const next = (await publish('下一个帖子')).data as number;
     expect(next).toBeGreaterThan(gone);
     expect((await star(next, manager)).data).toBe(2);
@@ -250,7 +252,7 @@ describe('feed after changes', () => {
   it('shows a new name and picture on posts already listed', async ({ onTestFinished }) => {
     // The tenant's name is read by other tests: it comes back afterwards, whatever their order.
     const users = s.app.deps.repos.users;
-    const before = users.byMobile('13800000001')!;
+    const before = (await users.byMobile('13800000001'))!;
     onTestFinished(() => users.updateProfile(before.id, { ...before }));
     const id = (await publish('改名前的帖子')).data as number;
     expect((await feed('a')).find((p) => p.id === id)).toMatchObject({ nickname: '林晓雨' });

@@ -428,7 +428,7 @@ describe('one tenant filing without end', () => {
     try {
       // A tenant of its own, with nothing filed yet.
       const passwordHash = await hashPassword(PASSWORD, 1024);
-      t.app.deps.repos.users.create({ mobile: '13700000077', passwordHash, nickname: '新租户', now: 0 });
+      await t.app.deps.repos.users.create({ mobile: '13700000077', passwordHash, nickname: '新租户', now: 0 });
       const tenantToken = await login(t.app, '13700000077');
       const other = await login(t.app, MANAGER);
       const fileAs = (token: string, type: string, fields: Record<string, string>) =>
@@ -441,8 +441,8 @@ describe('one tenant filing without end', () => {
       const managed = (await call(t.app, 'Person/manage.html', { userAccessToken: other, type: 'complain' })).data;
       const waitingOf = (id: number) =>
         managed.filter((r: { state: number; userid: number }) => r.state === 0 && r.userid === id);
-      expect(waitingOf(t.app.deps.repos.users.byMobile('13700000077')!.id)).toHaveLength(20);
-      expect(waitingOf(t.app.deps.repos.users.byMobile(MANAGER)!.id).length).toBeGreaterThan(0);
+      expect(waitingOf((await t.app.deps.repos.users.byMobile('13700000077'))!.id)).toHaveLength(20);
+      expect(waitingOf((await t.app.deps.repos.users.byMobile(MANAGER))!.id).length).toBeGreaterThan(0);
       // A decision frees a place.
       const mine = (await call(t.app, 'Person/yuyue.html', { userAccessToken: tenantToken, type: 'complain' })).data;
       await call(t.app, 'Person/doManage.html', {

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, MANAGER, startServer, type TestServer } from '../helpers/server.js';
+import { call, login, MANAGER, ON_POSTGRES, rows, startServer, value, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 let tenant: string;
@@ -58,17 +58,26 @@ async function ownRecord(id: number) {
   return (mine.data as Array<Record<string, unknown>>).find((r) => r.id === id)!;
 }
 
+/** One process keeps the key in its data folder; instances sharing PostgreSQL keep it in the database. */
+const passKey = async () =>
+  Buffer.from(
+    ON_POSTGRES
+      ? await value<string>(s, "SELECT value FROM secrets WHERE name = 'pass'")
+      : readFileSync(path.join(s.dataDir, 'pass.secret'), 'utf8').trim(),
+    'hex',
+  );
+
 const open = (url: string) => s.app.inject({ method: 'GET', url, headers: { host: 'park.test:8080' } });
 
 describe('visitor passes', () => {
-  it("an accepted visit's own record carries an address signed with the data folder's key; the managers' list does not", async () => {
+  it("an accepted visit's own record carries an address signed with the park's key; the managers' list does not", async () => {
     const waiting = await visit();
     expect(await ownRecord(waiting)).not.toHaveProperty('pass');
     const id = await visit(1);
     const { pass } = await ownRecord(id);
-    const key = Buffer.from(readFileSync(path.join(s.dataDir, 'pass.secret'), 'utf8').trim(), 'hex');
+    const key = await passKey();
     // A visit without a day of its own: good to the end of the seventh China day after acceptance.
-    const accepted = s.app.deps.repos.bookings.byId(id)!.handled_at!;
+    const accepted = (await s.app.deps.repos.bookings.byId(id))!.handled_at!;
     const acceptedDay = new Date((accepted + 8 * 3600) * 1000).toISOString().slice(0, 10);
     const until = Date.parse(`${acceptedDay}T00:00:00+08:00`) / 1000 + 8 * 86400;
     const sig = createHmac('sha256', key).update(`${id}.${until}`).digest('hex');
@@ -127,14 +136,14 @@ describe('visitor passes', () => {
       expect(
         (await call(s.app, 'Person/cancel.html', { userAccessToken: tenant, type: 'laifang', id: String(id) })).status,
       ).toBe(1);
-    const res = await open(passPath(id));
+    const res = await open(await passPath(id));
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('无效');
     expect(res.body).not.toContain('蓝湾');
   });
 
   it('a signed address of another kind of booking is 无效', async () => {
-    expect((await open(passPath(await acceptedOther()))).statusCode).toBe(403);
+    expect((await open(await passPath(await acceptedOther()))).statusCode).toBe(403);
   });
 });
 
@@ -143,7 +152,7 @@ describe('the end of a pass', () => {
   const now = () => Math.floor(Date.now() / 1000);
   const chinaDay = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 10);
   const set = (id: number, column: 'handled_at' | 'use_time', value: number | string) =>
-    s.app.deps.repos.db.prepare(`UPDATE bookings SET ${column} = ? WHERE id = ?`).run(value, id);
+    rows(s, `UPDATE bookings SET ${column} = ? WHERE id = ?`, value, id);
   const verdict = async (path: string) => /data-verdict="(\w+)">/.exec((await open(path)).body)?.[1];
 
   it.each([
@@ -157,9 +166,9 @@ describe('the end of a pass', () => {
     'a visit %s reads %s',
     async (_, acceptedDaysAgo, dayFromToday, expected) => {
       const id = await visit(1);
-      set(id, 'handled_at', now() - acceptedDaysAgo * DAY);
-      if (dayFromToday !== null) set(id, 'use_time', chinaDay(now() + dayFromToday * DAY));
-      const path = passPath(id);
+      await set(id, 'handled_at', now() - acceptedDaysAgo * DAY);
+      if (dayFromToday !== null) await set(id, 'use_time', chinaDay(now() + dayFromToday * DAY));
+      const path = await passPath(id);
       expect(await verdict(path)).toBe(expected);
       const res = await open(path);
       if (expected === 'expired') {
@@ -172,7 +181,7 @@ describe('the end of a pass', () => {
 
   it('keeps the end it was signed with: a later one in the address is 无效', async () => {
     const id = await visit(1);
-    const url = new URL(passPath(id), 'http://x/');
+    const url = new URL(await passPath(id), 'http://x/');
     url.searchParams.set('until', String(Number(url.searchParams.get('until')) + 30 * DAY));
     expect(await verdict(url.pathname + url.search)).toBe('invalid');
     url.searchParams.delete('until');
@@ -181,10 +190,10 @@ describe('the end of a pass', () => {
 
   it('still checks an address signed over the id alone, as handed out before, and ends it with its visit', async () => {
     const id = await visit(1);
-    const key = Buffer.from(readFileSync(path.join(s.dataDir, 'pass.secret'), 'utf8').trim(), 'hex');
+    const key = await passKey();
     const old = `/public/pass/${id}?sig=${createHmac('sha256', key).update(String(id)).digest('hex')}`;
     expect(await verdict(old)).toBe('valid');
-    set(id, 'handled_at', now() - 30 * DAY);
+    await set(id, 'handled_at', now() - 30 * DAY);
     expect(await verdict(old)).toBe('expired');
   });
 
@@ -193,7 +202,7 @@ describe('the end of a pass', () => {
     ['a manager', () => manager],
   ])('an accepted visit cancelled by %s reads 无效', async (_, who) => {
     const id = await visit(1);
-    const path = passPath(id);
+    const path = await passPath(id);
     expect(await verdict(path)).toBe('valid');
     const r = await call(s.app, 'Person/cancel.html', { userAccessToken: who(), type: 'laifang', id: String(id) });
     expect(r).toMatchObject({ status: 1 });
@@ -218,7 +227,7 @@ describe('the end of a pass', () => {
 
 const flip = (hex: string) => (hex[0] === '0' ? '1' : '0') + hex.slice(1);
 /** The path and query of the pass address the server signs for a booking as it stands. */
-const passPath = (id: number) => {
-  const url = new URL(s.app.deps.passes.address('http://x/', s.app.deps.repos.bookings.byId(id)!));
+const passPath = async (id: number) => {
+  const url = new URL(s.app.deps.passes.address('http://x/', (await s.app.deps.repos.bookings.byId(id))!));
   return url.pathname + url.search;
 };

@@ -5,7 +5,7 @@ let s: TestServer;
 let hostile: number;
 beforeAll(async () => {
   s = await startServer();
-  hostile = s.app.deps.repos.content.addArticle({
+  hostile = await s.app.deps.repos.content.addArticle({
     kind: 'zixun',
     title: '标题<script>alert(1)</script><b>粗</b>',
     description: '',

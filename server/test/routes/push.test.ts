@@ -6,6 +6,7 @@ import {
   MANAGER,
   PASSWORD,
   PUSH_SECRET,
+  rows,
   startServer,
   TENANT,
   type TestServer,
@@ -147,7 +148,7 @@ describe('push streams', () => {
   it("opens a user's alias only with that user's live token", async () => {
     const token = await login(s.app);
     const other = await login(s.app, MANAGER);
-    const { id, mobile } = s.app.deps.repos.users.byMobile(TENANT)!;
+    const { id, mobile } = (await s.app.deps.repos.users.byMobile(TENANT))!;
     expect(await status(`alias=${id}`)).toBe(403);
     expect(await status(`alias=${id}&userAccessToken=${other}`)).toBe(403);
     expect(await status(`alias=${id}&userAccessToken=${token}`)).toBe(200);
@@ -205,7 +206,7 @@ describe('a stream opened with a session', () => {
 
   const code = async (mobile: string, purpose: string) => {
     // Codes may follow one another here.
-    s.app.deps.repos.db.prepare('DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
+    await rows(s, 'DELETE FROM verify_codes WHERE mobile = ?', mobile);
     expect((await call(s.app, 'Code.html', { mobile, purpose })).status).toBe(1);
     return s.outbox.last(mobile)!.code;
   };
@@ -236,7 +237,7 @@ describe('a stream opened with a session', () => {
     ],
   ])('ends at once with the session, after %s, and gets nothing after', async (_, endIt) => {
     const token = await login(s.app);
-    const { id } = s.app.deps.repos.users.byMobile(TENANT)!;
+    const { id } = (await s.app.deps.repos.users.byMobile(TENANT))!;
     const open = stream(`alias=${id}&userAccessToken=${token}`);
     const shared = stream('alias=all');
     try {
@@ -259,7 +260,7 @@ describe('a stream opened with a session', () => {
   it('stays open when another session of the user ends', async () => {
     const token = await login(s.app);
     const other = await login(s.app);
-    const { id } = s.app.deps.repos.users.byMobile(TENANT)!;
+    const { id } = (await s.app.deps.repos.users.byMobile(TENANT))!;
     const open = stream(`alias=${id}&userAccessToken=${token}`);
     try {
       await open.ready;

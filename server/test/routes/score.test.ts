@@ -8,30 +8,30 @@ let tenantId: number;
 beforeAll(async () => {
   s = await startServer();
   tenant = await login(s.app);
-  tenantId = s.app.deps.repos.users.byMobile('13800000001')!.id;
+  tenantId = (await s.app.deps.repos.users.byMobile('13800000001'))!.id;
 });
 afterAll(() => s.close());
 
 const as = (endpoint: string, fields: Record<string, string> = {}) =>
   call(s.app, endpoint, { userAccessToken: tenant, ...fields });
-const points = () => s.app.deps.repos.users.byId(tenantId)!.score;
+const points = async () => (await s.app.deps.repos.users.byId(tenantId))!.score;
 /** Brings the tenant to exactly n points through the log, so the log still adds up. */
-const holdPoints = (n: number) => {
+const holdPoints = async (n: number) => {
   const { score } = s.app.deps.repos;
-  const change = n - points();
+  const change = n - (await points());
   const now = Math.floor(Date.now() / 1000);
-  if (change > 0) score.earn(tenantId, change, '积分调整', now);
-  else if (change < 0) score.spend(tenantId, -change, '积分调整', now);
+  if (change > 0) await s.app.deps.repos.tx((r) => r.score.earn(tenantId, change, '积分调整', now));
+  else if (change < 0) await score.spend(tenantId, -change, '积分调整', now);
 };
 
 describe('sign-in', () => {
   it('signs in once a day, earning points and lengthening the streak', async () => {
-    holdPoints(120);
+    await holdPoints(120);
     expect((await as('Score/signNum.html')).data).toEqual({ today: 0, signNum: 4, score: 120 });
     expect(await as('Score/signIn.html')).toMatchObject({ status: 1, data: 5 });
     expect((await as('Score/signNum.html')).data).toEqual({ today: 1, signNum: 5, score: 125 });
     expect(await as('Score/signIn.html')).toMatchObject({ status: 0, msg: '今天已经签到过了，明天再来吧' });
-    expect(points()).toBe(125);
+    expect(await points()).toBe(125);
     const log = (await as('Score/signLog.html', { limit: '10', p: '1' })).data;
     expect(log[0]).toMatchObject({ text: '签到成功，获得5积分', addTime: expect.any(String) });
     expect(log).toHaveLength(5);
@@ -56,7 +56,7 @@ describe('points log', () => {
       id: number;
       addTime: string;
     }>;
-    expect(entries.reduce((sum, e) => sum + e.score, 0)).toBe(points());
+    expect(entries.reduce((sum, e) => sum + e.score, 0)).toBe(await points());
     expect(entries.some((e) => e.score < 0)).toBe(true);
   });
 
@@ -86,13 +86,13 @@ describe('goods and exchange', () => {
 
   it('refuses an exchange beyond the points and changes nothing', async () => {
     const dear = (await goods()).find((g) => g.score === 5000)!;
-    const before = points();
+    const before = await points();
     const logs = (await as('Score/logs.html', { limit: '50', p: '1' })).data.length;
     expect(await as('Score/excGoods.html', { id: String(dear.goods_id) })).toMatchObject({
       status: 0,
       msg: '积分不足',
     });
-    expect(points()).toBe(before);
+    expect(await points()).toBe(before);
     expect((await as('Score/logs.html', { limit: '50', p: '1' })).data.length).toBe(logs);
     expect(
       (await as('Score/exchange.html', { limit: '10', p: '1' })).data.every((e: { score: number }) => e.score !== 5000),
@@ -104,12 +104,12 @@ describe('goods and exchange', () => {
     ['exactly the price', 80],
   ])('deducts the price and records the exchange with points %s', async (_, held) => {
     const cheap = (await goods()).find((g) => g.score === 80)!;
-    holdPoints(held);
+    await holdPoints(held);
     expect(await as('Score/excGoods.html', { id: String(cheap.goods_id) })).toMatchObject({
       status: 1,
       data: { score: 80 },
     });
-    expect(points()).toBe(held - 80);
+    expect(await points()).toBe(held - 80);
     const [latest] = (await as('Score/exchange.html', { limit: '10', p: '1' })).data;
     expect(latest).toMatchObject({ goodsid: cheap.goods_id, goods_name: cheap.goods_name, score: 80, state: 0 });
     expect(latest.original_img).toMatch(/^http:\/\//);
@@ -117,8 +117,8 @@ describe('goods and exchange', () => {
 
   it('never lets points go below zero under a burst of exchanges', async () => {
     const cheap = (await goods()).find((g) => g.score === 50)!;
-    holdPoints(130);
-    const start = points();
+    await holdPoints(130);
+    const start = await points();
     const replies = await Promise.all(
       Array.from({ length: 12 }, () => as('Score/excGoods.html', { id: String(cheap.goods_id) })),
     );
@@ -128,8 +128,8 @@ describe('goods and exchange', () => {
     expect(replies.filter((r) => r.status !== 1).map((r) => r.msg)).toEqual(
       Array(replies.length - accepted).fill('积分不足'),
     );
-    expect(points()).toBe(start - accepted * 50);
-    expect(points()).toBeGreaterThanOrEqual(0);
+    expect(await points()).toBe(start - accepted * 50);
+    expect(await points()).toBeGreaterThanOrEqual(0);
   });
 
   it.each(['999999', 'abc', ''])('refuses goods id "%s"', async (id) => {

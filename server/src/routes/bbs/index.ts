@@ -12,52 +12,55 @@ const MAX_REPLY = 500;
 export default function bbsRoutes(api: Api, deps: Deps): void {
   const { posts, users } = deps.repos;
 
-  api.user('Bbs/index.html', ({ fields, user, origin }) => {
+  api.user('Bbs/index.html', async ({ fields, user, origin }) => {
     const { limit, before } = cursorOf(fields);
     const author = (fields.user ?? 'a') === 'a' ? null : positiveInt(fields.user, '用户不存在');
-    return okJson(deps.lists.postList(origin, posts.pageCounts(user.id, limit, before, author)));
+    return okJson(await deps.lists.postList(origin, await posts.pageCounts(user.id, limit, before, author)));
   });
 
-  api.user('Bbs/search.html', ({ fields, user, origin }) => {
+  api.user('Bbs/search.html', async ({ fields, user, origin }) => {
     const keyword = text(fields, 'keyword', 50, '关键词过长');
     if (keyword.trim() === '') refuse('请输入关键词');
     const { limit, before } = cursorOf(fields);
-    return okJson(deps.lists.postList(origin, posts.searchCounts(user.id, keyword, limit, before), keyword));
+    return okJson(
+      await deps.lists.postList(origin, await posts.searchCounts(user.id, keyword, limit, before), keyword),
+    );
   });
 
-  api.user('Bbs/star.html', ({ fields, user, now }) => {
-    const { liked, earned } = toggleStar(deps, positiveInt(fields.id, '帖子不存在'), user.id, now);
+  api.user('Bbs/star.html', async ({ fields, user, now }) => {
+    const { liked, earned } = await toggleStar(deps, positiveInt(fields.id, '帖子不存在'), user.id, now);
     return ok(earned, liked ? (earned ? `点赞成功，积分+${earned}` : '点赞成功') : '已取消点赞');
   });
 
-  api.user('Bbs/detail.html', ({ fields, user, origin }) => {
+  api.user('Bbs/detail.html', async ({ fields, user, origin }) => {
     const id = positiveInt(fields.id, '帖子不存在');
-    posts.addView(id);
-    const post = posts.byId(user.id, id) ?? refuse('帖子不存在或已删除');
-    return ok({ ...postRecord(origin, post), reply: posts.replies(id).map((r) => replyRecord(origin, r)) }, '');
+    await posts.addView(id);
+    const post = (await posts.byId(user.id, id)) ?? refuse('帖子不存在或已删除');
+    const reply = (await posts.replies(id)).map((r) => replyRecord(origin, r));
+    return ok({ ...postRecord(origin, post), reply }, '');
   });
 
-  api.user('Bbs/reply.html', ({ fields, user, now }) => {
+  api.user('Bbs/reply.html', async ({ fields, user, now }) => {
     const id = positiveInt(fields.id, '帖子不存在');
     const message = text(fields, 'msg', MAX_REPLY, `回复不能超过${MAX_REPLY}字`);
     if (message.trim() === '') refuse('请输入回复内容');
-    if (posts.owner(id) === undefined) refuse('帖子不存在或已删除');
+    if ((await posts.owner(id)) === undefined) refuse('帖子不存在或已删除');
     // An empty target (or a placeholder the client may hold for none) is a comment on the post.
     const to = fields.to ?? '';
     const toId = ['', '0', 'null', 'undefined'].includes(to) ? null : positiveInt(to, '回复对象不存在');
-    if (toId !== null && !users.byId(toId)) refuse('回复对象不存在');
-    posts.addReply(id, user.id, toId, message, now);
+    if (toId !== null && !(await users.byId(toId))) refuse('回复对象不存在');
+    await posts.addReply(id, user.id, toId, message, now);
     return ok('', '回复成功');
   });
 
   api.user(
     'Bbs/publish.html',
-    ({ fields, files, user, now }) => {
+    async ({ fields, files, user, now }) => {
       const content = text(fields, 'content', MAX_POST, `内容不能超过${MAX_POST}字`);
       if (content.trim() === '' && files.length === 0) refuse('请输入内容或选择图片');
       const img = deps.uploads.saveImages(files);
       try {
-        return ok(posts.add(user.id, content, img, now), '发布成功');
+        return ok(await posts.add(user.id, content, img, now), '发布成功');
       } catch (err) {
         deps.uploads.remove(img);
         throw err;
@@ -66,17 +69,17 @@ export default function bbsRoutes(api: Api, deps: Deps): void {
     { files: 'img[]' },
   );
 
-  api.user('Bbs/personInfo.html', ({ fields, origin }) => {
-    const member = users.byId(positiveInt(fields.user, '用户不存在')) ?? refuse('用户不存在');
+  api.user('Bbs/personInfo.html', async ({ fields, origin }) => {
+    const member = (await users.byId(positiveInt(fields.user, '用户不存在'))) ?? refuse('用户不存在');
     return ok(memberProfile(origin, member), '');
   });
 
-  api.user('Bbs/del.html', ({ fields, user }) => {
+  api.user('Bbs/del.html', async ({ fields, user }) => {
     const id = positiveInt(fields.id, '帖子不存在');
-    const owner = posts.owner(id) ?? refuse('帖子不存在或已删除');
+    const owner = (await posts.owner(id)) ?? refuse('帖子不存在或已删除');
     if (owner !== user.id) refuse('只能删除自己的帖子');
-    const { img } = posts.deleteOwn(id, user.id);
-    deps.lists.forgetPosts();
+    const { img } = await posts.deleteOwn(id, user.id);
+    await deps.lists.forgetPosts();
     deps.uploads.remove(img);
     return ok('', '删除成功');
   });

@@ -18,58 +18,65 @@ const oneOf = (value: string | undefined, allowed: readonly string[]): string =>
 export default function indexRoutes(api: Api, deps: Deps): void {
   const { content } = deps.repos;
 
-  api.pub('Index/banner.html', ({ fields, origin }) =>
+  api.pub('Index/banner.html', async ({ fields, origin }) =>
     ok(
-      content.banners(oneOf(fields.type, BANNER_KINDS)).map((b) => bannerRecord(origin, b)),
+      (await content.banners(oneOf(fields.type, BANNER_KINDS))).map((b) => bannerRecord(origin, b)),
       '',
     ),
   );
 
-  api.pub('Index/cases.html', ({ fields, origin }) => {
+  api.pub('Index/cases.html', async ({ fields, origin }) => {
     const kind = oneOf(fields.type, ARTICLE_KINDS);
     const { limit, offset } = pageOf(fields);
-    return okJson(deps.lists.articleList(origin, kind, limit, offset));
+    return okJson(await deps.lists.articleList(origin, kind, limit, offset));
   });
 
-  api.pub('Index/article', ({ fields }) => {
-    const page = content.page(oneOf(fields.type, PAGE_KINDS)) ?? refuse('内容不存在');
+  api.pub('Index/article', async ({ fields }) => {
+    const page = (await content.page(oneOf(fields.type, PAGE_KINDS))) ?? refuse('内容不存在');
     return ok({ type: page.kind, title: page.title, content: page.content }, '');
   });
 
-  api.pub('Index/serverType.html', ({ origin }) =>
+  api.pub('Index/serverType.html', async ({ origin }) =>
     ok(
-      content.categories().map((c) => ({ id: c.id, type: c.name, icon: picture(origin, c.icon) })),
+      (await content.categories()).map((c) => ({ id: c.id, type: c.name, icon: picture(origin, c.icon) })),
       '',
     ),
   );
 
-  api.pub('Index/server.html', ({ fields, origin }) =>
+  api.pub('Index/server.html', async ({ fields, origin }) =>
     ok(
-      content.providers(positiveInt(fields.type, '服务类别不存在')).map((s) => serviceRecord(origin, s)),
+      (await content.providers(positiveInt(fields.type, '服务类别不存在'))).map((s) => serviceRecord(origin, s)),
       '',
     ),
   );
 
-  api.pub('Index/keyword.html', () => ok(content.keywords(), ''));
+  api.pub('Index/keyword.html', async () => ok(await content.keywords(), ''));
 
   // Groups come only for kinds with matches; the client shows a section per group.
-  api.pub('Index/search.html', ({ fields, origin }) => {
+  api.pub('Index/search.html', async ({ fields, origin }) => {
     const keyword = text(fields, 'keyword', 50, '关键词过长');
     if (keyword.trim() === '') refuse('请输入关键词');
     const groups: Array<{ mark: string; result: unknown[] }> = [];
     for (const kind of ['zixun', 'shuang'] as const)
       push(
         kind,
-        content.searchArticles(kind, keyword, SEARCH_GROUP).map((a) => articleRecord(origin, a, deps.lists.small)),
+        (await content.searchArticles(kind, keyword, SEARCH_GROUP)).map((a) =>
+          articleRecord(origin, a, deps.lists.small),
+        ),
       );
     push(
       'server',
-      content.searchProviders(keyword, SEARCH_GROUP).map((s) => ({ ...serviceRecord(origin, s), caseid: s.id })),
+      (await content.searchProviders(keyword, SEARCH_GROUP)).map((s) => ({
+        ...serviceRecord(origin, s),
+        caseid: s.id,
+      })),
     );
     for (const kind of ['company', 'info', 'activity'] as const)
       push(
         kind,
-        content.searchArticles(kind, keyword, SEARCH_GROUP).map((a) => articleRecord(origin, a, deps.lists.small)),
+        (await content.searchArticles(kind, keyword, SEARCH_GROUP)).map((a) =>
+          articleRecord(origin, a, deps.lists.small),
+        ),
       );
     return groups.length ? ok(groups, '') : ok([], '暂无相关内容');
 

@@ -5,8 +5,11 @@ import type { Deps } from '../../services/deps.js';
 export default function orderRoutes(api: Api, deps: Deps): void {
   api.user(
     'Order/add.html',
-    (ctx) =>
-      ok(fileBooking(deps, ctx), ctx.fields.type === 'activity' ? '报名成功，请等待审核' : '提交成功，请等待处理'),
+    async (ctx) =>
+      ok(
+        await fileBooking(deps, ctx),
+        ctx.fields.type === 'activity' ? '报名成功，请等待审核' : '提交成功，请等待处理',
+      ),
     {
       files: 'license[]',
     },

@@ -20,18 +20,18 @@ export default function personRoutes(api: Api, deps: Deps): void {
   // A change keeps the session it came from and ends every other one.
   api.user('Person/modify.html', async ({ fields, user, now, accessToken, ip }) => {
     const password = newPassword(fields);
-    consumeCode(deps, user.mobile, 'modify', fields.verifyCode ?? '', now);
+    await consumeCode(deps, user.mobile, 'modify', fields.verifyCode ?? '', now);
     const passwordHash = await hash(deps, password, ip);
-    deps.repos.tx(() => {
-      users.setPassword(user.id, passwordHash);
-      users.endOtherSessions(user.id, accessToken, now);
+    await deps.repos.tx(async (r) => {
+      await r.users.setPassword(user.id, passwordHash);
+      await r.users.endOtherSessions(user.id, accessToken, now);
     });
     return ok('', '密码修改成功');
   });
 
   api.user(
     'Person/setUser.html',
-    ({ fields, files, user, origin }) => {
+    async ({ fields, files, user, origin }) => {
       const nickname = required(fields, 'nickname', '请输入昵称', 20);
       const birth = text(fields, 'birth', 10);
       if (birth !== '' && !isCalendarDay(birth)) refuse('生日格式错误');
@@ -40,66 +40,66 @@ export default function personRoutes(api: Api, deps: Deps): void {
         fields.sex === undefined ? user.sex : fields.sex === '1' ? 1 : fields.sex === '2' ? 2 : refuse('性别错误');
       if (files.length > 1) refuse('头像只能上传一张');
       const [headimg] = files.length ? deps.uploads.saveImages(files) : [];
-      users.updateProfile(user.id, { nickname, birth, sign, sex, headimg });
-      deps.lists.forgetPosts(); // their posts show the new name and picture
-      return ok(userRecord(origin, users.byId(user.id)!), '保存成功');
+      await users.updateProfile(user.id, { nickname, birth, sign, sex, headimg });
+      await deps.lists.forgetPosts(); // their posts show the new name and picture
+      return ok(userRecord(origin, (await users.byId(user.id))!), '保存成功');
     },
     { files: 'headimg[]' },
   );
 
-  api.user('Person/msg.html', ({ user }) => ok(messages.forUser(user.id).map(messageRecord), ''));
+  api.user('Person/msg.html', async ({ user }) => ok((await messages.forUser(user.id)).map(messageRecord), ''));
 
-  api.user('Person/msgUnread.html', ({ user }) => ok({ unread: messages.unreadCount(user.id) }, ''));
+  api.user('Person/msgUnread.html', async ({ user }) => ok({ unread: await messages.unreadCount(user.id) }, ''));
 
   // `all` 1 marks every message; otherwise `id` names the one opened.
-  api.user('Person/msgRead.html', ({ fields, user, now }) => {
-    if (fields.all === '1') messages.markAllRead(user.id, now);
-    else if (!messages.markRead(user.id, positiveInt(fields.id, '消息不存在'), now)) refuse('消息不存在');
-    return ok({ unread: messages.unreadCount(user.id) }, '');
+  api.user('Person/msgRead.html', async ({ fields, user, now }) => {
+    if (fields.all === '1') await messages.markAllRead(user.id, now);
+    else if (!(await messages.markRead(user.id, positiveInt(fields.id, '消息不存在'), now))) refuse('消息不存在');
+    return ok({ unread: await messages.unreadCount(user.id) }, '');
   });
 
-  api.user('Person/suggest.html', ({ fields, user, now }) => {
+  api.user('Person/suggest.html', async ({ fields, user, now }) => {
     const content = required(fields, 'content', '请输入反馈内容', 1000);
     const mobile = text(fields, 'mobile', 30);
-    messages.addFeedback(user.id, content, mobile, now);
+    await messages.addFeedback(user.id, content, mobile, now);
     return ok('', '感谢您的反馈');
   });
 
-  api.user('Person/activity.html', ({ user }) => ok(bookings.signUps(user.id).map(signUpRecord), ''));
+  api.user('Person/activity.html', async ({ user }) => ok((await bookings.signUps(user.id)).map(signUpRecord), ''));
 
-  api.user('Person/yuyue.html', ({ fields, user, origin }) =>
+  api.user('Person/yuyue.html', async ({ fields, user, origin }) =>
     ok(
-      bookings
-        .ofUser(user.id, reviewKind(fields.type), deps.config.bookingsDecided)
-        .map((b) => ownBookingRecord(origin, b, deps.licences, deps.passes)),
+      (await bookings.ofUser(user.id, reviewKind(fields.type), deps.config.bookingsDecided)).map((b) =>
+        ownBookingRecord(origin, b, deps.licences, deps.passes),
+      ),
       '',
     ),
   );
 
-  api.user('Person/manage.html', ({ fields, user, origin }) => {
+  api.user('Person/manage.html', async ({ fields, user, origin }) => {
     const kind = reviewKind(fields.type);
     if (user.manager !== 1) refuse('无管理权限');
     return ok(
-      bookings.ofKind(kind, deps.config.bookingsDecided).map((b) => bookingRecord(origin, b, deps.licences)),
+      (await bookings.ofKind(kind, deps.config.bookingsDecided)).map((b) => bookingRecord(origin, b, deps.licences)),
       '',
     );
   });
 
-  api.user('Person/doManage.html', ({ fields, user, now }) => {
+  api.user('Person/doManage.html', async ({ fields, user, now }) => {
     if (user.manager !== 1) refuse('无管理权限');
     const kind = reviewKind(fields.type);
     const id = positiveInt(fields.id, '预约不存在');
     const state = fields.state === '1' ? 1 : fields.state === '-1' ? -1 : refuse('处理状态错误');
-    decideBooking(deps, user.id, kind, id, state, now, refusalReason(fields));
+    await decideBooking(deps, user.id, kind, id, state, now, refusalReason(fields));
     return ok('', '处理成功');
   });
 
   // The owner withdraws a booking or a sign-up that nobody has decided yet, or an accepted visit;
   // a manager may cancel an accepted visit too.
-  api.user('Person/cancel.html', ({ fields, user, now }) => {
+  api.user('Person/cancel.html', async ({ fields, user, now }) => {
     const kind = fields.type === 'activity' ? 'activity' : reviewKind(fields.type);
     const id = positiveInt(fields.id, '预约不存在');
-    cancelBooking(deps, user, kind, id, now);
+    await cancelBooking(deps, user, kind, id, now);
     return ok('', kind === 'activity' ? '已取消报名' : '已取消预约');
   });
 }

@@ -67,7 +67,7 @@ export default function publicRoutes(app: FastifyInstance, deps: Deps): void {
     const { id, type } = request.query;
     const kind = typeof type === 'string' && type in CHANNELS ? type : null;
     const caseid = typeof id === 'string' && /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
-    const article = kind && caseid ? deps.repos.content.article(caseid, kind) : undefined;
+    const article = kind && caseid ? await deps.repos.content.article(caseid, kind) : undefined;
     reply
       .header('content-security-policy', CSP)
       .header('x-content-type-options', 'nosniff')

@@ -85,18 +85,21 @@ export default function passRoutes(app: FastifyInstance, deps: Deps): void {
       .type('text/css; charset=utf-8')
       .send(STYLE),
   );
-  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/public/pass/:id', (request, reply) => {
-    const { parkName } = deps.config;
-    const { id } = request.params;
-    reply.headers(headers).type('text/html; charset=utf-8');
-    const check = deps.passes.check(id, request.query);
-    if (!check.ok) return reply.code(403).send(page(parkName, 'invalid', '<p class="why">通行证无效</p>'));
-    const booking = deps.repos.bookings.byId(Number(id));
-    if (!booking || booking.kind !== 'laifang' || booking.state !== 1)
-      return reply.code(403).send(page(parkName, 'invalid', '<p class="why">该来访预约已失效</p>'));
-    const until = check.until ?? passValidUntil(booking);
-    if (nowSeconds() >= until)
-      return reply.code(403).send(page(parkName, 'expired', '<p class="why">通行证已过期</p>'));
-    return reply.send(page(parkName, 'valid', visit(booking, until)));
-  });
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+    '/public/pass/:id',
+    async (request, reply) => {
+      const { parkName } = deps.config;
+      const { id } = request.params;
+      reply.headers(headers).type('text/html; charset=utf-8');
+      const check = deps.passes.check(id, request.query);
+      if (!check.ok) return reply.code(403).send(page(parkName, 'invalid', '<p class="why">通行证无效</p>'));
+      const booking = await deps.repos.bookings.byId(Number(id));
+      if (!booking || booking.kind !== 'laifang' || booking.state !== 1)
+        return reply.code(403).send(page(parkName, 'invalid', '<p class="why">该来访预约已失效</p>'));
+      const until = check.until ?? passValidUntil(booking);
+      if (nowSeconds() >= until)
+        return reply.code(403).send(page(parkName, 'expired', '<p class="why">通行证已过期</p>'));
+      return reply.send(page(parkName, 'valid', visit(booking, until)));
+    },
+  );
 }

@@ -28,11 +28,11 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
     for (const stream of open) stream.end();
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/push/events', (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/push/events', async (request, reply) => {
     const alias = typeof request.query.alias === 'string' ? request.query.alias.slice(0, 64) : '';
     const tags = list(request.query.tags);
     const token = typeof request.query.userAccessToken === 'string' ? request.query.userAccessToken : '';
-    const allowed = mayListen(deps, alias, token);
+    const allowed = await mayListen(deps, alias, token);
     if (!allowed) return reply.code(403).send(fail('登录已失效，请重新登录'));
     const res = reply.raw;
     const end = () => {
@@ -58,9 +58,9 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    const timer = setInterval(() => {
+    const timer = setInterval(async () => {
       // A session may also end by time; the keep-alive looks again.
-      if (allowed.session && !sessionUser(deps, token)) {
+      if (allowed.session && !(await sessionUser(deps, token).catch(() => undefined))) {
         unsubscribe();
         end();
         return;
@@ -69,11 +69,14 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
     }, KEEP_ALIVE_MS);
     const stream = { end: () => res.end(`retry: ${RECONNECT_MS}\n\n`) };
     open.add(stream);
-    request.raw.on('close', () => {
+    const gone = () => {
       clearInterval(timer);
       unsubscribe();
       open.delete(stream);
-    });
+    };
+    request.raw.on('close', gone);
+    // The client may have gone while its token was being checked.
+    if (request.raw.destroyed) gone();
   });
 
   app.post<{ Body: Record<string, unknown> }>('/push/send', async (request) => {
@@ -100,10 +103,10 @@ export default function pushRoutes(app: FastifyInstance, deps: Deps & { pushSecr
     } else {
       // Without an extra the notice becomes a message everybody finds in the message list.
       extra = messageRecord(
-        deps.repos.messages.add(null, title, `<p>${escapeText(content)}</p>`, Math.floor(Date.now() / 1000)),
+        await deps.repos.messages.add(null, title, `<p>${escapeText(content)}</p>`, Math.floor(Date.now() / 1000)),
       );
     }
-    const delivered = deps.hub.publish({ alias, tags }, { title, content, extra });
+    const delivered = await deps.hub.publish({ alias, tags }, { title, content, extra });
     return ok({ delivered, extra }, `已推送到${delivered}个连接`);
   });
 }

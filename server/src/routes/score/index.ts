@@ -9,54 +9,59 @@ import { exchangeRecord, goodsDetail, goodsItem } from '../../views.js';
 export default function scoreRoutes(api: Api, deps: Deps): void {
   const { score } = deps.repos;
 
-  api.user('Score/signNum.html', ({ user, now }) => ok(signState(deps, user.id, now), ''));
+  api.user('Score/signNum.html', async ({ user, now }) => ok(await signState(deps, user.id, now), ''));
 
-  api.user('Score/signIn.html', ({ user, now }) => {
-    const points = signIn(deps, user.id, now);
+  api.user('Score/signIn.html', async ({ user, now }) => {
+    const points = await signIn(deps, user.id, now);
     return ok(points, `签到成功，积分+${points}`);
   });
 
-  api.user('Score/signLog.html', ({ fields, user }) => {
+  api.user('Score/signLog.html', async ({ fields, user }) => {
     const { limit, offset } = pageOf(fields);
     return ok(
-      score
-        .signLog(user.id, limit, offset)
-        .map((s) => ({ id: s.day, addTime: displayTime(s.add_time), text: `签到成功，获得${s.points}积分` })),
+      (await score.signLog(user.id, limit, offset)).map((s) => ({
+        id: s.day,
+        addTime: displayTime(s.add_time),
+        text: `签到成功，获得${s.points}积分`,
+      })),
       '',
     );
   });
 
-  api.user('Score/logs.html', ({ fields, user }) => {
+  api.user('Score/logs.html', async ({ fields, user }) => {
     const { limit, offset } = pageOf(fields);
     return ok(
-      score
-        .logs(user.id, limit, offset)
-        .map((l) => ({ id: l.id, text: l.text, score: l.score, addTime: displayTime(l.add_time) })),
+      (await score.logs(user.id, limit, offset)).map((l) => ({
+        id: l.id,
+        text: l.text,
+        score: l.score,
+        addTime: displayTime(l.add_time),
+      })),
       '',
     );
   });
 
-  api.user('Score/goods.html', ({ origin }) =>
+  api.user('Score/goods.html', async ({ origin }) =>
     ok(
-      score.goods().map((g) => goodsItem(origin, g, deps.lists.small)),
+      (await score.goods()).map((g) => goodsItem(origin, g, deps.lists.small)),
       '',
     ),
   );
 
-  api.user('Score/gDetail.html', ({ fields, origin }) => {
-    const goods = score.goodsById(positiveInt(fields.id, '商品不存在')) ?? refuse('商品不存在');
+  api.user('Score/gDetail.html', async ({ fields, origin }) => {
+    const goods = (await score.goodsById(positiveInt(fields.id, '商品不存在'))) ?? refuse('商品不存在');
     return ok(goodsDetail(origin, goods), '');
   });
 
-  api.user('Score/excGoods.html', ({ fields, user, now }) => {
-    const cost = exchange(deps, user.id, positiveInt(fields.id, '商品不存在'), now);
-    return ok({ score: cost, balance: score.score(user.id) }, '兑换成功');
+  api.user('Score/excGoods.html', async ({ fields, user, now }) => {
+    const { cost, balance } = await exchange(deps, user.id, positiveInt(fields.id, '商品不存在'), now);
+    return ok({ score: cost, balance }, '兑换成功');
   });
 
-  api.user('Score/exchange.html', ({ fields, user, origin }) => {
+  api.user('Score/exchange.html', async ({ fields, user, origin }) => {
     const { limit, offset } = pageOf(fields);
     return ok(
-      score.exchanges(user.id, limit, offset).map((e) => exchangeRecord(origin, e)),
+      (await score.exchanges(user.id, limit, offset)).map((e) => exchangeRecord(origin, e)),
       '',
     );
   });

@@ -17,8 +17,8 @@ export default function userRoutes(api: Api, deps: Deps): void {
     if (password === '') refuse('请输入密码');
     if (password.length > 256) refuse('密码错误');
     const user = await login(deps, mobile, password, now, ip);
-    users.setChannel(user.id, ...channel(fields));
-    const userAccessToken = startSession(deps, user.id, now);
+    await users.setChannel(user.id, ...channel(fields));
+    const userAccessToken = await startSession(deps, user.id, now);
     return ok({ userAccessToken, user: userRecord(origin, user) }, '登录成功');
   });
 
@@ -26,12 +26,12 @@ export default function userRoutes(api: Api, deps: Deps): void {
     const mobile = mobileOf(fields);
     const password = newPassword(fields);
     const [channelType, channelId] = channel(fields);
-    if (users.byMobile(mobile)) refuse('该手机号已注册');
+    if (await users.byMobile(mobile)) refuse('该手机号已注册');
     // The code is checked before the costly hash, so wrong codes cost the server nothing.
-    consumeCode(deps, mobile, 'regist', fields.verifyCode ?? '', now);
+    await consumeCode(deps, mobile, 'regist', fields.verifyCode ?? '', now);
     const passwordHash = await hash(deps, password, ip);
-    if (users.byMobile(mobile)) refuse('该手机号已注册');
-    const id = users.create({
+    // Two sign-ups of one number at once: the second finds the number taken.
+    const id = await users.create({
       mobile,
       passwordHash,
       nickname: `园区用户${mobile.slice(-4)}`,
@@ -39,32 +39,33 @@ export default function userRoutes(api: Api, deps: Deps): void {
       channelType,
       channelId,
     });
-    const userAccessToken = startSession(deps, id, now);
-    return ok({ userAccessToken, user: userRecord(origin, users.byId(id)!) }, '注册成功');
+    if (id === null) return refuse('该手机号已注册');
+    const userAccessToken = await startSession(deps, id, now);
+    return ok({ userAccessToken, user: userRecord(origin, (await users.byId(id))!) }, '注册成功');
   });
 
   api.pub('User/forget.html', async ({ fields, now, origin, ip }) => {
     const mobile = mobileOf(fields);
     const password = newPassword(fields);
-    const user = users.byMobile(mobile) ?? refuse('该手机号未注册');
-    consumeCode(deps, mobile, 'forget', fields.verifyCode ?? '', now);
+    const user = (await users.byMobile(mobile)) ?? refuse('该手机号未注册');
+    await consumeCode(deps, mobile, 'forget', fields.verifyCode ?? '', now);
     const passwordHash = await hash(deps, password, ip);
-    deps.repos.tx(() => {
-      users.setPassword(user.id, passwordHash);
-      users.endAllSessions(user.id, now);
+    await deps.repos.tx(async (r) => {
+      await r.users.setPassword(user.id, passwordHash);
+      await r.users.endAllSessions(user.id, now);
       // Whoever tried the old password, the owner has shown who they are: the number is free again.
-      users.clearFailures(mobile);
+      await r.users.clearFailures(mobile);
     });
-    const userAccessToken = startSession(deps, user.id, now);
-    return ok({ userAccessToken, user: userRecord(origin, users.byId(user.id)!) }, '密码已重置，请重新登录');
+    const userAccessToken = await startSession(deps, user.id, now);
+    return ok({ userAccessToken, user: userRecord(origin, (await users.byId(user.id))!) }, '密码已重置，请重新登录');
   });
 
   // The token is optional: without one there is nothing to end.
   api.pub(
     'User/logout.html',
-    ({ fields, now }) => {
+    async ({ fields, now }) => {
       const token = fields.userAccessToken ?? '';
-      if (token !== '') users.endSession(token, now);
+      if (token !== '') await users.endSession(token, now);
       return ok('', '已退出登录');
     },
     { access: 'public' },
