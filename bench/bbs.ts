@@ -98,9 +98,11 @@ async function rows(page: Page): Promise<number> {
   );
 }
 
-/** Scrolls to the bottom and waits for the page that this brings; returns its append time. */
-async function nextPage(page: Page, expected: number): Promise<number> {
+/** Scrolls to the bottom and waits for the page that this brings; returns its append time and
+ * the span from the scroll to the paint, in the page's clock. */
+async function nextPage(page: Page, expected: number): Promise<{ append: number; from: number; to: number }> {
   return page.evaluate(async (want) => {
+    const from = performance.now();
     const frame = document.querySelector<HTMLElement>('.qv-frame[data-frame=frame2]')!;
     const list = frame.querySelector<HTMLElement>('qv-list')!;
     const feedAnswers = () =>
@@ -109,7 +111,7 @@ async function nextPage(page: Page, expected: number): Promise<number> {
         .filter((e) => e.name.includes('Bbs/index.html')) as PerformanceResourceTiming[];
     performance.clearResourceTimings();
     const before = feedAnswers().length;
-    return new Promise<number>((resolve, reject) => {
+    return new Promise<{ append: number; from: number; to: number }>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no page with ${want} rows`)), 30_000);
       const observer = new MutationObserver(() => {
         if (Number(list.dataset.rows ?? 0) < want) return;
@@ -120,7 +122,10 @@ async function nextPage(page: Page, expected: number): Promise<number> {
           clearTimeout(timer);
           const answers = feedAnswers().slice(before);
           const answered = answers.length ? answers[answers.length - 1].responseEnd : painted;
-          resolve(painted - answered);
+          // Two more frames, so that a task the append left behind still counts for its page.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve({ append: painted - answered, from, to: performance.now() })),
+          );
         });
       });
       observer.observe(list, { attributes: true, attributeFilter: ['data-rows'] });
@@ -211,12 +216,15 @@ async function main() {
     await page.waitForTimeout(300);
 
     const append: number[] = [];
+    const spans: [number, number][] = [];
     const at = new Map<number, { elements: number; heap: number }>();
     for (let p = 2; p <= PAGES; p++) {
       // BENCH_TRACE=1 keeps Chromium traces of pages 3–5 and the last three for a closer look.
       if (process.env.BENCH_TRACE && (p === 3 || p === PAGES - 2))
         await browser.startTracing(page, { path: join(tmpdir(), `bbs-trace-${p}.json`) });
-      append[p] = await nextPage(page, p * 10);
+      const next = await nextPage(page, p * 10);
+      append[p] = next.append;
+      spans.push([next.from, next.to]);
       if (process.env.BENCH_TRACE && (p === 5 || p === PAGES)) await browser.stopTracing();
       if (MARKS.includes(p)) at.set(p, { elements: await elements(page), heap: await heap(page, cdp) });
     }
@@ -225,6 +233,8 @@ async function main() {
       ([start, length]) => !probe.quiet.some(([a, b]) => start < b && start + length > a),
     );
     const longest = scrolling.length ? Math.max(...scrolling.map(([, length]) => length)) : 0;
+    const slowPages = spans.filter(([a, b]) => scrolling.some(([start, length]) => start < b && start + length > a));
+    const slowShare = slowPages.length / spans.length;
     if (process.env.BENCH_VERBOSE) console.log(scrolling.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' '));
     if ((await rows(page)) !== PAGES * 10) throw new Error(`expected ${PAGES * 10} rows, found ${await rows(page)}`);
 
@@ -253,6 +263,7 @@ async function main() {
         const m = at.get(p)!;
         return `  page ${p}: ${m.elements} live elements (target < 1,500), JS heap ${(m.heap / 1048576).toFixed(2)} MB (×${(m.heap / first.heap).toFixed(2)} of page ${MARKS[0]})`;
       }),
+      `  ${slowShare <= 0.1 ? 'met   ' : 'MISSED'} pages with a task over 50 ms: ${slowPages.length} of ${spans.length} (${(slowShare * 100).toFixed(0)}%) (target ≤ 10%)`,
       `  longest task while scrolling: ${scrolling.length ? ms(longest) : 'none over 50 ms'} (${scrolling.length} tasks over 50 ms) (target < 50 ms)`,
       `  like tap → count painted: median ${ms(median(likes))}, worst ${ms(Math.max(...likes))} over ${LIKE_TAPS} taps (target ≤ 100 ms)`,
     ];

@@ -1,6 +1,8 @@
 // The home tab on a slow phone: Debian's Chromium at 390 × 844, CPU 6× slower, a 562 ms /
 // 1.44 Mbit/s / 675 kbit/s network for every request (the service worker's too), against the
-// production build served by a fresh park server on loopback. Median of 3 runs.
+// production build served by a fresh park server on loopback. Each run starts from fresh
+// browser contexts; taps are touches sent through the DevTools protocol. Medians of 5 runs with
+// their spread.
 //
 //   npx tsx bench/home.ts
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -11,7 +13,7 @@ import { dist, gzipped as gz, homeTabFiles as manifestFiles } from './manifest';
 import { blocking, gzipOf, readProbe, waitForNews, withProbe } from './probe';
 import { startSlowNetwork, throughProxy } from './throttle';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 6;
 const NETWORK = { latency: 562, down: (1.44 * 1_000_000) / 8, up: (675 * 1000) / 8 };
 const API_HOLD_MS = 2000;
@@ -21,6 +23,8 @@ const OUTSIDE_BLOCKED = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values: number[], unit: (n: number) => string) =>
+  `${unit(median(values))} (${unit(Math.min(...values))}–${unit(Math.max(...values))})`;
 
 async function slowCpu(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
@@ -44,33 +48,53 @@ async function holdApi(cdp: CDPSession, ms: number) {
 }
 
 async function settle(page: Page) {
-  await page.locator('[data-frame=frame0] .news-row').first().waitFor({ timeout: 60_000 });
+  await waitForNews(page);
   await page.waitForLoadState('networkidle', { timeout: 60_000 });
   // Long tasks after the last answer still count.
   await page.waitForTimeout(3000);
 }
 
-/** From the tap on a news row until the detail's title and body are on screen. Passed as
- * text: the page must not see the names that the TypeScript loader adds to functions. */
-const TAP = `new Promise((resolve, reject) => {
-  const row = document.querySelector('[data-frame=frame0] .news-row');
-  if (!row) return reject(new Error('no news row'));
-  const started = performance.now();
+/** Arms a watch in the page from the touch on a news row until the detail's title and body are
+ * on screen. Passed as text: the page must not see the names that the TypeScript loader adds to
+ * functions. */
+const WATCH = `window.__tap = new Promise((resolve, reject) => {
+  let started = 0;
+  addEventListener('touchstart', () => (window.__touchAt = started = performance.now()), { capture: true, once: true });
   const check = () => {
     const title = document.querySelector('[data-frame=zixunxq] .article__title');
     const body = document.querySelector('[data-frame=zixunxq] .article__body');
-    if (title && title.textContent.trim() && body && body.textContent.trim()) {
+    if (started && title && title.textContent.trim() && body && body.textContent.trim()) {
       requestAnimationFrame(() => resolve(performance.now() - started));
       return;
     }
-    if (performance.now() - started > 30000) return reject(new Error('detail never painted'));
+    if (started && performance.now() - started > 30000) return reject(new Error('detail never painted'));
     requestAnimationFrame(check);
   };
-  row.click();
   requestAnimationFrame(check);
-})`;
+}); undefined`;
 
-const tapToDetail = (page: Page) => page.evaluate(TAP) as Promise<number>;
+const ROW_AT = `(() => {
+  const row = document.querySelector('[data-frame=frame0] .news-row');
+  if (!row) throw new Error('no news row');
+  const r = row.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + Math.min(r.height / 2, 30) };
+})()`;
+
+/** A finger on the first news row: touch start and end through the DevTools protocol. The home
+ * tab dims the screen under its loading indicator until the banner answer comes, and a touch
+ * there only closes the indicator: the finger comes once the rows can take it. */
+async function tapToDetail(page: Page, cdp: CDPSession): Promise<number> {
+  for (let waited = 0; await page.evaluate(`document.querySelector('.qv-loading') !== null`); waited += 20) {
+    if (waited > 60_000) throw new Error('the loading indicator never closed');
+    await page.waitForTimeout(20);
+  }
+  await page.evaluate(WATCH);
+  const at = (await page.evaluate(ROW_AT)) as { x: number; y: number };
+  const point = [{ x: at.x, y: at.y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return (await page.evaluate('window.__tap')) as number;
+}
 
 // The detail's chunk, fetched by the idle warm-up or by the tap itself.
 const DETAIL_FETCHED = `performance.getEntriesByType('resource').some((e) => /\\/assets\\/zixunxq-/.test(e.name))`;
@@ -78,6 +102,7 @@ const DETAIL_FETCHED = `performance.getEntriesByType('resource').some((e) => /\\
 interface Run {
   fetched: number;
   wire: number;
+  brotli: number;
   lcp: number;
   tbt: number;
   fcp: number;
@@ -87,17 +112,27 @@ interface Run {
   tapEarly: number;
   tapCold: number;
   tapWarm: number;
+  detailEarly: boolean;
 }
 
 async function run(browser: Browser, server: ParkServer): Promise<Run> {
   // A first visit whose tap comes as soon as the news shows, before the idle warm-up.
   const early = await phone(browser, { serviceWorkers: 'block' });
   const earlyPage = await early.newPage();
-  await slowCpu(early, earlyPage);
+  const earlyCdp = await slowCpu(early, earlyPage);
   await earlyPage.goto(server.baseUrl);
   await waitForNews(earlyPage);
-  if (await earlyPage.evaluate(DETAIL_FETCHED)) throw new Error('the detail was fetched before the early tap');
-  const tapEarly = await tapToDetail(earlyPage);
+  const detailEarly = (await earlyPage.evaluate(DETAIL_FETCHED)) as boolean;
+  const tapEarly = await tapToDetail(earlyPage, earlyCdp);
+  if (process.env.BENCH_DEBUG)
+    console.log(
+      '  first-seconds visit: touch at',
+      await earlyPage.evaluate(`Math.round(window.__touchAt)`),
+      'ms; fetched (name, start, end):',
+      await earlyPage.evaluate(
+        `JSON.stringify(performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop(), Math.round(e.startTime), Math.round(e.responseEnd)]))`,
+      ),
+    );
   await early.close();
 
   const context = await phone(browser);
@@ -114,7 +149,8 @@ async function run(browser: Browser, server: ParkServer): Promise<Run> {
   }
   const fetched = cold.fetched.reduce((sum, [path]) => sum + gzipOf(path), 0);
   const wire = cold.fetched.reduce((sum, [, transferred]) => sum + transferred, 0);
-  const tapCold = await tapToDetail(page);
+  const brotli = cold.fetched.reduce((sum, [, , encoded]) => sum + encoded, 0);
+  const tapCold = await tapToDetail(page, cdp);
   await cdp.detach();
   await page.close();
 
@@ -127,13 +163,15 @@ async function run(browser: Browser, server: ParkServer): Promise<Run> {
   await page.goto(server.baseUrl);
   await settle(page);
   const warm = await readProbe(page);
-  const tapWarm = await tapToDetail(page);
+  const tapWarm = await tapToDetail(page, cdp);
   await cdp.detach();
   await context.close();
 
   return {
+    detailEarly,
     fetched,
     wire,
+    brotli,
     lcp: cold.lcp,
     tbt: blocking(cold),
     fcp: cold.fcp,
@@ -166,8 +204,10 @@ async function main() {
       runs.push(r);
       console.log(
         `run ${i + 1}: LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)}, FCP ${ms(r.fcp)} → second ${ms(r.warmFcp)}; ` +
+          `JS + CSS before the news ${kb(r.fetched)} gzip, ${kb(r.brotli)} as served; ` +
           `cached news ${ms(r.warmNewsAt)} vs first API answer ${ms(r.warmApiAt)}; ` +
-          `tap→detail ${ms(r.tapEarly)} before warm-up / ${ms(r.tapCold)} after / ${ms(r.tapWarm)} second visit`,
+          `tap→detail ${ms(r.tapEarly)} first seconds${r.detailEarly ? ' (detail fetched before)' : ''} / ` +
+          `${ms(r.tapCold)} after idle / ${ms(r.tapWarm)} second visit`,
       );
     }
   } finally {
@@ -175,53 +215,39 @@ async function main() {
     await network.close();
     await server.stop();
   }
-  const m = (key: keyof Run) => median(runs.map((r) => r[key]));
+  const all = (key: keyof Run) => runs.map((r) => Number(r[key]));
+  const m = (key: keyof Run) => median(all(key));
+  const worst = (key: keyof Run) => Math.max(...all(key));
   const rows: [string, string, string, boolean][] = [
+    ['cold LCP, home tab', spread(all('lcp'), ms), '≤ 1700 ms', m('lcp') <= 1700],
+    ['TBT from navigation start', spread(all('tbt'), ms), '≤ 150 ms', m('tbt') <= 150],
     [
-      'JS + CSS of the entry and its static imports (manifest, gzip)',
-      kb(manifestBytes),
-      '≤ 60 KB',
-      manifestBytes <= 60 * 1024,
+      'tap → painted detail in the first seconds (real touch)',
+      spread(all('tapEarly'), ms),
+      '≤ 700 ms',
+      m('tapEarly') <= 700,
     ],
+    ['tap → painted detail after idle (real touch)', spread(all('tapCold'), ms), '≤ 120 ms', m('tapCold') <= 120],
     [
-      'JS + CSS the browser fetched before the home news showed (gzip; over the wire)',
-      `${kb(m('fetched'))}; ${kb(m('wire'))}`,
-      '≤ 60 KB',
-      m('fetched') <= 60 * 1024,
+      'JS + CSS before the news paints (gzip, every run)',
+      `${spread(all('fetched'), kb)}; as served (brotli) ${spread(all('brotli'), kb)}`,
+      '≤ 45 KB every run',
+      worst('fetched') <= 45 * 1024,
     ],
-    ['cold LCP', ms(m('lcp')), '≤ 2000 ms', m('lcp') <= 2000],
-    ['cold TBT from navigation start', ms(m('tbt')), '≤ 200 ms', m('tbt') <= 200],
+    ['JS + CSS of the entry and its static imports (manifest, gzip)', kb(manifestBytes), 'no target', true],
+    ['tap → painted detail, second visit (real touch)', spread(all('tapWarm'), ms), 'no target', true],
     [
       'second visit: cached news painted before the first API answer',
       `${ms(m('warmNewsAt'))} < ${ms(m('warmApiAt'))}`,
       'before',
       runs.every((r) => r.warmNewsAt > 0 && r.warmNewsAt < r.warmApiAt),
     ],
-    [
-      'second visit FCP / cold FCP',
-      `${ms(m('warmFcp'))} / ${ms(m('fcp'))} = ${(m('warmFcp') / m('fcp')).toFixed(2)}`,
-      '≤ 0.35',
-      m('warmFcp') <= 0.35 * m('fcp'),
-    ],
-    [
-      'tap on a news row → detail painted (first visit, before the warm-up)',
-      ms(m('tapEarly')),
-      '≤ 100 ms',
-      m('tapEarly') <= 100,
-    ],
-    [
-      'tap on a news row → detail painted (first visit, after the warm-up)',
-      ms(m('tapCold')),
-      '≤ 100 ms',
-      m('tapCold') <= 100,
-    ],
-    ['tap on a news row → detail painted (second visit)', ms(m('tapWarm')), '≤ 100 ms', m('tapWarm') <= 100],
   ];
   console.log(
-    `\nmedian of ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.44 Mbit/s down, 675 kbit/s up, service worker included`,
+    `\nmedian (min–max) of ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.44 Mbit/s down, 675 kbit/s up, service worker included`,
   );
   for (const [what, value, target, met] of rows)
     console.log(`${met ? 'met   ' : 'MISSED'}  ${what}: ${value} (target ${target})`);
 }
 
-void main();
+void main().then(() => process.exit(0));

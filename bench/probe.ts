@@ -1,6 +1,7 @@
 // What the benchmarks record inside the page from its first instruction on: paints, long tasks,
-// the first answer of the API, and the moment the home tab's news shows with the scripts and
-// stylesheets fetched until then.
+// the first answer of the API, the moment the home tab's news first shows (from the page's own
+// markup or drawn by the client) with the scripts and stylesheets fetched until then, and the
+// moment the client's rows, which answer a tap, are there.
 import type { BrowserContext, Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 import { dist } from './manifest';
 
 export const PROBE = `
-  window.__bench = { lcp: 0, fcp: 0, longTasks: [], newsAt: 0, apiAt: 0, fetched: [] };
+  window.__bench = { lcp: 0, fcp: 0, longTasks: [], shownAt: 0, newsAt: 0, apiAt: 0, fetched: [] };
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.lcp = e.startTime; })
     .observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime; })
@@ -20,17 +21,22 @@ export const PROBE = `
       if (e.name.includes('/index.php/Api/') && !window.__bench.apiAt) window.__bench.apiAt = e.responseEnd;
   }).observe({ type: 'resource', buffered: true });
   const seen = () => {
-    if (window.__bench.newsAt) return;
-    if (document.querySelector('[data-frame=frame0] .news-row')) {
+    const b = window.__bench;
+    if (!b.shownAt && !b.shownSeen && document.querySelector('.news-row')) {
+      b.shownSeen = true;
       // The frame after the rows went into the page is the one that shows them.
       requestAnimationFrame(() => {
-        window.__bench.newsAt = performance.now();
-        window.__bench.fetched = performance.getEntriesByType('resource')
+        b.shownAt = performance.now();
+        b.fetched = performance.getEntriesByType('resource')
           .filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname))
           .map((e) => [new URL(e.name).pathname, e.transferSize, e.encodedBodySize]);
       });
-      return;
     }
+    if (!b.newsAt && !b.newsSeen && document.querySelector('[data-frame=frame0] .news-row')) {
+      b.newsSeen = true;
+      requestAnimationFrame(() => (b.newsAt = performance.now()));
+    }
+    if (b.newsAt && b.shownAt) return;
     requestAnimationFrame(seen);
   };
   requestAnimationFrame(seen);
@@ -40,6 +46,9 @@ export interface Probe {
   lcp: number;
   fcp: number;
   longTasks: [number, number][];
+  /** The news first on screen, from the page's markup or the client. */
+  shownAt: number;
+  /** The client's own rows on screen. */
   newsAt: number;
   apiAt: number;
   /** Path, bytes over the wire, encoded body bytes. */
@@ -53,7 +62,9 @@ export async function withProbe(context: BrowserContext): Promise<void> {
 export const readProbe = (page: Page) => page.evaluate('window.__bench') as Promise<Probe>;
 
 export const waitForNews = (page: Page) =>
-  page.waitForFunction('window.__bench && window.__bench.newsAt > 0', undefined, { timeout: 60_000 });
+  page.waitForFunction('window.__bench && window.__bench.newsAt > 0 && window.__bench.shownAt > 0', undefined, {
+    timeout: 60_000,
+  });
 
 /** The gzip size of a built file as the browser asked for it, by its path. */
 export function gzipOf(pathname: string): number {

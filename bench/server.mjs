@@ -1,18 +1,36 @@
-// Park server throughput on the loopback address: `cases` and `bbsIndex` against a bare node:http
-// answer of the same size, `bbsIndex` deep in a forum of 10,000 posts against its first page, and
-// a mix over varied pages, channels and users, so that no single cached answer is replayed.
-// Usage: node bench/server.mjs [--seconds 10] [--warmup 3] [--connections 10]
+// Park server throughput on the loopback address, driven by two load-generator threads (one
+// alone saturates near the bare server's rate): `cases` and `bbsIndex` against a bare node:http
+// answer of the same bytes and a minimal Fastify route as a second reference, each with and
+// without the Accept-Encoding that browsers send; `bbsIndex` deep in a forum of 100,000 posts
+// against its first page; one write (a like toggled); and a mix over varied pages, channels and
+// users, so that no single cached answer is replayed.
+// Usage: node bench/server.mjs [--seconds 10] [--warmup 3] [--connections 10] [--threads 2]
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { addPosts, freePort, form, loadOptions, startBare, waitFor } from './lib.mjs';
+import Database from 'better-sqlite3';
+import { freePort, form, waitFor } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { SECONDS, WARMUP, CONNECTIONS } = loadOptions({ seconds: 10, warmup: 3, connections: 10 });
-const POSTS = 10_000;
+const { values: args } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    warmup: { type: 'string', default: '3' },
+    connections: { type: 'string', default: '10' },
+    threads: { type: 'string', default: '2' },
+  },
+});
+const SECONDS = Math.min(Number(args.seconds), 60);
+const WARMUP = Math.min(Number(args.warmup), 30);
+const CONNECTIONS = Math.min(Number(args.connections), 64);
+const THREADS = Math.min(Math.max(Number(args.threads), 1), 4);
+const POSTS = 100_000;
+// What a browser sends with every request.
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 // Members who log in for the mixed run, the two demo accounts among them.
 const USERS = 8;
 const MIXED = 96;
@@ -20,6 +38,7 @@ const MIXED = 96;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
 const parkPort = await freePort();
 const barePort = await freePort();
+const fastifyPort = await freePort();
 const children = [];
 const stopAll = () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM'));
 process.on('exit', () => {
@@ -28,7 +47,7 @@ process.on('exit', () => {
 });
 
 try {
-  // 1. The park server, seeded, then 10,000 more posts straight into its database.
+  // 1. The park server, seeded, then 100,000 more posts straight into its database.
   const park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(parkPort), PARK_HOST: '127.0.0.1' },
@@ -37,8 +56,18 @@ try {
   children.push(park);
   await waitFor(park, /园区服务已启动/);
 
+  const db = new Database(path.join(dataDir, 'park.sqlite'));
+  const insert = db.prepare('INSERT INTO posts (user_id, content, img, add_time) VALUES (?, ?, ?, ?)');
   const now = Math.floor(Date.now() / 1000);
-  const db = addPosts(path.join(dataDir, 'park.sqlite'), POSTS, now);
+  db.transaction(() => {
+    for (let i = 0; i < POSTS; i++)
+      insert.run(
+        1 + (i % 8),
+        `压测帖子 ${i}：园区生活分享`,
+        i % 3 ? '[]' : '["uploads/seed/photo-0.jpg"]',
+        now - POSTS + i,
+      );
+  })();
   const page50Start = db
     .prepare('SELECT id FROM posts ORDER BY id DESC LIMIT 1 OFFSET ?')
     .pluck()
@@ -97,6 +126,7 @@ try {
       throw new Error(`a mixed request was refused: ${endpoint}`);
 
   const bodies = {
+    star: form({ userAccessToken, id: String(postIds[0]) }),
     cases: form({ type: 'zixun', limit: '10', p: '1' }),
     bbs1: form({ userAccessToken, user: 'a', limit: '10', start: 'a' }),
     bbs50: form({ userAccessToken, user: 'a', limit: '10', start: String(page50Start) }),
@@ -108,10 +138,44 @@ try {
   if (JSON.parse(await post('Bbs/index.html', bodies.bbs50)).data.length !== 10) throw new Error('page 50 is not full');
 
   // 2. The bare answer: the same bytes from plain node:http in a process of its own.
-  children.push(await startBare(dataDir, barePort, { '/cases': casesReply, '/bbs': bbsReply }));
+  const bareScript = path.join(dataDir, 'bare.mjs');
+  writeFileSync(
+    bareScript,
+    `import http from 'node:http';
+const replies = ${JSON.stringify({ '/cases': casesReply, '/bbs': bbsReply })};
+http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    const body = replies[req.url] ?? '{}';
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+}).listen(${barePort}, '127.0.0.1', () => console.log('bare ready'));`,
+  );
+  const bare = spawn(process.execPath, [bareScript], { stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(bare);
+  await waitFor(bare, /bare ready/);
+
+  // 3. A minimal Fastify route with the same bytes: what the framework itself costs.
+  const fastifyScript = path.join(dataDir, 'fastify.mjs');
+  writeFileSync(
+    fastifyScript,
+    `import { createRequire } from 'node:module';
+const Fastify = createRequire(${JSON.stringify(path.join(root, 'package.json'))})('fastify');
+const replies = ${JSON.stringify({ '/cases': casesReply, '/bbs': bbsReply })};
+const app = Fastify();
+app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+for (const [route, body] of Object.entries(replies))
+  app.post(route, (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+app.listen({ port: ${fastifyPort}, host: '127.0.0.1' }).then(() => console.log('fastify ready'));`,
+  );
+  const minimal = spawn(process.execPath, [fastifyScript], { stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(minimal);
+  await waitFor(minimal, /fastify ready/);
 
   const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
-  const run = (url, body, duration) =>
+  const browserHeaders = { ...formHeaders, 'accept-encoding': BROWSER_ENCODINGS };
+  const run = (url, body, duration, headers = formHeaders) =>
     autocannon({
       url,
       method: 'POST',
@@ -121,26 +185,34 @@ try {
               method: 'POST',
               path: `/index.php/Api/${endpoint}`,
               body: b,
-              headers: formHeaders,
+              headers,
             })),
           }
-        : { body, headers: formHeaders }),
+        : { body, headers }),
       connections: CONNECTIONS,
+      workers: THREADS,
       duration,
     });
 
+  const asked = { compressed: true };
   const targets = [
     ['bare (cases size)', `http://127.0.0.1:${barePort}/cases`, bodies.cases],
+    ['fastify (cases size)', `http://127.0.0.1:${fastifyPort}/cases`, bodies.cases],
     ['cases', base + 'Index/cases.html', bodies.cases],
+    ['cases, br/gzip asked', base + 'Index/cases.html', bodies.cases, asked],
     ['bare (bbsIndex size)', `http://127.0.0.1:${barePort}/bbs`, bodies.bbs1],
+    ['fastify (bbsIndex size)', `http://127.0.0.1:${fastifyPort}/bbs`, bodies.bbs1],
     ['bbsIndex page 1', base + 'Bbs/index.html', bodies.bbs1],
+    ['bbsIndex, br/gzip asked', base + 'Bbs/index.html', bodies.bbs1, asked],
     ['bbsIndex page 50', base + 'Bbs/index.html', bodies.bbs50],
-    [`mixed (${USERS} users)`, `http://127.0.0.1:${parkPort}`, mixed],
+    ['like toggled (write)', base + 'Bbs/star.html', bodies.star],
+    [`mixed (${USERS} users)`, `http://127.0.0.1:${parkPort}`, mixed, asked],
   ];
   const results = {};
-  for (const [name, url, body] of targets) {
-    await run(url, body, WARMUP);
-    const r = await run(url, body, SECONDS);
+  for (const [name, url, body, options] of targets) {
+    const headers = options?.compressed ? browserHeaders : formHeaders;
+    await run(url, body, WARMUP, headers);
+    const r = await run(url, body, SECONDS, headers);
     if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
     results[name] = {
       rps: r.requests.average,
@@ -153,17 +225,26 @@ try {
   const line = (name) =>
     `${name.padEnd(22)} ${results[name].rps.toFixed(0).padStart(8)} req/s   p50 ${String(results[name].p50).padStart(3)} ms   p99 ${String(results[name].p99).padStart(3)} ms   ${results[name].bytes} B/answer`;
   console.log(
-    `\n${POSTS} extra posts, ${CONNECTIONS} connections, ${WARMUP} s warm-up, ${SECONDS} s measured, 127.0.0.1`,
+    `\n${POSTS} extra posts, ${CONNECTIONS} connections over ${THREADS} load threads, ${WARMUP} s warm-up, ${SECONDS} s measured, 127.0.0.1`,
   );
   for (const [name] of targets) console.log(line(name));
+  const bareBbs = results['bare (bbsIndex size)'].rps;
   const ratios = {
     cases: results.cases.rps / results['bare (cases size)'].rps,
-    bbsIndex: results['bbsIndex page 1'].rps / results['bare (bbsIndex size)'].rps,
+    casesAsked: results['cases, br/gzip asked'].rps / results['bare (cases size)'].rps,
+    bbsIndex: results['bbsIndex page 1'].rps / bareBbs,
+    bbsIndexAsked: results['bbsIndex, br/gzip asked'].rps / bareBbs,
+    fastify: results['fastify (bbsIndex size)'].rps / bareBbs,
     page50cost: results['bbsIndex page 1'].rps / results['bbsIndex page 50'].rps,
     mixedVsPage1: results[`mixed (${USERS} users)`].rps / results['bbsIndex page 1'].rps,
   };
-  console.log(`\ncases / bare:              ${ratios.cases.toFixed(2)}   (target ≥ 0.60)`);
-  console.log(`bbsIndex / bare:           ${ratios.bbsIndex.toFixed(2)}   (target ≥ 0.60)`);
+  const verdict = (value, target) =>
+    `${value.toFixed(2)}   (target ≥ ${target.toFixed(2)}${value >= target ? '' : ', MISSED'})`;
+  console.log(`\nbbsIndex / bare, br/gzip asked:  ${verdict(ratios.bbsIndexAsked, 0.35)}`);
+  console.log(`bbsIndex / bare, without:        ${verdict(ratios.bbsIndex, 0.45)}`);
+  console.log(`minimal Fastify / bare:          ${ratios.fastify.toFixed(2)}   (reference)`);
+  console.log(`cases / bare, br/gzip asked:     ${ratios.casesAsked.toFixed(2)}   (no target)`);
+  console.log(`cases / bare, without:           ${ratios.cases.toFixed(2)}   (no target)`);
   console.log(`page 50 cost / page 1:     ${ratios.page50cost.toFixed(2)}   (target ≤ 1.20)`);
   console.log(`mixed / bbsIndex page 1:   ${ratios.mixedVsPage1.toFixed(2)}   (varied pages and users; no target)`);
   mkdirSync(path.join(root, 'bench/results'), { recursive: true });

@@ -141,6 +141,8 @@ export function journeyContext(browser: Browser, server: ParkServer): Journey {
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       await page.goto(server.baseUrl);
+      // The page paints its own first screen; the app has started once it has replaced it.
+      await page.locator('[data-first-screen]').waitFor({ state: 'detached' });
       return { context, page };
     },
     async shot(page, name) {

@@ -45,7 +45,7 @@ export const journeys = [
     name: 'the entry script comes precompressed as asked',
     async run(j: Journey) {
       const page = await (await fetch(j.baseUrl)).text();
-      const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(page)?.[1];
+      const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(page)?.[1];
       assert.ok(entry, 'the page names its entry script');
       for (const encoding of ['br', 'gzip']) {
         const res: Response = await fetch(new URL(entry, j.baseUrl), { headers: { 'accept-encoding': encoding } });
@@ -61,6 +61,13 @@ export const journeys = [
       try {
         await page.goto(j.baseUrl);
         await page.evaluate(() => navigator.serviceWorker.ready);
+        // A window whose chunk cannot be fetched at all, not even by the warm-up after the reload.
+        await context.route('**/assets/shuangch-*.js', (route) => route.abort());
+        // The worker kept every chunk at install, so this one is taken out of its cache too.
+        await page.evaluate(async () => {
+          const cache = await caches.open('quorvale-shell-v1');
+          for (const kept of await cache.keys()) if (kept.url.includes('/assets/shuangch-')) await cache.delete(kept);
+        });
         // From now on the page is the shell the service worker keeps.
         await page.reload();
         await frame(page, 'frame0').locator('.news-row').first().waitFor();
@@ -79,13 +86,6 @@ export const journeys = [
         await page.locator('.qv-window').last().locator('.page-header__back').click();
         await page.locator('[data-window=fengcaihead]').waitFor({ state: 'detached' });
 
-        // A window whose chunk cannot be fetched at all: the worker kept every chunk at install,
-        // so this one is taken out of its cache and the network is gone.
-        await context.route('**/assets/shuangch-*.js', (route) => route.abort());
-        await page.evaluate(async () => {
-          const cache = await caches.open('quorvale-shell-v1');
-          for (const kept of await cache.keys()) if (kept.url.includes('/assets/shuangch-')) await cache.delete(kept);
-        });
         await context.setOffline(true);
         await frame(page, 'frame0').locator('.home__entry', { hasText: '双创动态' }).click();
         await page.locator('.qv-toast', { hasText: '页面加载失败，请检查网络后重试' }).waitFor();

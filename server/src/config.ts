@@ -26,6 +26,8 @@ export interface Config {
   scryptN: number;
   /** Days a session may go unused before it ends. */
   sessionIdleDays: number;
+  /** Decided bookings a phone's booking list shows after the waiting ones; the console keeps all. */
+  bookingsDecided: number;
   /** Seconds between two codes for one number. */
   codeInterval: number;
   /** Where the client finds the backend when it is not the page's own origin ("" when it is). */
@@ -176,6 +178,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     demoPassword: (mode === 'production' ? env.PARK_DEMO_PASSWORD : s.PARK_DEMO_PASSWORD) ?? '',
     scryptN: int(s.PARK_SCRYPT_N, 131072, 1024, 1048576),
     sessionIdleDays: int(s.PARK_SESSION_IDLE_DAYS, 90, 1, 3650),
+    bookingsDecided: int(s.PARK_BOOKINGS_DECIDED, 200, 1, 10000),
     codeInterval: int(s.PARK_CODE_INTERVAL, 60, 0, 86400),
     baseUrl: baseUrlOf(s.PARK_BASE_URL ?? ''),
     appVersion: s.PARK_APP_VERSION ?? '',

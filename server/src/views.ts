@@ -1,3 +1,15 @@
+import {
+  Award,
+  Building,
+  Calendar,
+  Handshake,
+  House,
+  Lightbulb,
+  Megaphone,
+  MessageCircle,
+  Search,
+  User,
+} from 'lucide-static';
 import { escapeMarkup, markHits } from './lib/highlight.js';
 import { displayTime, nowSeconds } from './lib/time.js';
 import type { BookingRow, SignUpRow } from './repositories/bookings.js';
@@ -266,3 +278,99 @@ export const exchangeRecord = (o: string, e: ExchangeRow) => ({
   score: e.score,
   addTime: displayTime(e.add_time),
 });
+
+// ---- the home tab's first screen, written into the page -------------------------------------
+
+const ICONS: Record<string, string> = {
+  home: House,
+  calendar: Calendar,
+  'message-circle': MessageCircle,
+  user: User,
+  search: Search,
+  megaphone: Megaphone,
+  lightbulb: Lightbulb,
+  building: Building,
+  handshake: Handshake,
+  award: Award,
+};
+
+const iconMarkup = (name: string, className = '') =>
+  `<span class="qv-icon${className ? ' ' + className : ''}" aria-hidden="true">${ICONS[name].trim()}</span>`;
+
+const TABS = [
+  ['园区', 'home'],
+  ['预约', 'calendar'],
+  ['圈子', 'message-circle'],
+  ['我的', 'user'],
+] as const;
+
+const ENTRIES = [
+  ['双创动态', 'lightbulb'],
+  ['Tarnel展示', 'building'],
+  ['服务联盟', 'handshake'],
+  ['企业风采', 'award'],
+] as const;
+
+// The rows whose pictures are on the first screen load at once; the others when scrolled to.
+const EAGER_ROWS = 3;
+
+export interface FirstScreenLists {
+  banners: Array<{ img?: unknown }>;
+  notices: Array<{ title?: unknown }>;
+  news: Array<{ caseid?: unknown; thumb?: unknown; title?: unknown; description?: unknown; addTime?: unknown }>;
+}
+
+const str = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+function newsRowMarkup(a: FirstScreenLists['news'][number], eager: boolean): string {
+  const thumb = str(a.thumb);
+  const pic = thumb
+    ? `<img class="news-row__pic" src="${escapeMarkup(thumb)}" alt="" loading="${eager ? 'eager' : 'lazy'}"${eager ? '' : ' fetchpriority="low"'} decoding="async">`
+    : '<span class="news-row__pic pic--none"></span>';
+  return `<li class="news-row" data-caseid="${escapeMarkup(str(a.caseid))}">${pic}<div class="news-row__text"><p class="news-row__title u-ellipsis">${escapeMarkup(str(a.title))}</p> <p class="news-row__desc u-ellipsis">${escapeMarkup(str(a.description))}</p><p class="news-row__time">${escapeMarkup(str(a.addTime))}</p></div></li>`;
+}
+
+/**
+ * The home tab as the client first draws it, with the same elements and classes, so that the
+ * page paints its first screen before any script has run; the client puts its own in its place
+ * in one task. Nothing in it answers a tap.
+ */
+export function homeFirstScreen(lists: FirstScreenLists): string {
+  const banner = str(lists.banners[0]?.img);
+  const slides = lists.banners.length;
+  const carousel =
+    `<qv-carousel class="qv-carousel"><div class="qv-carousel__viewport"><div class="qv-carousel__track">` +
+    (banner
+      ? `<div class="qv-carousel__slide qv-carousel__slide--on" data-index="0"><img src="${escapeMarkup(banner)}" alt="" draggable="false" fetchpriority="high"></div>`
+      : '') +
+    `</div></div>` +
+    (slides > 1
+      ? `<div class="qv-carousel__dots">${Array.from(
+          { length: slides },
+          (_, i) =>
+            `<button type="button" class="qv-dot${i === 0 ? ' qv-dot--on' : ''}" aria-label="第${i + 1}张"></button>`,
+        ).join('')}</div>`
+      : '') +
+    `</qv-carousel>`;
+  const home =
+    `<div class="home"><div class="home__bar"><button class="home__search" type="button">${iconMarkup('search', 'home__search-icon')}<span>输入关键词搜索</span></button></div>` +
+    `<div class="home__carousel">${carousel}</div>` +
+    `<div class="ticker" role="button">${iconMarkup('megaphone', 'ticker__icon')}<div class="ticker__window"><div class="ticker__line ticker__line--shown">${escapeMarkup(str(lists.notices[0]?.title))}</div></div></div>` +
+    `<nav class="home__entries">${ENTRIES.map(
+      ([label, icon]) =>
+        `<button class="home__entry" type="button"><span class="home__entry-icon home__entry-icon--${icon}">${iconMarkup(icon)}</span><span class="home__entry-label">${label}</span></button>`,
+    ).join('')}</nav>` +
+    `<section class="home__news"><div class="home__heading"><h2 class="home__title">资讯动态</h2><button class="home__more" type="button">更多</button></div>` +
+    `<ul class="channel channel--news">${lists.news.map((a, i) => newsRowMarkup(a, i < EAGER_ROWS)).join('')}</ul></section></div>`;
+  const tabbar = `<nav class="tabbar" role="tablist" aria-label="主菜单">${TABS.map(
+    ([label, icon], i) =>
+      `<button class="tabbar__item${i === 0 ? ' tabbar__item--on' : ''}" role="tab" aria-selected="${i === 0}">${iconMarkup(icon, 'tabbar__icon')}<span class="tabbar__label">${label}</span></button>`,
+  ).join('')}</nav>`;
+  return (
+    `<div class="qv-app qv-first" data-first-screen><div class="qv-stack"><section class="qv-window">` +
+    `<div class="qv-frame qv-frame--body"><div class="qv-frame__inner"><div class="qv-frame__content main-window">` +
+    `<div class="main-header main-header--none"></div>${tabbar}</div></div></div>` +
+    `<div class="qv-group qv-first__group"><div class="qv-frame qv-frame--group"><div class="qv-frame__inner"><div class="qv-frame__content">${home}</div></div></div></div>` +
+    `</section></div></div>`
+  );
+}

@@ -5,7 +5,7 @@ import type { Navigator, ScreenContext } from '../core/context';
 import { createServiceClient, setPageOrigin } from '../core/port';
 import { forgetDrafts } from '../core/drafts';
 import { createLocalStore, createTokenFile, onLogout, type LocalStore } from '../core/store';
-import { windowKey, windows } from './catalogue';
+import { tabs, windowKey, windows } from './catalogue';
 import { headerScreen } from './header';
 import indexWindow from './index-window';
 
@@ -16,7 +16,19 @@ export interface App {
   spec(name: string, variant?: string): WindowSpec | undefined;
 }
 
-const warmWindows = ['zixunxqhead', 'login', 'gongghead', 'zixunhead'];
+// The windows one tap away from the home tab, the news detail first.
+const warmWindows = [
+  'zixunxqhead',
+  'bannerhead',
+  'gongghead',
+  'zixunhead',
+  'seach',
+  'shuangchhead',
+  'tarnelshowhead',
+  'fuwuhead',
+  'fengcaihead',
+  'login',
+];
 
 /** The main window; opening it again closes every window above it. */
 const mainWindow: WindowSpec = {
@@ -65,9 +77,20 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
   };
 
   container.start(mainWindow, build);
-  // Once the start screen has settled, fetch the windows it opens most, so that the first tap
-  // does not wait for the network.
-  // One window a task, so the warm-up never holds the phone for long.
-  for (const name of warmWindows) container.whenIdle(() => void windows[name]?.load().catch(() => undefined));
+  // Once the start screen has painted, fetch the windows it opens, so that the first tap does not
+  // wait for the network; the booking tab too. One window at a time and each in a task of its
+  // own: the first has the link to itself, and the warm-up never holds the phone for long.
+  const warm = [...warmWindows.map((name) => windows[name]?.load), tabs[1]?.load].filter((l) => l !== undefined);
+  const warmFrom = (at: number) => {
+    const load = warm[at];
+    if (load)
+      container.whenIdle(
+        () =>
+          void load()
+            .then(undefined, () => undefined)
+            .finally(() => warmFrom(at + 1)),
+      );
+  };
+  warmFrom(0);
   return { store, nav, spec: (name, variant) => windowSpec(name, store, variant) };
 }

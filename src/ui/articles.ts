@@ -12,11 +12,18 @@ export function plain(value: unknown): string {
 }
 
 /** A picture, or an empty box of the same size when the record has none. Pictures below the
- * first screenful load lazily. */
+ * first screenful load lazily and at low priority, behind whatever the user is waiting for. */
 export function picture(src: unknown, className: string, eager = false) {
   const url = plain(src);
   return url
-    ? html`<img class=${className} src=${url} alt="" loading=${eager ? 'eager' : 'lazy'} decoding="async" />`
+    ? html`<img
+        class=${className}
+        src=${url}
+        alt=""
+        loading=${eager ? 'eager' : 'lazy'}
+        fetchpriority=${eager ? 'auto' : 'low'}
+        decoding="async"
+      />`
     : html`<span class="${className} pic--none"></span>`;
 }
 

@@ -20,7 +20,7 @@ export type Engine = 'sqlite' | 'postgres';
 export type Q = Kysely<Schema>;
 
 /** What one instance tells the others: an ended session, changed post texts, edited articles, a push. */
-export type Topic = 'sessions' | 'posts' | 'articles' | 'push';
+export type Topic = 'sessions' | 'users' | 'posts' | 'articles' | 'push';
 type Handler = (payload: string) => void;
 
 export interface Database {
@@ -95,6 +95,7 @@ abstract class Base implements Database {
   /** Every topic at once, as when what was announced meanwhile is unknown. */
   protected deliverAll(): void {
     this.deliver('sessions', '');
+    this.deliver('users', '');
     this.deliver('posts', '');
     this.deliver('articles', '');
   }
@@ -350,7 +351,7 @@ class PostgresDatabaseImpl extends Base {
         .catch(() => {});
       return;
     }
-    if (topic === 'sessions' || topic === 'posts' || topic === 'articles' || topic === 'push')
+    if (topic === 'sessions' || topic === 'users' || topic === 'posts' || topic === 'articles' || topic === 'push')
       this.deliver(topic, payload);
   }
 

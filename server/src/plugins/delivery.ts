@@ -1,24 +1,36 @@
 // How the park server hands out its replies and the built client: text replies compressed,
-// the client's files as the build stored them precompressed, and the page with a first copy of
-// the home tab's lists so that a first visit paints without waiting for the API.
+// the client's files as the build stored them precompressed, and the page with the home tab's
+// first screen written into it and a first copy of its lists, so that a first visit paints
+// before any script has run and the client starts without waiting for the API.
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { constants } from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../services/deps.js';
-import { bannerRecord } from '../views.js';
+import { bannerRecord, homeFirstScreen, type FirstScreenLists } from '../views.js';
 import { originOf } from './api.js';
 
 // The home tab shows one page of each list.
 const HOME_LIMIT = 20;
 const FIRST_COPY_ID = 'qv-first';
 
-/** Replies compressed on the fly; registered before the routes it covers. */
+// Replies are built per request, so compression is paid on every one: gzip at level 4 costs
+// about 50 µs for a 3 KB feed page against 67 µs for brotli at quality 4 (and 3.8 ms at brotli's
+// default 11) for 3% more bytes, so gzip comes first; answers under 1 KB go as they are.
+export const COMPRESSION = {
+  encodings: ['gzip', 'br'] as Array<'gzip' | 'br'>,
+  threshold: 1024,
+  zlibOptions: { level: 4 },
+  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+};
+
+/** Replies compressed on the fly; registered before the routes it covers. The client's files
+ * are not among them: they go out as the build stored them precompressed. */
 export async function compressReplies(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
+    ...COMPRESSION,
     // Clients send forms as they are.
     globalDecompression: false,
   });
@@ -37,21 +49,44 @@ export function scriptJson(json: string): string {
 const attr = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** The stored values the home tab would have after its three replies, as the page carries them. */
-async function firstCopy(deps: Deps, origin: string): Promise<{ json: string; banner: string }> {
-  const banners = (await deps.repos.content.banners('index')).map((b) => bannerRecord(origin, b));
-  const list = async (kind: string) => (await deps.lists.articleList(origin, kind, HOME_LIMIT, 0)).toString('utf8');
-  const json = `{"banner_index":${JSON.stringify(banners)},"info_index":${await list('info')},"zixun_index":${await list('zixun')}}`;
-  return { json, banner: banners[0]?.img ?? '' };
+export interface FirstCopy {
+  json: string;
+  banner: string;
+  /** The home tab's first screen as markup; empty when the page should carry none. */
+  screen: string;
 }
 
-export function pageWithCopy(page: string, copy: { json: string; banner: string }): string {
+/** The stored values the home tab would have after its three replies, as the page carries them,
+ * and the first screen drawn from them. */
+async function firstCopy(deps: Deps, origin: string): Promise<FirstCopy> {
+  const banners = (await deps.repos.content.banners('index')).map((b) => bannerRecord(origin, b));
+  const list = async (kind: string) => (await deps.lists.articleList(origin, kind, HOME_LIMIT, 0)).toString('utf8');
+  const info = await list('info');
+  const news = await list('zixun');
+  const json = `{"banner_index":${JSON.stringify(banners)},"info_index":${info},"zixun_index":${news}}`;
+  // A client that talks to another backend ignores the copy and would draw other lists.
+  const elsewhere = deps.config.baseUrl !== '' && `${deps.config.baseUrl}/` !== origin;
+  const lists: FirstScreenLists = { banners, notices: JSON.parse(info), news: JSON.parse(news) };
+  return { json, banner: banners[0]?.img ?? '', screen: elsewhere ? '' : homeFirstScreen(lists) };
+}
+
+const APP_ROOT = '<div id="app"></div>';
+
+export function pageWithCopy(page: string, copy: FirstCopy): string {
   const preload = copy.banner
     ? `<link rel="preload" as="image" href="${attr(copy.banner)}" fetchpriority="high">\n`
     : '';
   const data = `<script type="application/json" id="${FIRST_COPY_ID}">${scriptJson(copy.json)}</script>\n`;
-  // Function replacers: the copy holds listed titles, and "$`" or "$&" in one must stay text.
-  return page.replace('</head>', () => `${preload}</head>`).replace('</body>', () => `${data}</body>`);
+  // With the first screen in the page, the scripts are no longer what the first paint waits for:
+  // they come after the stylesheet and the banner.
+  const scripts = copy.screen
+    ? page.replace(/<(script type="module"|link rel="modulepreload")/g, (tag) => `${tag} fetchpriority="low"`)
+    : page;
+  // A function as the replacement: `$` in the markup is taken as it is.
+  return scripts
+    .replace('</head>', () => `${preload}</head>`)
+    .replace(APP_ROOT, () => `<div id="app">${copy.screen}</div>`)
+    .replace('</body>', () => `${data}</body>`);
 }
 
 /** The built client at "/", when there is one. */
@@ -73,8 +108,10 @@ export async function serveClient(app: FastifyInstance, deps: Deps, clientDir: s
       .header('x-content-type-options', 'nosniff')
       .send(html);
   };
-  app.get('/', sendPage);
-  app.get('/index.html', sendPage);
+  // The page is built once a visit and is the first thing a phone waits for: brotli first.
+  const pageOptions = { compress: { ...COMPRESSION, encodings: ['br', 'gzip'] as Array<'br' | 'gzip'> } };
+  app.get('/', pageOptions, sendPage);
+  app.get('/index.html', pageOptions, sendPage);
 
   await app.register(fastifyStatic, {
     root: clientDir,

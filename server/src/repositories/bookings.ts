@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { changed, like, pageLimit, Repository } from './base.js';
 
 export const BOOKING_FIELDS = [
@@ -187,27 +186,21 @@ export class BookingRepository extends Repository {
     return row.id;
   }
 
-  /** Newest first. */
-  async ofUser(userId: number, kind: string): Promise<BookingRow[]> {
-    return this.q
-      .selectFrom('bookings')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('kind', '=', kind)
-      .orderBy('id', 'desc')
-      .execute();
+  /** The user's waiting bookings of the kind and the newest `decided` others, newest first. */
+  async ofUser(userId: number, kind: string, decided: number): Promise<BookingRow[]> {
+    const mine = this.q.selectFrom('bookings').selectAll().where('user_id', '=', userId).where('kind', '=', kind);
+    const waiting = await mine.where('state', '=', 0).orderBy('id', 'desc').execute();
+    const done = await mine.where('state', '<>', 0).orderBy('id', 'desc').limit(decided).execute();
+    return [...waiting, ...done].sort((a, b) => b.id - a.id);
   }
 
-  /** Waiting bookings first, then the handled ones, each newest first. */
-  async ofKind(kind: string): Promise<BookingRow[]> {
-    return this.q
-      .selectFrom('bookings')
-      .selectAll()
-      .where('kind', '=', kind)
-      .orderBy(sql`CASE WHEN state = 0 THEN 0 ELSE 1 END`)
-      .orderBy('id', 'desc')
-      .limit(500)
-      .execute();
+  /** Every waiting booking of the kind, oldest first as they are worked through, then the newest
+   * `decided` others, newest first. */
+  async ofKind(kind: string, decided: number): Promise<BookingRow[]> {
+    const ofKind = this.q.selectFrom('bookings').selectAll().where('kind', '=', kind);
+    const waiting = await ofKind.where('state', '=', 0).orderBy('id').execute();
+    const done = await ofKind.where('state', '<>', 0).orderBy('id', 'desc').limit(decided).execute();
+    return [...waiting, ...done];
   }
 
   async byId(id: number): Promise<BookingRow | undefined> {

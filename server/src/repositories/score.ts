@@ -1,4 +1,5 @@
 import { changed, like, pageLimit, Repository } from './base.js';
+import { userChanged } from './users.js';
 
 export interface GoodsRow {
   id: number;
@@ -46,6 +47,7 @@ export class ScoreRepository extends Repository {
       .set((eb) => ({ score: eb('score', '+', points) }))
       .where('id', '=', userId)
       .execute();
+    await userChanged(this.q, this.db, userId);
     await this.log(userId, points, text, now);
   }
 
@@ -58,6 +60,7 @@ export class ScoreRepository extends Repository {
       .where('score', '>=', points)
       .executeTakeFirst();
     if (changed(r) !== 1) return false;
+    await userChanged(this.q, this.db, userId);
     await this.log(userId, -points, text, now);
     return true;
   }

@@ -1,5 +1,5 @@
 import { hash } from 'node:crypto';
-import type { Database } from '../db/database.js';
+import type { Database, Q } from '../db/database.js';
 import { BoundedMap } from '../lib/bounded-map.js';
 import { changed, Kept, like, pageLimit, Repository } from './base.js';
 
@@ -69,6 +69,8 @@ interface LiveSession {
  */
 class SessionCache {
   private readonly live = new BoundedMap<string, LiveSession>(MAX_CACHED_SESSIONS);
+  /** The rows of users with a live session, by id. Every change to a user, on any instance, drops its row. */
+  private readonly rows = new BoundedMap<number, Readonly<UserRow>>(MAX_CACHED_SESSIONS);
   generation = 0;
   readonly endings: Array<(ended: SessionsEnded) => void> = [];
 
@@ -79,6 +81,19 @@ class SessionCache {
       const ended = JSON.parse(payload) as SessionsEnded;
       for (const listener of this.endings) listener(ended);
     });
+    db.on('users', (id) => {
+      this.generation++;
+      if (id === '') this.rows.clear();
+      else this.rows.delete(Number(id));
+    });
+  }
+
+  row(id: number): Readonly<UserRow> | undefined {
+    return this.db.hearing ? this.rows.get(id) : undefined;
+  }
+
+  keepRow(row: Readonly<UserRow>, generation: number): void {
+    if (generation === this.generation && this.db.hearing) this.rows.set(row.id, row);
   }
 
   get(key: string): LiveSession | undefined {
@@ -122,6 +137,9 @@ export interface NewUser {
   sign?: string;
   birth?: string;
 }
+
+/** Drops what every instance keeps of a user: to be called with every change to its row. */
+export const userChanged = (q: Q, db: Database, id: number) => db.notify(q, 'users', String(id));
 
 export class UserRepository extends Repository {
   private get sessions(): SessionCache {
@@ -178,6 +196,7 @@ export class UserRepository extends Repository {
 
   async setPassword(id: number, passwordHash: string): Promise<void> {
     await this.q.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    await userChanged(this.q, this.db, id);
   }
 
   async setChannel(id: number, channelType: string, channelId: string): Promise<void> {
@@ -186,6 +205,7 @@ export class UserRepository extends Repository {
       .set({ channel_type: channelType, channel_id: channelId })
       .where('id', '=', id)
       .execute();
+    await userChanged(this.q, this.db, id);
   }
 
   async updateProfile(
@@ -203,6 +223,7 @@ export class UserRepository extends Repository {
       })
       .where('id', '=', id)
       .execute();
+    await userChanged(this.q, this.db, id);
   }
 
   /** Members whose number or nickname holds the keyword, newest first. */
@@ -223,6 +244,7 @@ export class UserRepository extends Repository {
       .set({ [flag]: on ? 1 : 0 })
       .where('id', '=', id)
       .executeTakeFirst();
+    await userChanged(this.q, this.db, id);
     return changed(r) === 1;
   }
 
@@ -245,7 +267,7 @@ export class UserRepository extends Repository {
   }
 
   /** The user of a live session used within the last `idle` seconds; each use slides the window. */
-  async bySession(token: string, now: number, idle: number): Promise<UserRow | undefined> {
+  async bySession(token: string, now: number, idle: number): Promise<Readonly<UserRow> | undefined> {
     const key = digest(token);
     const cache = this.sessions;
     let session = cache.get(key);
@@ -278,7 +300,12 @@ export class UserRepository extends Repository {
       }
       session.usedAt = now;
     }
-    return this.byId(session.userId);
+    const kept = cache.row(session.userId);
+    if (kept) return kept;
+    const generation = cache.generation;
+    const row = await this.byId(session.userId);
+    if (row) cache.keepRow(Object.freeze(row), generation);
+    return row;
   }
 
   async endSession(token: string, now: number): Promise<boolean> {

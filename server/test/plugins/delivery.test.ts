@@ -51,7 +51,7 @@ describe('the served page', () => {
     'keeps a listed title holding %s as text: one app root, the copy whole',
     (pattern) => {
       const json = JSON.stringify({ zixun_index: [{ title: `标题${pattern}尾` }] });
-      const html = pageWithCopy(PAGE, { json, banner: `http://x/a${pattern}.jpg` });
+      const html = pageWithCopy(PAGE, { json, banner: `http://x/a${pattern}.jpg`, screen: '' });
       expect(html.match(/<div id="app">/g)).toHaveLength(1);
       expect(html.match(/<\/head>/g)).toHaveLength(1);
       expect(firstCopy(html)).toEqual(JSON.parse(json));
@@ -74,6 +74,56 @@ describe('the served page', () => {
     // The banner's markup stays inside the copy.
     expect(res.body).not.toContain('<script>alert(1)');
     expect(res.body.match(/<\/script>/g)).toHaveLength(2);
+  });
+
+  it("writes the home tab's first screen into the page from the same lists", async () => {
+    const res = await get('/');
+    const copy = firstCopy(res.body);
+    const app = /<div id="app">([\s\S]*?)<\/div>\s*<script type="application\/json"/.exec(res.body)?.[1] ?? '';
+    const banner = copy.banner_index[0] as { img: string };
+    const notice = copy.info_index[0] as { title: string };
+    const news = copy.zixun_index as Array<{ title: string; thumb: string }>;
+    expect(app).toContain('data-first-screen');
+    // The first paint no longer waits for the script: it comes after the stylesheet and banner.
+    expect(res.body).toContain('<script type="module" fetchpriority="low" src="/assets/app-1.js">');
+    expect(app).toContain(`<img src="${banner.img}" alt="" draggable="false" fetchpriority="high">`);
+    expect(app).toContain(`<div class="ticker__line ticker__line--shown">${notice.title}</div>`);
+    const text = (t: string) =>
+      t
+        .replace(/&/g, '&amp;')
+        .replace(/</g, '&lt;')
+        .replace(/>/g, '&gt;')
+        .replace(/"/g, '&quot;')
+        .replace(/'/g, '&#39;');
+    for (const a of news) expect(app).toContain(`<p class="news-row__title u-ellipsis">${text(a.title)}</p>`);
+    // Pictures below the first rows wait until scrolled to, behind everything else.
+    expect(app.match(/loading="eager"/g)).toHaveLength(3);
+    expect(app.match(/loading="lazy" fetchpriority="low"/g)).toHaveLength(news.length - 3);
+  });
+
+  it('writes stored text into the first screen as text, and a $ as it is', async () => {
+    const title = '<img src=x onerror=alert(1)> 优惠 $& $1 $$';
+    s.app.deps.repos.content.addArticle({
+      kind: 'zixun',
+      title,
+      description: '',
+      thumb: 'uploads/seed/x.jpg',
+      logo: '',
+      content: '',
+      content1: '',
+      content2: '',
+      vr_link: '',
+      add_time: 4102444800,
+      position: '',
+      start_time: null,
+      end_time: null,
+      signup_end: null,
+    });
+    const app = (await get('/')).body.split('<div id="app">')[1].split('<script type="application/json"')[0];
+    expect(app).toContain(
+      '<p class="news-row__title u-ellipsis">&lt;img src=x onerror=alert(1)&gt; 优惠 $&amp; $1 $$</p>',
+    );
+    expect(app).not.toContain('<img src=x');
   });
 
   it('is the same page at /index.html', async () => {
@@ -115,5 +165,25 @@ describe('compressed replies', () => {
     const body = JSON.parse(gunzipSync(res.rawPayload).toString()) as { status: number; data: unknown[] };
     expect(body.status).toBe(1);
     expect(body.data).toHaveLength(20);
+  });
+
+  it.each([
+    // A list of news is large: gzip at a fast level, as browsers accept it first among ours.
+    ['Index/cases.html', { type: 'zixun', limit: '20', p: '1' }, 'gzip'],
+    // An answer under 1 KB costs more to compress than it saves.
+    ['System/info.html', {}, undefined],
+  ])('answers %s with a browser encoding as %s', async (endpoint, fields, encoding) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/index.php/Api/${endpoint}`,
+      payload: new URLSearchParams(signed(fields, SUFFIX, stamp())).toString(),
+      headers: {
+        host: HOST,
+        'content-type': 'application/x-www-form-urlencoded',
+        'accept-encoding': 'gzip, deflate, br, zstd',
+      },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    if (!encoding) expect(res.rawPayload.length).toBeLessThan(1024);
   });
 });

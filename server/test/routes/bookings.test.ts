@@ -464,3 +464,52 @@ describe('one tenant filing without end', () => {
     }
   });
 });
+
+describe('booking lists at a long history', () => {
+  // Two decided ones shown, so that a small history shows the bound.
+  let small: TestServer;
+  let owner: string;
+  let reviewer: string;
+  beforeAll(async () => {
+    small = await startServer({ bookingsDecided: 2 });
+    owner = await login(small.app);
+    reviewer = await login(small.app, MANAGER);
+  });
+  afterAll(() => small.close());
+
+  const ids = (reply: { data: Array<{ id: number; state: number }> }) => reply.data.map((b) => [b.id, b.state]);
+
+  it('yuyue answers every waiting booking and the newest decided ones, newest first; manage the waiting oldest first', async () => {
+    // The seeded history: its waiting ones stay listed, its decided ones are older than ours.
+    const seeded = await call(small.app, 'Person/yuyue.html', { userAccessToken: owner, type: 'complain' });
+    const seededWaiting = (seeded.data as Array<{ id: number; state: number }>)
+      .filter((b) => b.state === 0)
+      .map((b) => [b.id, 0])
+      .sort((x, y) => x[0] - y[0]);
+    const filed: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      await call(small.app, 'Order/add.html', { userAccessToken: owner, type: 'complain', ...FORMS.complain });
+      const mine = await call(small.app, 'Person/yuyue.html', { userAccessToken: owner, type: 'complain' });
+      filed.push(mine.data[0].id);
+    }
+    const [a, b, c, d, e, f, g] = filed;
+    // Decided: a (accepted), c (refused), e (cancelled by its owner), f (accepted); b, d, g wait.
+    for (const [id, state] of [
+      [a, '1'],
+      [c, '-1'],
+      [f, '1'],
+    ] as const)
+      await call(small.app, 'Person/doManage.html', {
+        userAccessToken: reviewer,
+        type: 'complain',
+        id: String(id),
+        state,
+      });
+    await call(small.app, 'Person/cancel.html', { userAccessToken: owner, type: 'complain', id: String(e) });
+
+    const own = await call(small.app, 'Person/yuyue.html', { userAccessToken: owner, type: 'complain' });
+    expect(ids(own)).toEqual([[g, 0], [f, 1], [e, -2], [d, 0], [b, 0], ...[...seededWaiting].reverse()]);
+    const review = await call(small.app, 'Person/manage.html', { userAccessToken: reviewer, type: 'complain' });
+    expect(ids(review)).toEqual([...seededWaiting, [b, 0], [d, 0], [g, 0], [f, 1], [e, -2]]);
+  });
+});

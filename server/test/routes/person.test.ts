@@ -21,6 +21,17 @@ describe('profile', () => {
     expect(plain.data).toMatchObject({ nickname: '再改', headimg: before.headimg });
   });
 
+  it("a session's next request sees the change it made", async () => {
+    const userAccessToken = await login(s.app, TENANT);
+    for (const sex of ['1', '2', '1']) {
+      await call(s.app, 'Person/setUser.html', { userAccessToken, ...profile, sex });
+      // Without `sex` the user's current one is kept: read from the user as the session knows it.
+      const { sex: _, ...rest } = profile;
+      const kept = await call(s.app, 'Person/setUser.html', { userAccessToken, ...rest });
+      expect(kept.data.sex).toBe(Number(sex));
+    }
+  });
+
   it('takes a new picture sent as headimg[]', async () => {
     const userAccessToken = await login(s.app, TENANT);
     const old = (await call(s.app, 'Person/setUser.html', { userAccessToken, ...profile })).data.headimg;

@@ -79,8 +79,15 @@ export class QvCarousel extends HTMLElement {
     render(html``, this);
   }
 
+  /** The slide after the one shown loads now, so that it is there when the band moves on. */
+  private loadNext(index: number): void {
+    const next = this.querySelectorAll<HTMLImageElement>('.qv-carousel__slide img')[index + 1];
+    if (next) next.loading = 'eager';
+  }
+
   private show(index: number): void {
     this.current = index;
+    this.loadNext(index);
     this.querySelectorAll('.qv-dot').forEach((dot, i) => dot.classList.toggle('qv-dot--on', i === index));
     this.querySelectorAll('.qv-carousel__slide').forEach((slide, i) =>
       slide.classList.toggle('qv-carousel__slide--on', i === index),
@@ -107,8 +114,8 @@ export class QvCarousel extends HTMLElement {
     const slides = opts.slides;
     this.built = slides;
     this.current = 0;
-    // The first picture is the one on screen; the others wait until it has painted, so that
-    // they do not compete with it for the network.
+    // The first picture is the one on screen; the others load lazily at low priority, and each
+    // only once the slide before it shows, so that they do not compete with what is on screen.
     render(
       html`<div class="qv-carousel__viewport">
           <div class="qv-carousel__track">
@@ -122,7 +129,7 @@ export class QvCarousel extends HTMLElement {
                   ${
                     i === 0
                       ? html`<img src=${slide.img} alt="" draggable="false" fetchpriority="high" />`
-                      : html`<img data-src=${slide.img} alt="" draggable="false" />`
+                      : html`<img src=${slide.img} alt="" draggable="false" loading="lazy" fetchpriority="low" />`
                   }
                 </div>`,
             )}
@@ -191,10 +198,7 @@ export class QvCarousel extends HTMLElement {
       if (this.built !== slides) return;
       requestAnimationFrame(() => {
         if (this.built !== slides) return;
-        for (const img of this.querySelectorAll<HTMLImageElement>('img[data-src]')) {
-          img.src = img.dataset.src ?? '';
-          img.removeAttribute('data-src');
-        }
+        this.loadNext(0);
         then();
       });
     };

@@ -24,6 +24,14 @@ describe("the page's first copy", () => {
     expect(document.getElementById('qv-first')).toBeNull();
   });
 
+  it('replaces what the store holds when the page shows the copy as its first screen', () => {
+    const kv = createKeyValue();
+    kv.set('banner_index', '[{"id":9}]');
+    page('{"banner_index":[{"id":1}]}');
+    takeFirstCopy(kv, document, true);
+    expect(kv.get('banner_index')).toBe('[{"id":1}]');
+  });
+
   it.each([
     ['no copy', null],
     ['a copy that is not JSON', '{"banner_index":'],

@@ -6,9 +6,11 @@ const COPY_ID = 'qv-first';
 /**
  * The park server's page carries a first copy of what the start screen stores from its replies.
  * It fills the store where the store holds nothing yet, so a first visit paints as a return visit
- * does; a copy from a server other than the backend is ignored.
+ * does; a copy from a server other than the backend is ignored. When the page also shows that
+ * copy as its first screen (`shown`), the copy replaces what the store holds, so that the
+ * client's first drawing is the one already on screen.
  */
-export function takeFirstCopy(kv: KeyValueBackend, doc: Document = document): void {
+export function takeFirstCopy(kv: KeyValueBackend, doc: Document = document, shown = false): void {
   const el = doc.getElementById(COPY_ID);
   if (!el) return;
   el.remove();
@@ -20,5 +22,6 @@ export function takeFirstCopy(kv: KeyValueBackend, doc: Document = document): vo
     return;
   }
   if (!copy || typeof copy !== 'object' || Array.isArray(copy)) return;
-  for (const [key, value] of Object.entries(copy)) if (kv.get(key) === null) kv.set(key, JSON.stringify(value));
+  for (const [key, value] of Object.entries(copy))
+    if (shown || kv.get(key) === null) kv.set(key, JSON.stringify(value));
 }

@@ -20,10 +20,30 @@ import { createToastKit } from './ui';
 
 const WARM_MARKUP = '<p><strong>园区</strong> <a href="/x">link</a></p><img src="/image/fengmian.png" alt="">';
 
-/** After the start screen's first requests have had their time, in an idle moment. */
-function whenIdle(task: () => void, after = 2500): void {
+/**
+ * The page may carry the start screen as the server drew it. It stays until the client has drawn
+ * its own, and goes in the frame before that one is painted, keeping where it was scrolled to.
+ */
+function takeOverFirstScreen(first: HTMLElement, app: HTMLElement): void {
+  const started = performance.now();
+  const check = () => {
+    const drawn = app.querySelector<HTMLElement>('.qv-group > .qv-frame:not([hidden])');
+    if (!drawn?.querySelector('.qv-frame__content > *') && performance.now() - started < 10_000) {
+      requestAnimationFrame(check);
+      return;
+    }
+    const scrolled = first.querySelector('.qv-frame--group')?.scrollTop ?? 0;
+    first.remove();
+    if (drawn && scrolled > 0) drawn.scrollTop = scrolled;
+  };
+  requestAnimationFrame(check);
+}
+
+/** Once the start screen has painted, in an idle moment: what is fetched then comes after what
+ * the first screen asked for, and nothing off screen is asked for before it. */
+function whenIdle(task: () => void): void {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1));
-  window.setTimeout(() => idle(() => task()), after);
+  requestAnimationFrame(() => window.setTimeout(() => idle(() => task(), { timeout: 300 }), 0));
 }
 
 export function createWebContainer(root: HTMLElement): Container {
@@ -34,6 +54,7 @@ export function createWebContainer(root: HTMLElement): Container {
   const layer = document.createElement('div');
   layer.className = 'qv-layer';
   app.append(windows, layer);
+  const first = root.querySelector<HTMLElement>('[data-first-screen]');
   root.append(app);
   // A picture that cannot load (offline, say) shows the neutral placeholder, not a broken image.
   app.addEventListener(
@@ -50,9 +71,10 @@ export function createWebContainer(root: HTMLElement): Container {
     },
     true,
   );
+  if (first) takeOverFirstScreen(first, app);
 
   const kv = createKeyValue();
-  takeFirstCopy(kv);
+  takeFirstCopy(kv, document, first !== null);
   const files = createPrivateFiles();
   const http = createHttp();
   const bus = createEventBus();
@@ -108,7 +130,7 @@ export function createWebContainer(root: HTMLElement): Container {
         () =>
           void loadSanitizer().then(
             // In a task of its own: loading the chunk and running it once are two shorter tasks.
-            (clean) => whenIdle(() => clean(WARM_MARKUP), 0),
+            (clean) => whenIdle(() => clean(WARM_MARKUP)),
             () => undefined,
           ),
       );

@@ -80,6 +80,8 @@ interface Group extends FrameGroup {
   specs: readonly MountSpec[];
   index: number;
   layout(): void;
+  /** Reads the header's and the tab bar's size again. */
+  measure(): void;
   dispose(): void;
 }
 
@@ -400,6 +402,16 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
     win.el.append(el);
     let placement: GroupPlacement = spec.placement;
     let observer: ResizeObserver | null = null;
+    // The header's bottom and the tab bar's height, read only where the layout is fresh anyway:
+    // in the resize observer's callback, which runs after layout and before paint. Reading them
+    // on every render would force a layout between the render's writes.
+    let under = 0;
+    let below = 0;
+    const watched = typeof ResizeObserver === 'function';
+    const measure = () => {
+      under = headerBottom(win);
+      below = tabbarHeight(win);
+    };
 
     const group: Group = {
       name: spec.name,
@@ -408,13 +420,14 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
       frames: spec.frames.map(() => null),
       index: -1,
       layout() {
+        if (!watched) measure();
         placeOffline(win);
         const bar = offlineHeight(win);
-        const under = headerBottom(win);
         const top = bar > 0 ? under + bar : placement === 'full' ? 0 : Math.max(0, under - 1);
         el.style.top = `${top}px`;
-        el.style.bottom = `${tabbarHeight(win)}px`;
+        el.style.bottom = `${below}px`;
       },
+      measure,
       setIndex(index) {
         if (index < 0 || index >= group.specs.length) return;
         const prev = group.index;
@@ -433,9 +446,8 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
           const m = createMount(win, fspec, 'group', () => group.index === index && !m.disposed);
           group.frames[index] = m;
           el.append(m.el);
-          // In a task of its own: the window around it paints first, and a slow phone is not
-          // held in one long task for both.
-          window.setTimeout(() => void load(m, fspec), 0);
+          // In the same task as the window around it: the first screen is drawn once, whole.
+          void load(m, fspec);
         } else if (prev !== index) {
           appear(frame);
         }
@@ -454,7 +466,10 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
     group.layout();
     if (typeof ResizeObserver === 'function') {
       // The header and the tab bar may change height after fonts and pictures arrive.
-      observer = new ResizeObserver(() => group.layout());
+      observer = new ResizeObserver(() => {
+        measure();
+        group.layout();
+      });
       const marks = win.header
         ? [win.header.el]
         : [...win.body.content.querySelectorAll('[data-header], [data-tabbar]')];
@@ -648,7 +663,11 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
       if (online && top) for (const m of mountsOf(top)) if (m.loaded && !m.disposed) each(m.handlers.refresh);
     },
     layout() {
-      for (const w of stack) for (const g of w.groups) g.layout();
+      for (const w of stack)
+        for (const g of w.groups) {
+          g.measure();
+          g.layout();
+        }
     },
   };
   return api;

@@ -69,7 +69,7 @@ export default function personRoutes(api: Api, deps: Deps): void {
 
   api.user('Person/yuyue.html', async ({ fields, user, origin }) =>
     ok(
-      (await bookings.ofUser(user.id, reviewKind(fields.type))).map((b) =>
+      (await bookings.ofUser(user.id, reviewKind(fields.type), deps.config.bookingsDecided)).map((b) =>
         ownBookingRecord(origin, b, deps.licences, deps.passes),
       ),
       '',
@@ -80,7 +80,7 @@ export default function personRoutes(api: Api, deps: Deps): void {
     const kind = reviewKind(fields.type);
     if (user.manager !== 1) refuse('无管理权限');
     return ok(
-      (await bookings.ofKind(kind)).map((b) => bookingRecord(origin, b, deps.licences)),
+      (await bookings.ofKind(kind, deps.config.bookingsDecided)).map((b) => bookingRecord(origin, b, deps.licences)),
       '',
     );
   });
