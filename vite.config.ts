@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -90,13 +90,43 @@ function delivery(): Plugin {
   };
 }
 
+const define = {
+  __APP_NAME__: JSON.stringify('Quorvale'),
+  __APP_VERSION__: JSON.stringify(pkg.version),
+};
+
+/**
+ * The operations console is the build's second entry, built right after the phone client into
+ * dist/console/. Built on its own, it shares no chunk with the phone, whose first load stays as it was.
+ */
+function consoleEntry(): Plugin {
+  let root = '';
+  return {
+    name: 'park-console',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: join(root, 'console'),
+        base: '/console/',
+        envDir: root,
+        envPrefix: ['VITE_', 'PARK_'],
+        define,
+        logLevel: 'warn',
+        plugins: [delivery()],
+        build: { manifest: true, target: 'es2022', outDir: join(root, 'dist', 'console'), emptyOutDir: false },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   envPrefix: ['VITE_', 'PARK_'],
-  define: {
-    __APP_NAME__: JSON.stringify('Quorvale'),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
-  plugins: [delivery()],
+  define,
+  plugins: [delivery(), consoleEntry()],
   build: {
     manifest: true,
     target: 'es2022',
@@ -110,6 +140,7 @@ export default defineConfig({
       '/public': 'http://127.0.0.1:8080',
       '/push': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
+      '/console/api': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist', 'index.html');
-const INPUTS = ['src', 'index.html', 'vite.config.ts', '.env', 'package.json'];
+const INPUTS = ['src', 'console', 'index.html', 'vite.config.ts', '.env', 'package.json'];
 
 /** The newest modification time under a file or folder (0 when absent). */
 function newest(p) {

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
+import { consoleApi, consolePage } from './console/index.js';
 import type { Database } from './db/database.js';
 import { fail } from './envelope.js';
 import { newRates } from './lib/rate.js';
@@ -177,6 +178,7 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
   licenceRoutes(app, deps.uploads, deps.licences);
   pushRoutes(app, { ...deps, pushSecret: opts.pushSecret ?? '' });
   if (config.mode === 'development' && sender instanceof DevOutbox) devRoutes(app, sender);
+  await consoleApi(app, deps);
 
   await app.register(fastifyStatic, {
     root: uploadDir,
@@ -191,8 +193,10 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     },
   });
 
-  if (opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html')))
+  if (opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html'))) {
+    consolePage(app, opts.clientDir);
     await serveClient(app, deps, opts.clientDir);
+  }
 
   return Object.assign(app, { deps }) as unknown as ParkApp;
 }

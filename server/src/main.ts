@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig, repoRoot, type Config } from './config.js';
-import { seed, DEMO_MANAGER, DEMO_TENANT } from './db/seed.js';
+import { demoOperator, seed, DEMO_MANAGER, DEMO_OPERATOR, DEMO_TENANT } from './db/seed.js';
 import { openParkDatabase } from './plugins/database.js';
 import { pushSecret, writeRuntime } from './local.js';
 import { createRepositories } from './repositories/index.js';
@@ -24,6 +24,7 @@ if (await createRepositories(db).users.none()) {
   await seed(db, config);
 }
 await secureDemoAccounts(db, config);
+await demoOperator(db, config);
 const app = await buildApp({
   config,
   db,
@@ -48,7 +49,12 @@ process.stdout.write(
     `模式：${config.mode}    数据目录：${config.dataDir}`,
     ...(config.demoPassword === ''
       ? ['演示账号未开放登录（生产模式下须在环境变量中设置 PARK_DEMO_PASSWORD）']
-      : [`演示账号（密码为设置 PARK_DEMO_PASSWORD 的值）：`, `  租户   ${DEMO_TENANT}`, `  管理员 ${DEMO_MANAGER}`]),
+      : [
+          `演示账号（密码为设置 PARK_DEMO_PASSWORD 的值）：`,
+          `  租户   ${DEMO_TENANT}`,
+          `  管理员 ${DEMO_MANAGER}`,
+          ...(config.mode === 'development' ? [`  运营   ${DEMO_OPERATOR}（管理后台 /console/）`] : []),
+        ]),
     config.mode === 'development' ? `验证码收件箱（仅本机）：http://127.0.0.1:${port}/dev/outbox?mobile=手机号` : '',
     '',
   ].join('\n') + '\n',

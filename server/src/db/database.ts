@@ -19,8 +19,8 @@ import type { Schema } from './schema.js';
 export type Engine = 'sqlite' | 'postgres';
 export type Q = Kysely<Schema>;
 
-/** What one instance tells the others: an ended session, changed post texts, a push. */
-export type Topic = 'sessions' | 'users' | 'posts' | 'push';
+/** What one instance tells the others: an ended session, changed post texts, edited articles, a push. */
+export type Topic = 'sessions' | 'users' | 'posts' | 'articles' | 'push';
 type Handler = (payload: string) => void;
 
 export interface Database {
@@ -97,6 +97,7 @@ abstract class Base implements Database {
     this.deliver('sessions', '');
     this.deliver('users', '');
     this.deliver('posts', '');
+    this.deliver('articles', '');
   }
 
   /** Tells the other instances; answers what waits until they have been told, if anything. */
@@ -350,7 +351,7 @@ class PostgresDatabaseImpl extends Base {
         .catch(() => {});
       return;
     }
-    if (topic === 'sessions' || topic === 'users' || topic === 'posts' || topic === 'push')
+    if (topic === 'sessions' || topic === 'users' || topic === 'posts' || topic === 'articles' || topic === 'push')
       this.deliver(topic, payload);
   }
 

@@ -16,6 +16,8 @@ interface Users {
   channel_type: Generated<string>;
   channel_id: Generated<string>;
   created_at: number;
+  operator: Generated<number>;
+  disabled: Generated<number>;
 }
 
 interface Sessions {
@@ -59,6 +61,8 @@ interface Articles {
   end_time: number | null;
   signup_end: number | null;
   add_time: number;
+  hidden: Generated<number>;
+  version: Generated<number>;
 }
 
 interface Banners {
@@ -67,12 +71,15 @@ interface Banners {
   img: string;
   content: Generated<string>;
   sort: Generated<number>;
+  hidden: Generated<number>;
+  version: Generated<number>;
 }
 
 interface Pages {
   kind: string;
   title: string;
   content: string;
+  version: Generated<number>;
 }
 
 interface ServiceCategories {
@@ -80,6 +87,8 @@ interface ServiceCategories {
   name: string;
   icon: string;
   sort: Generated<number>;
+  hidden: Generated<number>;
+  version: Generated<number>;
 }
 
 interface ServiceProviders {
@@ -91,6 +100,9 @@ interface ServiceProviders {
   content: Generated<string>;
   tel: Generated<string>;
   add_time: number;
+  hidden: Generated<number>;
+  version: Generated<number>;
+  sort: Generated<number>;
 }
 
 interface HotKeywords {
@@ -150,6 +162,7 @@ interface Posts {
   star: Generated<number>;
   replies: Generated<number>;
   add_time: number;
+  hidden: Generated<number>;
 }
 
 interface PostReplies {
@@ -159,6 +172,7 @@ interface PostReplies {
   to_id: number | null;
   message: string;
   add_time: number;
+  hidden: Generated<number>;
 }
 
 interface PostStars {
@@ -190,6 +204,9 @@ interface Goods {
   remark: Generated<string>;
   content: Generated<string>;
   sort: Generated<number>;
+  stock: number | null;
+  on_sale: Generated<number>;
+  version: Generated<number>;
 }
 
 interface Exchanges {
@@ -199,6 +216,7 @@ interface Exchanges {
   score: number;
   state: Generated<number>;
   add_time: number;
+  collected_at: number | null;
 }
 
 interface Feedback {
@@ -207,6 +225,7 @@ interface Feedback {
   content: string;
   mobile: Generated<string>;
   add_time: number;
+  handled_at: number | null;
 }
 
 interface PushNotices {
@@ -216,6 +235,30 @@ interface PushNotices {
 }
 
 interface Secrets {
+  name: string;
+  value: string;
+}
+
+interface ConsoleSessions {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+  ended_at: number | null;
+}
+
+interface AuditLog {
+  id: Generated<number>;
+  user_id: number;
+  at: number;
+  action: string;
+  target: string;
+  record_id: Generated<string>;
+  before_value: Generated<string>;
+  after_value: Generated<string>;
+}
+
+interface Settings {
   name: string;
   value: string;
 }
@@ -245,6 +288,9 @@ export interface Schema {
   feedback: Feedback;
   secrets: Secrets;
   push_notices: PushNotices;
+  console_sessions: ConsoleSessions;
+  audit_log: AuditLog;
+  settings: Settings;
 }
 
 /** Every table, parents before the tables that refer to them. */
@@ -273,4 +319,7 @@ export const TABLES = [
   'feedback',
   'secrets',
   'push_notices',
+  'console_sessions',
+  'audit_log',
+  'settings',
 ] as const satisfies ReadonlyArray<keyof Schema>;

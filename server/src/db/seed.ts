@@ -9,6 +9,8 @@ import { UNSAFE_ARTICLE } from './unsafe-article.js';
 
 export const DEMO_TENANT = '13800000001';
 export const DEMO_MANAGER = '13800000002';
+/** Seeded in development only: the console's demo operator. */
+export const DEMO_OPERATOR = '13800000003';
 
 // Seeded members other than the two demo accounts cannot log in.
 /** A hash no password matches: the account exists but cannot log in. */
@@ -360,6 +362,21 @@ export interface SeedSummary {
 export async function seed(db: Database, config: Config): Promise<SeedSummary> {
   const seeded = await createRepositories(db).tx((repos) => fill(repos, config), { lock: 'seed' });
   return { tenant: DEMO_TENANT, manager: DEMO_MANAGER, seeded };
+}
+
+/** The console's demo operator, added to a development park that has none (older ones included). */
+export async function demoOperator(db: Database, config: Config): Promise<void> {
+  const repos = createRepositories(db);
+  if (config.mode !== 'development' || config.demoPassword === '' || (await repos.users.byMobile(DEMO_OPERATOR)))
+    return;
+  await repos.users.create({
+    mobile: DEMO_OPERATOR,
+    passwordHash: await hashPassword(config.demoPassword, config.scryptN),
+    nickname: '园区运营',
+    headimg: (await repos.users.byMobile(DEMO_MANAGER))?.headimg ?? '',
+    operator: 1,
+    now: nowSeconds(),
+  });
 }
 
 async function fill(repos: Repositories, config: Config): Promise<boolean> {

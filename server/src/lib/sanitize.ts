@@ -1,49 +1,38 @@
 import sanitizeHtml from 'sanitize-html';
+import { FORBIDDEN_TAGS, MARKUP_TAGS } from '../../../src/core/markup-rules.js';
 
 const OPTIONS: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'p',
-    'br',
-    'b',
-    'strong',
-    'i',
-    'em',
-    'u',
-    's',
-    'span',
-    'div',
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'blockquote',
-    'ul',
-    'ol',
-    'li',
-    'a',
-    'img',
-    'table',
-    'thead',
-    'tbody',
-    'tr',
-    'th',
-    'td',
-    'hr',
-  ],
+  allowedTags: [...MARKUP_TAGS],
   allowedAttributes: {
+    '*': ['title', 'class', 'lang', 'dir'],
     a: ['href', 'title', 'rel', 'target'],
     img: ['src', 'alt', 'width', 'height'],
     td: ['colspan', 'rowspan'],
-    th: ['colspan', 'rowspan'],
+    th: ['colspan', 'rowspan', 'scope'],
+    col: ['span'],
+    colgroup: ['span'],
   },
   allowedSchemes: ['http', 'https'],
   allowedSchemesAppliedToAttributes: ['href', 'src'],
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
+  // Dropped with their text, as the phone's sanitizer drops them; a form's text stays there too.
+  nonTextTags: [
+    ...FORBIDDEN_TAGS.filter((t) => t !== 'form'),
+    'audio',
+    'video',
+    'noscript',
+    'noembed',
+    'noframes',
+    'template',
+    'title',
+    'xmp',
+    'plaintext',
+  ],
   transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer', target: '_blank' }) },
 };
 
-/** Markup from the database, cut down to what an article page may show. */
+/** Markup cut down to what the phone's sanitizer keeps: bodies are stored so, and pages shown so. */
 export const sanitizeMarkup = (markup: string): string => sanitizeHtml(markup, OPTIONS);
 
 export const escapeHtml = (text: string): string =>

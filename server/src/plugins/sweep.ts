@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { nowSeconds } from '../lib/time.js';
 import type { Repositories } from '../repositories/index.js';
+import { CONSOLE_IDLE } from '../console/routes/auth.js';
 import { FAILURE_WINDOW } from '../services/auth.js';
 
 export const SWEEP_EVERY_MS = 3600_000;
@@ -11,6 +12,7 @@ export function sweepPeriodically(app: FastifyInstance, repos: Repositories, idl
     try {
       const now = nowSeconds();
       await repos.users.sweepSessions(now, idleSeconds);
+      await repos.console.sweepSessions(now, CONSOLE_IDLE);
       await repos.users.sweepFailures(now - FAILURE_WINDOW);
       await repos.secrets.sweepNotices(now - 3600);
     } catch (err) {

@@ -1,4 +1,4 @@
-import { changed, Repository } from './base.js';
+import { changed, like, pageLimit, Repository } from './base.js';
 
 export const BOOKING_FIELDS = [
   'company',
@@ -38,7 +38,130 @@ export interface SignUpRow extends BookingRow {
   activity_position: string;
 }
 
+/** What the console's bookings table filters on; times are Unix seconds, `to` not included. */
+export interface BookingFilter {
+  kind?: string;
+  state?: number;
+  from?: number;
+  to?: number;
+  /** Matched in the texts of the booking and the owner's number. */
+  text?: string;
+  activityId?: number;
+  userId?: number;
+}
+
+export interface ListedBooking extends BookingRow {
+  owner_mobile: string;
+  owner_nickname: string;
+}
+
+const TEXT_COLUMNS = ['b.company', 'b.name', 'b.mobile', 'b.position', 'b.description', 'b.content'];
+
 export class BookingRepository extends Repository {
+  private filtered(f: BookingFilter) {
+    return (
+      this.q
+        .selectFrom('bookings as b')
+        .$if(f.kind !== undefined, (qb) => qb.where('b.kind', '=', f.kind!))
+        .$if(f.state !== undefined, (qb) => qb.where('b.state', '=', f.state!))
+        .$if(f.from !== undefined, (qb) => qb.where('b.add_time', '>=', f.from!))
+        .$if(f.to !== undefined, (qb) => qb.where('b.add_time', '<', f.to!))
+        .$if(f.activityId !== undefined, (qb) => qb.where('b.activity_id', '=', f.activityId!))
+        .$if(f.userId !== undefined, (qb) => qb.where('b.user_id', '=', f.userId!))
+        // The owner's number matches through the few members it names, not a join on every booking.
+        .$if(f.text !== undefined && f.text !== '', (qb) =>
+          qb.where((eb) =>
+            eb.or([
+              ...TEXT_COLUMNS.map((c) => like(c, f.text!)),
+              eb('b.user_id', 'in', eb.selectFrom('users').select('id').where(like('mobile', f.text!))),
+            ]),
+          ),
+        )
+    );
+  }
+
+  /** One page of the filtered bookings, newest first, and how many there are in all. */
+  async search(f: BookingFilter, limit: number, offset: number): Promise<{ rows: ListedBooking[]; total: number }> {
+    const page = this.filtered(f)
+      .innerJoin('users as u', 'u.id', 'b.user_id')
+      .selectAll('b')
+      .select(['u.mobile as owner_mobile', 'u.nickname as owner_nickname'])
+      .orderBy('b.id', 'desc')
+      .limit(pageLimit(limit))
+      .offset(offset);
+    if (f.text !== undefined && f.text !== '') {
+      // A text match reads every row: one pass counts and pages together. Matches are few.
+      const rows = await page.select((eb) => eb.fn.countAll<number>().over().as('total_rows')).execute();
+      const total = rows.length ? Number(rows[0].total_rows) : offset === 0 ? 0 : await this.count(f);
+      return { rows: rows.map(({ total_rows: _, ...r }) => r), total };
+    }
+    const [rows, total] = await Promise.all([page.execute(), this.count(f)]);
+    return { rows, total };
+  }
+
+  private async count(f: BookingFilter): Promise<number> {
+    const row = await this.filtered(f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** The filtered bookings after `beforeId` (newest first), a chunk at a time: exports walk them all. */
+  async chunk(f: BookingFilter, beforeId: number | null, limit: number): Promise<ListedBooking[]> {
+    return this.filtered(f)
+      .innerJoin('users as u', 'u.id', 'b.user_id')
+      .selectAll('b')
+      .select(['u.mobile as owner_mobile', 'u.nickname as owner_nickname'])
+      .$if(beforeId !== null, (qb) => qb.where('b.id', '<', beforeId!))
+      .orderBy('b.id', 'desc')
+      .limit(pageLimit(limit))
+      .execute();
+  }
+
+  /** Waiting bookings per kind. */
+  async waitingByKind(): Promise<Array<{ kind: string; n: number }>> {
+    const rows = await this.q
+      .selectFrom('bookings')
+      .select((eb) => ['kind', eb.fn.countAll<number>().as('n')])
+      .where('state', '=', 0)
+      .groupBy('kind')
+      .execute();
+    return rows.map((r) => ({ kind: r.kind, n: Number(r.n) }));
+  }
+
+  /** Bookings of a kind for one day of use that stand (waiting or accepted). */
+  async forDay(kind: string, day: string): Promise<BookingRow[]> {
+    return this.q
+      .selectFrom('bookings')
+      .selectAll()
+      .where('kind', '=', kind)
+      .where('use_time', '=', day)
+      .where('state', 'in', [0, 1])
+      .orderBy('id')
+      .limit(200)
+      .execute();
+  }
+
+  /** Sign-ups that stand, per activity. */
+  async signUpCounts(activityIds: number[]): Promise<Map<number, number>> {
+    if (activityIds.length === 0) return new Map();
+    const rows = await this.q
+      .selectFrom('bookings')
+      .select((eb) => ['activity_id', eb.fn.countAll<number>().as('n')])
+      .where('kind', '=', 'activity')
+      .where('activity_id', 'in', activityIds)
+      .where('state', '<>', -2)
+      .groupBy('activity_id')
+      .execute();
+    return new Map(rows.map((r) => [Number(r.activity_id), Number(r.n)]));
+  }
+
+  /** Filing times since `since`, for counting per day where the day is the park's own. */
+  async filedSince(since: number): Promise<number[]> {
+    const rows = await this.q.selectFrom('bookings').select('add_time').where('add_time', '>=', since).execute();
+    return rows.map((r) => r.add_time);
+  }
+
   async add(
     userId: number,
     kind: string,

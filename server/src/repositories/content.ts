@@ -44,6 +44,7 @@ const ARTICLE_IDS = new Kept((q, [kind, , offset]: PageOf, [, limit]: PageOf) =>
     .selectFrom('articles')
     .select('id')
     .where('kind', '=', kind)
+    .where('hidden', '=', 0)
     .orderBy('add_time', 'desc')
     .orderBy('id', 'desc')
     .limit(pageLimit(limit))
@@ -51,7 +52,7 @@ const ARTICLE_IDS = new Kept((q, [kind, , offset]: PageOf, [, limit]: PageOf) =>
 );
 
 export class ContentRepository extends Repository {
-  /** Ids of one page, newest first; the rows themselves rarely change and are read by id. */
+  /** Ids of one page of what is published, newest first; the rows themselves rarely change and are read by id. */
   async articleIds(kind: string, limit: number, offset: number): Promise<number[]> {
     const rows = await ARTICLE_IDS.rows(this.q, this.db, String(limit), kind, limit, offset);
     return rows.map((r) => r.id);
@@ -67,6 +68,7 @@ export class ContentRepository extends Repository {
       .selectFrom('articles')
       .selectAll()
       .where('id', '=', id)
+      .where('hidden', '=', 0)
       .$if(kind !== undefined, (qb) => qb.where('kind', '=', kind!))
       .executeTakeFirst();
   }
@@ -81,6 +83,7 @@ export class ContentRepository extends Repository {
       .selectFrom('articles')
       .selectAll()
       .where('kind', '=', kind)
+      .where('hidden', '=', 0)
       .where((eb) => eb.or([like('title', keyword), like('description', keyword)]))
       .orderBy('add_time', 'desc')
       .orderBy('id', 'desc')
@@ -93,6 +96,7 @@ export class ContentRepository extends Repository {
       .selectFrom('banners')
       .select(['id', 'kind', 'img', 'content'])
       .where('kind', '=', kind)
+      .where('hidden', '=', 0)
       .orderBy('sort')
       .orderBy('id')
       .execute();
@@ -104,6 +108,21 @@ export class ContentRepository extends Repository {
 
   async page(kind: string): Promise<{ kind: string; title: string; content: string } | undefined> {
     return this.q.selectFrom('pages').select(['kind', 'title', 'content']).where('kind', '=', kind).executeTakeFirst();
+  }
+
+  async pages(): Promise<Array<{ kind: string; title: string; content: string; version: number }>> {
+    return this.q.selectFrom('pages').select(['kind', 'title', 'content', 'version']).orderBy('kind').execute();
+  }
+
+  /** Writes a page over the version the editor read; false when somebody saved in between. */
+  async editPage(kind: string, version: number, title: string, content: string): Promise<boolean> {
+    const r = await this.q
+      .updateTable('pages')
+      .set({ title, content, version: version + 1 })
+      .where('kind', '=', kind)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
   }
 
   async setPage(kind: string, title: string, content: string): Promise<void> {
@@ -118,6 +137,7 @@ export class ContentRepository extends Repository {
     return this.q
       .selectFrom('service_categories')
       .select(['id', 'name', 'icon'])
+      .where('hidden', '=', 0)
       .orderBy('sort')
       .orderBy('id')
       .execute();
@@ -137,6 +157,8 @@ export class ContentRepository extends Repository {
       .selectFrom('service_providers')
       .selectAll()
       .where('category_id', '=', categoryId)
+      .where('hidden', '=', 0)
+      .orderBy('sort')
       .orderBy('id')
       .execute();
   }
@@ -149,6 +171,7 @@ export class ContentRepository extends Repository {
     return this.q
       .selectFrom('service_providers')
       .selectAll()
+      .where('hidden', '=', 0)
       .where((eb) => eb.or([like('title', keyword), like('description', keyword)]))
       .orderBy('id')
       .limit(pageLimit(limit))

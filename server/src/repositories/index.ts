@@ -1,9 +1,11 @@
 import type { Database, Q } from '../db/database.js';
 import { BookingRepository } from './bookings.js';
 import { CodeRepository } from './codes.js';
+import { ConsoleRepository } from './console.js';
 import { ContentRepository } from './content.js';
 import { MessageRepository } from './messages.js';
 import { PostRepository } from './posts.js';
+import { RecordRepository } from './records.js';
 import { ScoreRepository } from './score.js';
 import { SecretRepository } from './secrets.js';
 import { UserRepository } from './users.js';
@@ -18,6 +20,8 @@ export interface Repositories {
   posts: PostRepository;
   score: ScoreRepository;
   secrets: SecretRepository;
+  console: ConsoleRepository;
+  records: RecordRepository;
   /**
    * Runs `fn` as one transaction on repositories of its own: everything or nothing is written. It
    * may run more than once (PostgreSQL asks again after a conflict), so it only touches the
@@ -37,6 +41,8 @@ function on(q: Q, db: Database): Repositories {
     posts: new PostRepository(q, db),
     score: new ScoreRepository(q, db),
     secrets: new SecretRepository(q, db),
+    console: new ConsoleRepository(q, db),
+    records: new RecordRepository(q, db),
     tx: (fn, opts) => (q.isTransaction ? fn(on(q, db)) : db.transact((trx) => fn(on(trx, db)), opts)),
   };
 }

@@ -1,4 +1,15 @@
-import { Repository } from './base.js';
+import { changed, pageLimit, Repository } from './base.js';
+
+export interface FeedbackRow {
+  id: number;
+  user_id: number;
+  content: string;
+  mobile: string;
+  add_time: number;
+  handled_at: number | null;
+  user_mobile: string;
+  nickname: string;
+}
 
 export interface MessageRow {
   id: number;
@@ -112,5 +123,58 @@ export class MessageRepository extends Repository {
 
   async addFeedback(userId: number, content: string, mobile: string, now: number): Promise<void> {
     await this.q.insertInto('feedback').values({ user_id: userId, content, mobile, add_time: now }).execute();
+  }
+
+  /** The feedback inbox, newest first; `handled` false for what still waits. */
+  async feedbackPage(
+    handled: boolean | undefined,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: FeedbackRow[]; total: number }> {
+    const base = this.q
+      .selectFrom('feedback as f')
+      .innerJoin('users as u', 'u.id', 'f.user_id')
+      .$if(handled !== undefined, (qb) => qb.where('f.handled_at', handled ? 'is not' : 'is', null));
+    const [rows, count] = await Promise.all([
+      base
+        .selectAll('f')
+        .select(['u.mobile as user_mobile', 'u.nickname'])
+        .orderBy('f.id', 'desc')
+        .limit(pageLimit(limit))
+        .offset(offset)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  async feedbackById(
+    id: number,
+  ): Promise<{ id: number; user_id: number; content: string; handled_at: number | null } | undefined> {
+    return this.q
+      .selectFrom('feedback')
+      .select(['id', 'user_id', 'content', 'handled_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async markHandled(id: number, now: number): Promise<boolean> {
+    const r = await this.q
+      .updateTable('feedback')
+      .set({ handled_at: now })
+      .where('id', '=', id)
+      .where('handled_at', 'is', null)
+      .executeTakeFirst();
+    return changed(r) === 1;
+  }
+
+  async unhandledSince(since: number): Promise<number> {
+    const row = await this.q
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('handled_at', 'is', null)
+      .where('add_time', '>=', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

@@ -45,6 +45,7 @@ const counts = (q: Q, viewer: number, limit: number) =>
       'p.replies',
       eb.case().when('s.user_id', 'is not', null).then(1).else(0).end().as('is_star'),
     ])
+    .where('p.hidden', '=', 0)
     .orderBy('p.id', 'desc')
     .limit(pageLimit(limit));
 
@@ -54,6 +55,21 @@ const PAGE = new Kept((q, [viewer, , before, author]: PageArgs, [, limit, hasBef
     .$if(hasBefore !== null, (qb) => qb.where('p.id', '<', before!))
     .$if(hasAuthor !== null, (qb) => qb.where('p.user_id', '=', author!)),
 );
+
+/** One less like or reply on a post, never below none. */
+const countOff = (q: Q, postId: number, column: 'star' | 'replies') =>
+  q
+    .updateTable('posts')
+    .set((eb) => ({
+      [column]: eb
+        .case()
+        .when(column, '>', 0)
+        .then(eb(column, '-', 1))
+        .else(0)
+        .end(),
+    }))
+    .where('id', '=', postId)
+    .execute();
 
 export class PostRepository extends Repository {
   /** The page as counts only; keyset on the id, `before` null for the newest page. */
@@ -106,6 +122,7 @@ export class PostRepository extends Repository {
           .as('is_star'),
       ])
       .where('p.id', '=', id)
+      .where('p.hidden', '=', 0)
       .executeTakeFirst();
   }
 
@@ -143,6 +160,7 @@ export class PostRepository extends Repository {
       .selectAll('r')
       .select(['f.nickname', 'f.headimg', 't.nickname as to_nickname'])
       .where('r.post_id', '=', postId)
+      .where('r.hidden', '=', 0)
       .orderBy('r.id')
       .execute();
   }
@@ -173,18 +191,7 @@ export class PostRepository extends Repository {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (changed(removed) === 1) {
-        await q
-          .updateTable('posts')
-          .set((eb) => ({
-            star: eb
-              .case()
-              .when('star', '>', 0)
-              .then(eb('star', '-', 1))
-              .else(0)
-              .end(),
-          }))
-          .where('id', '=', postId)
-          .execute();
+        await countOff(q, postId, 'star');
         return { liked: false, first: false };
       }
       const added = await q
@@ -207,14 +214,14 @@ export class PostRepository extends Repository {
     });
   }
 
-  /** Deletes the post with its replies and likes, only when the user wrote it. */
-  async deleteOwn(postId: number, userId: number): Promise<{ deleted: boolean; img: string[] }> {
+  /** Deletes the post with its replies and likes, only when the user wrote it (any post, for `null`). */
+  async deleteOwn(postId: number, userId: number | null): Promise<{ deleted: boolean; img: string[] }> {
     return this.atomic(async (q) => {
       const row = await q
         .selectFrom('posts')
         .select('img')
         .where('id', '=', postId)
-        .where('user_id', '=', userId)
+        .$if(userId !== null, (qb) => qb.where('user_id', '=', userId!))
         .executeTakeFirst();
       if (!row) return { deleted: false, img: [] };
       await q.deleteFrom('post_replies').where('post_id', '=', postId).execute();
@@ -222,6 +229,86 @@ export class PostRepository extends Repository {
       await q.deleteFrom('post_star_awards').where('post_id', '=', postId).execute();
       await q.deleteFrom('posts').where('id', '=', postId).execute();
       return { deleted: true, img: JSON.parse(row.img) as string[] };
+    });
+  }
+
+  /** Every post for moderation, hidden ones included, newest first. */
+  async moderationPage(
+    keyword: string,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: Array<PostText & { hidden: number; replies: number }>; total: number }> {
+    const base = this.q
+      .selectFrom('posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .$if(keyword !== '', (qb) => qb.where(like('p.content', keyword)));
+    const [rows, count] = await Promise.all([
+      base
+        .select([
+          'p.id',
+          'p.user_id',
+          'p.content',
+          'p.img',
+          'p.add_time',
+          'p.hidden',
+          'p.replies',
+          'u.nickname',
+          'u.headimg',
+        ])
+        .orderBy('p.id', 'desc')
+        .limit(pageLimit(limit))
+        .offset(offset)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  /** A post's author and text, hidden or not. */
+  async byIdAny(id: number): Promise<{ user_id: number; content: string } | undefined> {
+    return this.q.selectFrom('posts').select(['user_id', 'content']).where('id', '=', id).executeTakeFirst();
+  }
+
+  /** A post's replies for moderation, hidden ones included. */
+  async allReplies(postId: number): Promise<Array<ReplyRow & { hidden: number }>> {
+    return this.q
+      .selectFrom('post_replies as r')
+      .innerJoin('users as f', 'f.id', 'r.from_id')
+      .leftJoin('users as t', 't.id', 'r.to_id')
+      .selectAll('r')
+      .select(['f.nickname', 'f.headimg', 't.nickname as to_nickname'])
+      .where('r.post_id', '=', postId)
+      .orderBy('r.id')
+      .execute();
+  }
+
+  async reply(
+    id: number,
+  ): Promise<{ id: number; post_id: number; from_id: number; message: string; hidden: number } | undefined> {
+    return this.q
+      .selectFrom('post_replies')
+      .select(['id', 'post_id', 'from_id', 'message', 'hidden'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async setHidden(table: 'posts' | 'post_replies', id: number, hidden: boolean): Promise<boolean> {
+    const r = await this.q
+      .updateTable(table as 'posts')
+      .set({ hidden: hidden ? 1 : 0 })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return changed(r) === 1;
+  }
+
+  /** Deletes a reply and counts it off its post. */
+  async deleteReply(id: number): Promise<boolean> {
+    return this.atomic(async (q) => {
+      const row = await q.selectFrom('post_replies').select('post_id').where('id', '=', id).executeTakeFirst();
+      if (!row) return false;
+      await q.deleteFrom('post_replies').where('id', '=', id).execute();
+      await countOff(q, row.post_id, 'replies');
+      return true;
     });
   }
 }

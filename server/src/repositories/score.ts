@@ -1,4 +1,4 @@
-import { changed, Repository } from './base.js';
+import { changed, like, pageLimit, Repository } from './base.js';
 import { userChanged } from './users.js';
 
 export interface GoodsRow {
@@ -9,6 +9,13 @@ export interface GoodsRow {
   detail_img: string;
   remark: string;
   content: string;
+}
+
+export interface ListedExchange extends ExchangeRow {
+  user_id: number;
+  mobile: string;
+  nickname: string;
+  collected_at: number | null;
 }
 
 export interface ExchangeRow {
@@ -110,8 +117,85 @@ export class ScoreRepository extends Repository {
       .execute();
   }
 
+  /** Goods on sale, in their order. */
   async goods(): Promise<GoodsRow[]> {
-    return this.q.selectFrom('goods').select(GOODS_COLUMNS).orderBy('sort').orderBy('id').execute();
+    return this.q
+      .selectFrom('goods')
+      .select(GOODS_COLUMNS)
+      .where('on_sale', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Takes one from the stock of goods on sale; false when they are sold out or off sale. No stock figure means no limit. */
+  async takeStock(goodsId: number): Promise<boolean> {
+    const r = await this.q
+      .updateTable('goods')
+      .set((eb) => ({
+        stock: eb
+          .case()
+          .when('stock', 'is', null)
+          .then(null)
+          .else(eb('stock', '-', 1))
+          .end(),
+      }))
+      .where('id', '=', goodsId)
+      .where('on_sale', '=', 1)
+      .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 0)]))
+      .executeTakeFirst();
+    return changed(r) === 1;
+  }
+
+  /** Every member's exchanges, newest first, filtered by state and by the member's number or the goods' name. */
+  async allExchanges(
+    f: { state?: number; text?: string; goodsId?: number; userId?: number },
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: ListedExchange[]; total: number }> {
+    const base = this.q
+      .selectFrom('exchanges as e')
+      .innerJoin('goods as g', 'g.id', 'e.goods_id')
+      .innerJoin('users as u', 'u.id', 'e.user_id')
+      .$if(f.state !== undefined, (qb) => qb.where('e.state', '=', f.state!))
+      .$if(f.goodsId !== undefined, (qb) => qb.where('e.goods_id', '=', f.goodsId!))
+      .$if(f.userId !== undefined, (qb) => qb.where('e.user_id', '=', f.userId!))
+      .$if(f.text !== undefined && f.text !== '', (qb) =>
+        qb.where((eb) => eb.or([like('u.mobile', f.text!), like('g.name', f.text!), like('u.nickname', f.text!)])),
+      );
+    const [rows, count] = await Promise.all([
+      base
+        .select([
+          'e.id',
+          'e.user_id',
+          'e.goods_id',
+          'e.score',
+          'e.state',
+          'e.add_time',
+          'e.collected_at',
+          'g.name',
+          'g.original_img',
+          'u.mobile',
+          'u.nickname',
+        ])
+        .orderBy('e.id', 'desc')
+        .limit(pageLimit(limit))
+        .offset(offset)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  /** False when the exchange was collected already. */
+  async markCollected(id: number, now: number): Promise<boolean> {
+    const r = await this.q
+      .updateTable('exchanges')
+      .set({ state: 1, collected_at: now })
+      .where('id', '=', id)
+      .where('state', '<>', 1)
+      .executeTakeFirst();
+    return changed(r) === 1;
   }
 
   async goodsById(id: number): Promise<GoodsRow | undefined> {

@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import type { Database, Q } from '../db/database.js';
 import { BoundedMap } from '../lib/bounded-map.js';
-import { changed, Kept, Repository } from './base.js';
+import { changed, Kept, like, pageLimit, Repository } from './base.js';
 
 export interface UserRow {
   id: number;
@@ -14,6 +14,10 @@ export interface UserRow {
   sign: string;
   score: number;
   manager: number;
+  /** May open the operations console. */
+  operator: number;
+  /** A disabled account has no sessions and cannot log in. */
+  disabled: number;
 }
 
 // Every request for a user reads its row: only the columns a UserRow has.
@@ -28,6 +32,8 @@ const USER_COLUMNS = [
   'sign',
   'score',
   'manager',
+  'operator',
+  'disabled',
 ] as const;
 
 /** How a session's token is stored: only its SHA-256. */
@@ -125,6 +131,7 @@ export interface NewUser {
   channelId?: string;
   score?: number;
   manager?: number;
+  operator?: number;
   headimg?: string;
   sex?: number;
   sign?: string;
@@ -176,6 +183,7 @@ export class UserRepository extends Repository {
         sign: u.sign ?? '',
         score: u.score ?? 0,
         manager: u.manager ?? 0,
+        operator: u.operator ?? 0,
         channel_type: u.channelType ?? '',
         channel_id: u.channelId ?? '',
         created_at: u.now,
@@ -216,6 +224,37 @@ export class UserRepository extends Repository {
       .where('id', '=', id)
       .execute();
     await userChanged(this.q, this.db, id);
+  }
+
+  /** Members whose number or nickname holds the keyword, newest first. */
+  async search(keyword: string, limit: number, offset: number): Promise<{ rows: UserRow[]; total: number }> {
+    const base = this.q
+      .selectFrom('users')
+      .$if(keyword !== '', (qb) => qb.where((eb) => eb.or([like('mobile', keyword), like('nickname', keyword)])));
+    const [rows, count] = await Promise.all([
+      base.select(USER_COLUMNS).orderBy('id', 'desc').limit(pageLimit(limit)).offset(offset).execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  async setFlag(id: number, flag: 'manager' | 'operator' | 'disabled', on: boolean): Promise<boolean> {
+    const r = await this.q
+      .updateTable('users')
+      .set({ [flag]: on ? 1 : 0 })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    await userChanged(this.q, this.db, id);
+    return changed(r) === 1;
+  }
+
+  async registeredSince(since: number): Promise<number> {
+    const row = await this.q
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   // Sessions

@@ -29,7 +29,11 @@ export const pace = {
 
 export const newAccessToken = () => randomBytes(32).toString('hex');
 
+export const DISABLED = '该账号已停用，请联系园区服务中心';
+
+/** Starts a session of the phone client; a disabled account gets none. */
 export async function startSession(deps: Deps, userId: number, now: number): Promise<string> {
+  if ((await deps.repos.users.byId(userId))?.disabled) refuse(DISABLED);
   const token = newAccessToken();
   await deps.repos.users.startSession(userId, token, now);
   return token;
@@ -81,6 +85,7 @@ export async function login(deps: Deps, mobile: string, password: string, now: n
   }
   if (!matches) return refuse('密码错误');
   await users.clearFailures(mobile, ip);
+  if (user.disabled) refuse(DISABLED);
   return user;
 }
 

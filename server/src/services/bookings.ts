@@ -1,13 +1,13 @@
 import { positiveInt, required, TELEPHONE, text } from '../lib/fields.js';
-import { escapeMarkup } from '../lib/highlight.js';
 import { TOO_OFTEN } from '../lib/rate.js';
 import { refuse } from '../lib/refusal.js';
 import { chinaDay, displayTime, isCalendarDay } from '../lib/time.js';
 import type { BookingField, BookingRow } from '../repositories/bookings.js';
-import { activityState, messageRecord } from '../views.js';
+import { activityState } from '../views.js';
 import type { Ctx } from '../plugins/api.js';
 import type { UserRow } from '../repositories/users.js';
 import type { Deps } from './deps.js';
+import { pushMessage, textMarkup } from './messages.js';
 
 export const REVIEW_KINDS = ['apply', 'laifang', 'meeting', 'fitness', 'property', 'complain', 'other'] as const;
 export const BOOKING_KINDS = [...REVIEW_KINDS, 'activity'] as const;
@@ -178,13 +178,9 @@ export async function decideBooking(
     if (!(await bookings.decide(id, kind, state, managerId, now, kept))) {
       refuse((await bookings.byId(id))?.state === -2 ? '该预约已取消' : '该预约已处理，请勿重复操作');
     }
-    const markup = `<p>${escapeMarkup(notice.text)}</p>`;
-    return messages.add(booking.user_id, notice.title, markup, now, { kind, id });
+    return messages.add(booking.user_id, notice.title, textMarkup(notice.text), now, { kind, id });
   });
-  await deps.hub.publish(
-    { alias: String(booking.user_id) },
-    { title: notice.title, content: notice.text, extra: messageRecord(message) },
-  );
+  await pushMessage(deps, message, notice.text);
 }
 
 /** The owner withdraws a booking that still waits; one decided meanwhile stays as it was. An

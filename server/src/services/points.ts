@@ -44,6 +44,7 @@ export async function exchange(
 ): Promise<{ cost: number; balance: number }> {
   const goods = (await deps.repos.score.goodsById(goodsId)) ?? refuse('商品不存在');
   return deps.repos.tx(async ({ score }) => {
+    if (!(await score.takeStock(goods.id))) refuse('商品已兑完');
     if (!(await score.spend(userId, goods.score, `兑换${goods.name}`, now))) refuse('积分不足');
     await score.addExchange(userId, goods.id, goods.score, now);
     return { cost: goods.score, balance: await score.score(userId) };

@@ -28,13 +28,15 @@ function jsonArray(items: Buffer[]): Buffer {
 
 /**
  * Lists are read far more often than written, and their text (Chinese, mostly) is what costs:
- * decoding it from SQLite and writing it as JSON. Rows that never change are kept here as JSON
- * pieces per origin; whatever does change (counts, likes, activity state) is read fresh.
+ * decoding it from SQLite and writing it as JSON. Rows that rarely change are kept here as JSON
+ * pieces per origin until an edit is announced; whatever changes often (counts, likes, activity
+ * state) is read fresh.
  */
 export class ListRenderer {
   private articles = new BoundedMap<number, ArticleRow>(MAX_ENTRIES);
   private origins = new BoundedMap<string, Pieces>(MAX_ORIGINS);
   private cleared = 0;
+  private articleGeneration = 0;
 
   /** `small` maps a stored picture to its list-size copy. */
   constructor(
@@ -45,6 +47,16 @@ export class ListRenderer {
       this.cleared++;
       for (const pieces of this.origins.values()) pieces.posts.clear();
     });
+    repos.db.on('articles', () => {
+      this.articleGeneration++;
+      this.articles.clear();
+      for (const pieces of this.origins.values()) pieces.articles.clear();
+    });
+  }
+
+  /** Articles were edited: every instance forgets what it wrote of them. */
+  async forgetArticles(): Promise<void> {
+    await this.repos.db.notify(this.repos.db.kysely, 'articles');
   }
 
   /** A post's text or its author changed, or it is gone: every instance forgets what it wrote. */
@@ -64,8 +76,10 @@ export class ListRenderer {
     const ids = await this.repos.content.articleIds(kind, limit, offset);
     const missing = ids.filter((id) => !this.articles.has(id));
     const fetched = new Map<number, ArticleRow>();
+    // Rows read before an edit is announced are used for this page but not kept past it.
+    const generation = this.articleGeneration;
     for (const row of await this.repos.content.articlesById(missing)) {
-      this.articles.set(row.id, row);
+      if (generation === this.articleGeneration) this.articles.set(row.id, row);
       fetched.set(row.id, row);
     }
     return jsonArray(
@@ -75,8 +89,10 @@ export class ListRenderer {
         // An activity's state follows the clock, so it is written afresh each time.
         if (row.kind === 'activity') return Buffer.from(JSON.stringify(articleRecord(origin, row, this.small)));
         let piece = pieces.get(id);
-        if (piece === undefined)
-          pieces.set(id, (piece = Buffer.from(JSON.stringify(articleRecord(origin, row, this.small)))));
+        if (piece === undefined) {
+          piece = Buffer.from(JSON.stringify(articleRecord(origin, row, this.small)));
+          if (generation === this.articleGeneration) pieces.set(id, piece);
+        }
         return piece;
       }),
     );

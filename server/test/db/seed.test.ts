@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PANORAMA } from '../../src/db/pictures.js';
-import { openSqliteFile as openDatabase } from '../../src/db/migrate.js';
+import { migrations, openSqliteFile as openDatabase } from '../../src/db/migrate.js';
 import { openSqlite } from '../../src/db/database.js';
 import { holidayAfter, seed } from '../../src/db/seed.js';
 import { createRepositories } from '../../src/repositories/index.js';
@@ -191,19 +191,26 @@ describe('migrations', () => {
     const old = new Database(file, { readonly: true });
     expect(old.pragma('user_version', { simple: true })).toBe(5);
     const tables = old.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    // Later migrations add columns; the columns that were there keep their values.
     const before = new Map(
-      (tables.pluck().all() as string[]).map((t) => [t, sorted(old.prepare(`SELECT * FROM "${t}"`).all())]),
+      (tables.pluck().all() as string[]).map((t) => {
+        const columns = (old.prepare(`SELECT name FROM pragma_table_info('${t}')`).pluck().all() as string[])
+          .map((c) => `"${c}"`)
+          .join(', ');
+        return [t, { columns, kept: sorted(old.prepare(`SELECT ${columns} FROM "${t}"`).all()) }];
+      }),
     );
     const counters = old.prepare('SELECT name, seq FROM sqlite_sequence ORDER BY name').all();
     old.close();
 
     const db = openSqlite(file);
     try {
-      for (const [table, kept] of before) expect(sorted(await rows(db, `SELECT * FROM "${table}"`))).toEqual(kept);
+      for (const [table, { columns, kept }] of before)
+        expect(sorted(await rows(db, `SELECT ${columns} FROM "${table}"`))).toEqual(kept);
       expect(await rows(db, 'SELECT name, seq FROM sqlite_sequence ORDER BY name')).toEqual(
         expect.arrayContaining(counters as object[]),
       );
-      expect(db.sqlite!.pragma('user_version', { simple: true })).toBe(7);
+      expect(db.sqlite!.pragma('user_version', { simple: true })).toBe(migrations('sqlite').at(-1)![0]);
       // The post deleted before the upgrade keeps its id to itself.
       const last = (counters as Array<{ name: string; seq: number }>).find((c) => c.name === 'posts')!.seq;
       const repos = createRepositories(db);

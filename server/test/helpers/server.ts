@@ -6,7 +6,7 @@ import pg from 'pg';
 import { buildApp, type ParkApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { openPostgres, type Database } from '../../src/db/database.js';
-import { seed } from '../../src/db/seed.js';
+import { demoOperator, seed } from '../../src/db/seed.js';
 import { DevOutbox, NoSender, type CodeSender } from '../../src/lib/sender.js';
 import type { ConnectionLimits } from '../../src/plugins/connections.js';
 import { openDataDir } from '../../src/plugins/database.js';
@@ -109,7 +109,10 @@ export async function startServer(
   const config = testConfig(dataDir, overrides, opts.rates);
   const database = await freshDatabase(dataDir);
   const { db } = database;
-  if (opts.seed !== false) await seed(db, config);
+  if (opts.seed !== false) {
+    await seed(db, config);
+    await demoOperator(db, config);
+  }
   const outbox = new DevOutbox();
   const app = await buildApp({
     config,

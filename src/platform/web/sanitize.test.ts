@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sanitizeMarkup } from '../../../server/src/lib/sanitize.js';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const haveBrowser = existsSync(CHROMIUM);
@@ -46,6 +47,19 @@ const clean = (markup: string, profile?: 'strict') =>
       (window as unknown as { qvSanitize: { sanitize(x: string, p?: string): string } }).qvSanitize.sanitize(m, p),
     [markup, profile] as const,
   );
+
+/** Markup with each element's attributes in one order, so that two serializations compare. */
+const canonical = (markup: string) =>
+  page.evaluate((m) => {
+    const t = document.createElement('template');
+    t.innerHTML = m;
+    for (const el of t.content.querySelectorAll('*')) {
+      const attrs = [...el.attributes].map((a) => [a.name, a.value] as const).sort();
+      for (const [name] of attrs) el.removeAttribute(name);
+      for (const [name, value] of attrs) el.setAttribute(name, value);
+    }
+    return t.innerHTML;
+  }, markup);
 
 describe.skipIf(!haveBrowser)('rich text sanitizer (Chromium)', () => {
   beforeAll(async () => {
@@ -110,5 +124,20 @@ describe.skipIf(!haveBrowser)('rich text sanitizer (Chromium)', () => {
     ['leaves escaped text escaped', '&lt;b&gt;x&lt;/b&gt; 100% a_b "q"', '&lt;b&gt;x&lt;/b&gt; 100% a_b "q"'],
   ])('the strict profile %s', async (_case, markup, expected) => {
     expect(await clean(markup, 'strict')).toBe(expected);
+  });
+
+  // Bodies the console saves are sanitized on the server before they are stored: what is stored
+  // shows on the phone exactly as the original would have, nothing more and nothing less.
+  it.each([
+    '<p>a</p><script>alert(1)</script><img src="x" onerror="alert(1)">',
+    '<p onclick="alert(1)" style="color:red">a<iframe src="https://x.example"></iframe></p>',
+    '<a href="javascript:alert(1)">a</a><a href="https://park.example/n/1" target="_self" title="t">b</a>',
+    '<img src="/uploads/202612/abc.png" alt="图"><img src="data:image/png;base64,AAAA"><img src="ftp://x/a.png">',
+    '<h5>小</h5><pre><code>c</code></pre><table><tr><td colspan="2">1</td></tr></table><sub>2</sub><mark>m</mark>',
+    '<form action="/x"><input name="p">a</form><svg><circle r="4"></circle></svg>b<math><mi>x</mi></math>',
+    '<video src="v.mp4">v</video><textarea>t</textarea><noscript>n</noscript><button>k</button>',
+    '<p><strong>粗</strong><em>斜</em><u>下</u><s>删</s></p><ul><li>x</li></ul><blockquote>q</blockquote><hr>',
+  ])('the server keeps of %s what the phone keeps', async (markup) => {
+    expect(await canonical(await clean(sanitizeMarkup(markup)))).toBe(await canonical(await clean(markup)));
   });
 });

@@ -1,62 +1,13 @@
 import DOMPurify from 'dompurify';
+import { FORBIDDEN_ATTRIBUTES, FORBIDDEN_TAGS, MARKUP_TAGS, SAFE_URL } from '../../core/markup-rules';
 import type { RichProfile } from '../container';
 
-const ALLOWED = new Set([
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'strike',
-  'del',
-  'ins',
-  'sub',
-  'sup',
-  'small',
-  'mark',
-  'abbr',
-  'cite',
-  'q',
-  'p',
-  'br',
-  'span',
-  'div',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'ul',
-  'ol',
-  'li',
-  'a',
-  'img',
-  'table',
-  'caption',
-  'colgroup',
-  'col',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-  'blockquote',
-  'pre',
-  'code',
-  'hr',
-  '#text',
-]);
-
-// http(s), or an address without a scheme (relative to the page).
-const SAFE_URL = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+const ALLOWED = new Set<string>([...MARKUP_TAGS, '#text']);
 
 const CONFIG = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'svg', 'math'],
-  FORBID_ATTR: ['style', 'srcset'],
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
   ALLOWED_URI_REGEXP: SAFE_URL,
 };
 
