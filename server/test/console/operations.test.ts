@@ -96,6 +96,11 @@ describe('bookings in the console', () => {
     expect(sheet.rowCount).toBe(2);
     expect(sheet.getRow(1).getCell(1).value).toBe('编号');
     expect((sheet.getRow(2).values as unknown[]).join('|')).toContain('导出用的位置');
+    // The urgency reads as the app names it, in the export and in the detail.
+    expect((sheet.getRow(2).values as unknown[]).join('|')).toMatch(/\|普通(\||$)/);
+    const id = await value<number>(s, "SELECT MAX(id) FROM bookings WHERE kind = 'property'");
+    const detail = (await c.get(`/bookings/${id}`)).json();
+    expect(detail.fields).toContainEqual({ label: '紧急程度', value: '普通' });
   });
 
   it('a sign-up is accepted with the message and push of a booking', async () => {

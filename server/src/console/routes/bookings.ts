@@ -1,3 +1,4 @@
+import { urgencyLabel } from '../../../../src/core/bookings.js';
 import { refuse } from '../../lib/refusal.js';
 import { displayTime } from '../../lib/time.js';
 import type { BookingFilter, ListedBooking } from '../../repositories/bookings.js';
@@ -27,6 +28,10 @@ export const FIELD_LABELS: Record<string, string> = {
   content: '内容',
   remark: '备注',
 };
+
+/** A field as the app shows it: the urgency by its name, the rest as stored. */
+const shownValue = (col: string, value: unknown): string =>
+  col === 'jinji' ? urgencyLabel(value) || String(value) : String(value);
 
 const stateLabel = (b: { kind: string; state: number }) =>
   b.state === 1 && (b.kind === 'property' || b.kind === 'complain') ? '已处理' : (STATE_LABELS[b.state] ?? '');
@@ -73,7 +78,7 @@ const COLUMNS: Array<Column<ListedBooking>> = [
   { header: '会员手机号', width: 14, value: (b) => b.owner_mobile },
   ...Object.entries(FIELD_LABELS).map(([col, header]) => ({
     header,
-    value: (b: ListedBooking) => b[col as keyof ListedBooking] as string,
+    value: (b: ListedBooking) => shownValue(col, b[col as keyof ListedBooking]),
   })),
   { header: '原因', value: (b) => b.reason },
 ];
@@ -114,7 +119,7 @@ export default function bookingRoutes(r: ConsoleRouter, deps: Deps): void {
       owner: owner ? { id: owner.id, mobile: owner.mobile, nickname: owner.nickname } : null,
       fields: Object.entries(FIELD_LABELS)
         .filter(([col]) => b[col as keyof typeof b] !== '')
-        .map(([col, label]) => ({ label, value: String(b[col as keyof typeof b]) })),
+        .map(([col, label]) => ({ label, value: shownValue(col, b[col as keyof typeof b]) })),
       license: (record.license as string[] | undefined) ?? [],
       activity: activity ? activity.title : '',
       reason: b.reason,
