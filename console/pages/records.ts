@@ -32,10 +32,16 @@ export interface CollectionDef {
   title: string;
   fields: FieldDef[];
   sortable: boolean;
-  hide: 'hidden' | 'on_sale' | null;
+  hide: 'hidden' | 'on_sale' | 'bookable' | null;
   nameColumn: string;
   group?: string;
 }
+
+const HIDE_WORDS: Record<NonNullable<CollectionDef['hide']>, Record<'column' | 'show' | 'hide' | 'shown' | 'hidden', string>> = {
+  hidden: { column: '显示', show: '显示', hide: '隐藏', shown: '显示中', hidden: '已隐藏' },
+  on_sale: { column: '上架', show: '上架', hide: '下架', shown: '上架中', hidden: '已下架' },
+  bookable: { column: '预约', show: '开放预约', hide: '停用', shown: '可预约', hidden: '已停用' },
+};
 
 export type Row = Record<string, unknown> & { id: number; version: number; hidden: boolean };
 
@@ -192,10 +198,10 @@ export async function recordsView(name: string): Promise<RecordsView> {
     await load();
   };
 
-  const hideWord = (row: Row) =>
-    def.hide === 'on_sale' ? (row.hidden ? '上架' : '下架') : row.hidden ? '显示' : '隐藏';
-  const shownWord = (row: Row) =>
-    def.hide === 'on_sale' ? (row.hidden ? '已下架' : '上架中') : row.hidden ? '已隐藏' : '显示中';
+  // What hiding is called: goods go off sale, rooms stop taking bookings, the rest are hidden.
+  const words = HIDE_WORDS[def.hide ?? 'hidden'];
+  const hideWord = (row: Row) => (row.hidden ? words.show : words.hide);
+  const shownWord = (row: Row) => (row.hidden ? words.hidden : words.shown);
 
   const cell = (f: FieldDef, row: Row) => {
     const v = row[f.name];
@@ -247,7 +253,7 @@ export async function recordsView(name: string): Promise<RecordsView> {
       def.title,
       [
         ...def.fields.filter((f) => f.listed).map((f): [string, (r: Row) => unknown] => [f.label, (r) => cell(f, r)]),
-        [def.hide === 'on_sale' ? '上架' : '显示', (r) => shownWord(r)],
+        [words.column, (r) => shownWord(r)],
         [
           '操作',
           (r) =>
