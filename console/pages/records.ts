@@ -37,7 +37,10 @@ export interface CollectionDef {
   group?: string;
 }
 
-const HIDE_WORDS: Record<NonNullable<CollectionDef['hide']>, Record<'column' | 'show' | 'hide' | 'shown' | 'hidden', string>> = {
+const HIDE_WORDS: Record<
+  NonNullable<CollectionDef['hide']>,
+  Record<'column' | 'show' | 'hide' | 'shown' | 'hidden', string>
+> = {
   hidden: { column: '显示', show: '显示', hide: '隐藏', shown: '显示中', hidden: '已隐藏' },
   on_sale: { column: '上架', show: '上架', hide: '下架', shown: '上架中', hidden: '已下架' },
   bookable: { column: '预约', show: '开放预约', hide: '停用', shown: '可预约', hidden: '已停用' },

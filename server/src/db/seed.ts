@@ -194,10 +194,28 @@ const ACTIVITIES: Array<[string, string, string, number, string[]]> = [
 
 // Kind, name, floor and place, seats, equipment, opening hours, and the picture's scene.
 const ROOMS: Array<[string, string, string, number, string, string, string, string[]]> = [
-  ['meeting', '星河会议室', 'A座3楼 301', 12, '投影仪、白板、视频会议', '08:00', '22:00', ['presentation', 'monitor', 'users']],
+  [
+    'meeting',
+    '星河会议室',
+    'A座3楼 301',
+    12,
+    '投影仪、白板、视频会议',
+    '08:00',
+    '22:00',
+    ['presentation', 'monitor', 'users'],
+  ],
   ['meeting', '晨曦洽谈室', 'B座2楼 205', 6, '电视屏、白板', '08:00', '20:00', ['armchair', 'coffee', 'lamp-desk']],
   ['meeting', '多功能厅', 'C座1楼', 80, '投影、音响、无线话筒', '09:00', '21:00', ['mic', 'speaker', 'projector']],
-  ['fitness', '力量训练区', '健身中心 1楼', 15, '杠铃、哑铃、龙门架', '07:00', '22:00', ['dumbbell', 'biceps-flexed', 'timer']],
+  [
+    'fitness',
+    '力量训练区',
+    '健身中心 1楼',
+    15,
+    '杠铃、哑铃、龙门架',
+    '07:00',
+    '22:00',
+    ['dumbbell', 'biceps-flexed', 'timer'],
+  ],
   ['fitness', '瑜伽室', '健身中心 2楼', 12, '瑜伽垫、音响', '07:00', '22:00', ['flower-2', 'music', 'sun']],
 ];
 
@@ -733,7 +751,9 @@ async function fill(repos: Repositories, config: Config): Promise<boolean> {
 
     const roomIds: number[] = [];
     for (const [i, [kind, name, place, seats, equipment, opens, closes]] of ROOMS.entries())
-      roomIds.push(await rooms.add({ kind, name, place, seats, equipment, opens, closes, picture: pics.rooms[i], sort: i }));
+      roomIds.push(
+        await rooms.add({ kind, name, place, seats, equipment, opens, closes, picture: pics.rooms[i], sort: i }),
+      );
 
     // The tenant's history of bookings, one per kind, in every state.
     const add = async (

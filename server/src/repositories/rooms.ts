@@ -93,7 +93,12 @@ export class RoomRepository extends Repository {
 
   /** Whether any booking names the room. */
   async booked(roomId: number): Promise<boolean> {
-    const row = await this.q.selectFrom('bookings').select('id').where('room_id', '=', roomId).limit(1).executeTakeFirst();
+    const row = await this.q
+      .selectFrom('bookings')
+      .select('id')
+      .where('room_id', '=', roomId)
+      .limit(1)
+      .executeTakeFirst();
     return row !== undefined;
   }
 }

@@ -75,7 +75,13 @@ export interface RoomHours {
  * bookings, half hours within its opening hours, at most four hours, not begun yet. The clash with
  * other bookings is checked where the booking is stored.
  */
-export function checkHours(room: RoomRow | undefined, kind: string, fields: Record<string, string>, day: string, now: number): RoomHours {
+export function checkHours(
+  room: RoomRow | undefined,
+  kind: string,
+  fields: Record<string, string>,
+  day: string,
+  now: number,
+): RoomHours {
   const label = roomLabel(kind);
   if (!room || room.kind !== kind) return refuse(`${label}不存在`);
   if (room.bookable !== 1) refuse(`该${label}暂停预约`);
