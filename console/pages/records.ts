@@ -1,19 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { get, pictureUrl, post } from '../api';
-import {
-  act,
-  emptyPage,
-  newForm,
-  pager,
-  pictureField,
-  refresh,
-  selectField,
-  table,
-  textField,
-  type Form,
-  type Paged,
-} from '../ui';
+import { act, newForm, pagedTable, pictureField, refresh, selectField, textField, type Form, type Paged } from '../ui';
 
 // One page serves every kind of record the server describes: its table, its form, its order.
 
@@ -131,22 +119,24 @@ export interface RecordsView {
 
 export async function recordsView(name: string): Promise<RecordsView> {
   const def = await collection(name);
-  let list: Paged<Row> = emptyPage();
   let form: Form | null = null;
   let editing: Row | null = null;
   const options: Record<string, Array<[string, string]>> = {};
   const hasBody = def.fields.some((f) => f.type === 'markup');
 
-  const load = async (page = list.page) => {
-    list = await get<Paged<Row>>(`/records/${def.name}`, { page, size: 20 });
-    for (const f of def.fields)
-      if (f.optionsFrom && !options[f.name]) {
-        const from = await collection(f.optionsFrom);
-        const r = await get<Paged<Row>>(`/records/${f.optionsFrom}`, { size: 100 });
-        options[f.name] = r.rows.map((x) => [String(x.id), String(x[from.nameColumn])]);
-      }
-    refresh();
-  };
+  const list = pagedTable<Row>(`/records/${def.name}`, {
+    query: () => ({ size: 20 }),
+    // Selects that name records of another collection read their names once.
+    loaded: async () => {
+      for (const f of def.fields)
+        if (f.optionsFrom && !options[f.name]) {
+          const from = await collection(f.optionsFrom);
+          const r = await get<Paged<Row>>(`/records/${f.optionsFrom}`, { size: 100 });
+          options[f.name] = r.rows.map((x) => [String(x.id), String(x[from.nameColumn])]);
+        }
+    },
+  });
+  const load = () => list.reload();
 
   const edit = async (row: Row | null) => {
     if (hasBody) await loadEditor();
@@ -252,32 +242,27 @@ export async function recordsView(name: string): Promise<RecordsView> {
       <button type="button" class="primary" @click=${() => void edit(null)}>新建</button>
     </div>
     ${form ? formView(form) : nothing}
-    ${table<Row>(
-      def.title,
+    ${list.view(def.title, [
+      ...def.fields.filter((f) => f.listed).map((f): [string, (r: Row) => unknown] => [f.label, (r) => cell(f, r)]),
+      [words.column, (r) => shownWord(r)],
       [
-        ...def.fields.filter((f) => f.listed).map((f): [string, (r: Row) => unknown] => [f.label, (r) => cell(f, r)]),
-        [words.column, (r) => shownWord(r)],
-        [
-          '操作',
-          (r) =>
-            html`<div class="row-actions">
-              <button type="button" @click=${() => void edit(r)}>编辑</button>
-              ${def.hide ? html`<button type="button" @click=${() => void hide(r)}>${hideWord(r)}</button>` : nothing}
-              ${
-                def.sortable
-                  ? html`<button type="button" aria-label="上移" @click=${() => void move(r, -1)}>↑</button
-                      ><button type="button" aria-label="下移" @click=${() => void move(r, 1)}>↓</button>`
-                  : nothing
-              }
-              <button type="button" class="danger" @click=${() => void remove(r)}>删除</button>
-              ${extra ? extra(r) : nothing}
-            </div>`,
-        ],
+        '操作',
+        (r) =>
+          html`<div class="row-actions">
+            <button type="button" @click=${() => void edit(r)}>编辑</button>
+            ${def.hide ? html`<button type="button" @click=${() => void hide(r)}>${hideWord(r)}</button>` : nothing}
+            ${
+              def.sortable
+                ? html`<button type="button" aria-label="上移" @click=${() => void move(r, -1)}>↑</button
+                    ><button type="button" aria-label="下移" @click=${() => void move(r, 1)}>↓</button>`
+                : nothing
+            }
+            <button type="button" class="danger" @click=${() => void remove(r)}>删除</button>
+            ${extra ? extra(r) : nothing}
+          </div>`,
       ],
-      list.rows,
-    )}
-    ${pager(list, (p) => void load(p))}
+    ])}
   `;
 
-  return { def, load: () => load(1), view };
+  return { def, load: () => list.load(), view };
 }
