@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { expectedSignature } from '../../src/testing/verify';
 import { back, loginThroughGate, olderBackend, toastGone, type Journey } from '../harness';
 
@@ -129,6 +130,7 @@ async function racingForOneRoom(j: Journey) {
   await loser.page.locator('.qv-toast', { hasText: ACCEPTED }).waitFor();
   await toastGone(loser.page);
   await toastGone(winner.page);
+  for (const p of [winner, loser]) await back(p.page, 'huiyihead');
 
   // The manager sees both with room and hours and accepts the first.
   const m = await loggedIn(j, '13800000002');
@@ -148,8 +150,9 @@ async function racingForOneRoom(j: Journey) {
   await first.locator('.record__button', { hasText: /^\s*同意\s*$/ }).click();
   await first.locator('.state', { hasText: '已通过' }).waitFor();
 
-  // The accepted booking's calendar entry is timed, in its room.
-  await back(winner.page, 'huiyihead');
+  // The accepted booking's calendar entry is timed, in its room. Its owner's notice shows first.
+  await winner.page.locator('.qv-push', { hasText: '会议室预约已通过' }).waitFor();
+  await winner.page.locator('.qv-push').waitFor({ state: 'detached', timeout: 15_000 });
   await records(winner.page, '我的预约');
   await winner.page.locator('[data-frame=mysqli] .record', { hasText: '14:00-15:00' }).locator('.record__text').click();
   const own = winner.page.locator('[data-frame=mysqxq]');
@@ -164,7 +167,6 @@ async function racingForOneRoom(j: Journey) {
   assert.match(ics, new RegExp(`LOCATION:${room} · `));
 
   // A cancelled booking frees its hours.
-  await back(loser.page, 'huiyihead');
   await records(loser.page, '我的预约');
   await loser.page.locator('[data-frame=mysqli] .record', { hasText: '15:00-16:00' }).locator('.record__text').click();
   await loser.page.locator('[data-frame=mysqxq] .record__cancel').click();
@@ -218,10 +220,60 @@ async function olderPark(j: Journey) {
   await context.close();
 }
 
+/** The operator adds a room with a picture in the console and takes it off bookings; the phones follow. */
+async function consoleRooms(j: Journey) {
+  const context = await j.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(`${j.baseUrl}console/`);
+  await page.getByLabel('手机号').fill('13800000003');
+  await page.getByLabel('密码').fill('demo123456');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('nav.side').getByRole('link', { name: '会议室/场地', exact: true }).click();
+  await page.locator('td', { hasText: '星河会议室' }).waitFor();
+  await page.getByRole('button', { name: '新建' }).click();
+  await page.locator('form.record-form [name=kind]').selectOption('meeting');
+  const editor = page.locator('form.record-form');
+  await editor.locator('[name=name]').fill('云杉讨论室');
+  await editor.locator('[name=place]').fill('D座6楼 602');
+  await editor.locator('[name=seats]').fill('8');
+  await editor.locator('[name=equipment]').fill('电视屏、白板');
+  const png = await sharp({ create: { width: 640, height: 360, channels: 3, background: { r: 40, g: 140, b: 110 } } })
+    .png()
+    .toBuffer();
+  await page
+    .getByLabel('图片', { exact: true })
+    .setInputFiles({ name: 'room.png', mimeType: 'image/png', buffer: png });
+  await page.locator('img.preview').waitFor();
+  await editor.locator('[name=opens]').selectOption('09:00');
+  await editor.locator('[name=closes]').selectOption('18:00');
+  await page.getByRole('button', { name: '保存' }).click();
+  const row = page.locator('tr', { hasText: '云杉讨论室' });
+  await row.locator('img.thumb').waitFor();
+  await j.shot(page, 'rooms-console');
+  const listed = async () => {
+    const phone = await loggedIn(j, '13800000001');
+    const form = await meetingForm(phone.page, '澄明智能', chinaDay(2));
+    await form.locator('.room-card').first().waitFor();
+    const names = await form.locator('.room-card__name').allTextContents();
+    await phone.context.close();
+    return names.map((n) => n.trim());
+  };
+  assert.ok((await listed()).includes('云杉讨论室'));
+  await row.getByRole('button', { name: '停用' }).click();
+  await row.locator('td', { hasText: '已停用' }).waitFor();
+  assert.ok(!(await listed()).includes('云杉讨论室'));
+  await context.close();
+}
+
 export const journeys = [
   {
     name: 'two tenants race for one room: one booked, one told the hours are taken and books the next; the manager accepts one, its calendar entry is timed; a cancelled booking frees its hours',
     run: racingForOneRoom,
+  },
+  {
+    name: 'an operator adds a room with a picture in the console, the phones offer it, and no more once it is taken off bookings',
+    run: consoleRooms,
   },
   {
     name: 'against a backend without rooms the meeting-room form is the plain one, field for field',
