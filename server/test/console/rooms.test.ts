@@ -69,6 +69,31 @@ describe('rooms in the console', () => {
     expect(res.json().error).toBe(error);
   });
 
+  it("lists a booking of a room's hours with them, and names the room in its detail", async () => {
+    const [first] = await phoneRooms();
+    const filed = await call(s.app, 'Order/add.html', {
+      userAccessToken: tenant,
+      type: 'meeting',
+      company: '控制台可见',
+      useTime: '2031-04-02',
+      num: '3',
+      use: '0',
+      shebei: '',
+      remark: '',
+      room: String(first.id),
+      start: '10:00',
+      end: '11:30',
+    });
+    const listed = (await c.get('/bookings?kind=meeting&state=0&q=控制台可见')).json().rows;
+    expect(listed[0].summary).toBe('控制台可见 · 2031-04-02 10:00-11:30');
+    const detail = (await c.get(`/bookings/${filed.data}`)).json();
+    expect(detail.fields[0]).toEqual({
+      label: '会议室',
+      value: expect.stringMatching(new RegExp(`^${first.name} · `)),
+    });
+    expect(detail.fields).toContainEqual({ label: '开始时段', value: '10:00' });
+  });
+
   it('keeps a room that has bookings: it can be taken off bookings, not deleted', async () => {
     const [first] = await phoneRooms();
     const res = await c.post(`/records/rooms/${first.id}/delete`);

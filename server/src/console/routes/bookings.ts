@@ -53,8 +53,17 @@ export function bookingFilter(q: Record<string, string | undefined>): BookingFil
   return f;
 }
 
+// A booking of a room's hours reads its day with them.
 const summary = (b: ListedBooking) =>
-  [b.company, b.name, b.position, b.use_time, b.content || b.description].filter((v) => v !== '').join(' · ');
+  [
+    b.company,
+    b.name,
+    b.position,
+    b.start_at ? `${b.use_time} ${b.start_at}-${b.end_at}` : b.use_time,
+    b.content || b.description,
+  ]
+    .filter((v) => v !== '')
+    .join(' · ');
 
 export const listedBooking = (b: ListedBooking) => ({
   id: b.id,
