@@ -181,6 +181,18 @@ async function racingForOneRoom(j: Journey) {
   assert.ok(await slot(again, '14:00').isDisabled(), 'the accepted hours stay taken');
   assert.equal(await slot(again, '15:00').isDisabled(), false);
   assert.equal(await slot(again, '15:30').isDisabled(), false);
+  // Today's half hours that have begun cannot be marked.
+  const answered = loser.page.waitForResponse(/Order\/slots\.html/);
+  await again.locator('[name=useTime]').fill(chinaDay(0));
+  await answered;
+  await again.locator('.slot').first().waitFor();
+  const chinaNow = new Date(Date.now() + 8 * 3600_000).toISOString().slice(11, 16);
+  for (const el of await again.locator('.slot').all()) {
+    const start = (await el.getAttribute('data-start'))!;
+    if (start < chinaNow) assert.ok(await el.isDisabled(), `${start} has begun at ${chinaNow}`);
+  }
+  await again.locator('.slots').scrollIntoViewIfNeeded();
+  await j.shot(loser.page, 'rooms-today');
 
   for (const p of [a, b, m]) await p.context.close();
 }

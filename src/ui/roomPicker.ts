@@ -94,6 +94,8 @@ export function roomPicker(ctx: Ctx, kind: string, onChange: () => void): RoomPi
       return;
     }
     const asked = `${room}|${day}`;
+    // Another room or day: the old grid goes while its own comes.
+    if (asked !== slotsFor) slots = [];
     slotsFor = asked;
     loading = true;
     void load(
