@@ -144,6 +144,7 @@ async function racingForOneRoom(j: Journey) {
   await j.shot(m.page, 'rooms-manager-list');
   await first.locator('.record__text').click();
   const detail = m.page.locator('[data-frame=glmysqxq]');
+  await detail.locator('.record-detail__line', { hasText: '使用时段' }).waitFor();
   assert.match((await detail.textContent())!, /使用时段：\s*14:00-15:00/);
   await j.shot(m.page, 'rooms-manager-detail');
   await back(m.page, 'glmysqxqhead');
@@ -156,6 +157,7 @@ async function racingForOneRoom(j: Journey) {
   await records(winner.page, '我的预约');
   await winner.page.locator('[data-frame=mysqli] .record', { hasText: '14:00-15:00' }).locator('.record__text').click();
   const own = winner.page.locator('[data-frame=mysqxq]');
+  await own.locator('.calendar-add').waitFor();
   assert.match((await own.textContent())!, new RegExp(`会议室：\\s*${room}`));
   await j.shot(winner.page, 'rooms-own-detail');
   const download = winner.page.waitForEvent('download');

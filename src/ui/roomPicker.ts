@@ -247,10 +247,14 @@ export function roomPicker(ctx: Ctx, kind: string, onChange: () => void): RoomPi
                 <div class="slots__head">
                   <span class="slots__title">选择时段</span>
                   <span class="slots__legend">
-                    <i class="slots__key slots__key--free"></i>可选<i class="slots__key slots__key--on"></i>已选<i
-                      class="slots__key slots__key--taken"
-                    ></i
-                    >已约
+                    ${(
+                      [
+                        ['free', '可选'],
+                        ['on', '已选'],
+                        ['taken', '已约'],
+                        ['past', '已过'],
+                      ] as const
+                    ).map(([key, label]) => html`<i class="slots__key slots__key--${key}"></i>${label}`)}
                   </span>
                 </div>
                 ${grid()}
