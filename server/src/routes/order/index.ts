@@ -1,6 +1,7 @@
 import { ok, type Api } from '../../plugins/api.js';
 import { fileBooking } from '../../services/bookings.js';
 import type { Deps } from '../../services/deps.js';
+import { LICENCE_FIELD, PHOTO_FIELD } from '../../plugins/uploads.js';
 
 export default function orderRoutes(api: Api, deps: Deps): void {
   api.user(
@@ -11,7 +12,7 @@ export default function orderRoutes(api: Api, deps: Deps): void {
         ctx.fields.type === 'activity' ? '报名成功，请等待审核' : '提交成功，请等待处理',
       ),
     {
-      files: 'license[]',
+      files: [LICENCE_FIELD, PHOTO_FIELD],
     },
   );
 }
