@@ -180,9 +180,10 @@ export function bookingRecord(o: string, b: BookingRow, licences: LicenceAddress
   };
   for (const [out, col] of BOOKING_VIEW[b.kind] ?? []) record[out] = b[col];
   if (b.kind === 'property') record.jinji = Number(b.jinji);
-  const signed = (stored: string) => (JSON.parse(stored) as string[]).map((p) =>
-    p.startsWith('licence/') ? licences.address(o, p, now) : picture(o, p),
-  );
+  const signed = (stored: string) =>
+    (JSON.parse(stored) as string[]).map((p) =>
+      p.startsWith('licence/') ? licences.address(o, p, now) : picture(o, p),
+    );
   if (b.kind === 'apply') record.license = signed(b.license);
   // A visit filed with its day carries it; one filed without says "".
   if (b.kind === 'laifang') record.visitDate = b.use_time;

@@ -31,6 +31,7 @@ const catalogue: Record<string, string> = {
   manage: 'Person/manage.html',
   doManage: 'Person/doManage.html',
   cancel: 'Person/cancel.html',
+  prefill: 'Person/prefill.html',
   bbsIndex: 'Bbs/index.html',
   search: 'Bbs/search.html',
   star: 'Bbs/star.html',

@@ -1,6 +1,7 @@
 // The request forms of the booking tab: what each one asks, in screen order. One piece
 // (requestForm) draws, checks and sends every one of them.
 import type { BookingKind } from '../core/bookings';
+import type { Feature } from '../core/features';
 
 export type InputKind = 'line' | 'number' | 'tel' | 'multi' | 'date' | 'choice' | 'pictures';
 
@@ -18,6 +19,12 @@ export interface FormField {
   initial?: string;
   /** Shown only while another field holds a value; hidden, it is emptied and not checked. */
   shownWhen?: readonly [field: string, value: string];
+  /** Shown, checked and sent only where the backend offers this addition. */
+  offered?: Feature;
+  /** A day field's 2-second toast for a day before today; such a day is not sent. */
+  pastToast?: string;
+  /** How many pictures a picture list holds at most. */
+  most?: number;
 }
 
 export interface FormSpec {
@@ -61,6 +68,11 @@ export const forms = {
       ask('num', '来访人数', 'number', '请输入来访人数'),
       ask('name', '来访人信息', 'line', '请输入姓名及职位'),
       ask('mobile', '联系方式', 'tel', '请输入联系方式'),
+      {
+        ...ask('visitDate', '来访日期', 'date', '请选择来访日期'),
+        offered: 'visitDate',
+        pastToast: '来访日期不能早于今天',
+      },
       remark,
     ],
   },
@@ -74,6 +86,7 @@ export const forms = {
     fields: [
       ask('position', '报修位置', 'line', '请输入报修位置'),
       ask('description', '故障描述', 'line', '请输入故障描述'),
+      { name: 'photo[]', label: '故障照片', input: 'pictures', most: 4, offered: 'repairPhotos' },
       {
         name: 'jinji',
         label: '紧急程度',

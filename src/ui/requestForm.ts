@@ -1,12 +1,16 @@
 // One request form of the booking tab, drawn from its row of the forms table: the fields in
 // order, their checks, and one `orderAdd` per tap on the button with the token made when the
-// screen became ready.
-import { html } from 'lit-html';
+// screen became ready. Where the backend offers it, the contact number and company come filled
+// in, and a submission it names by id can be opened at once.
+import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { parkDay } from '../core/bookings';
 import { screen, type ScreenDefinition } from '../core/context';
 import { draft as draftOf, type Draft, type DraftFields } from '../core/drafts';
+import { features, knownFeatures } from '../core/features';
 import { arrdata_chid } from '../core/lookup';
 import { load, submit } from '../core/outcome';
+import { openOwnBooking } from '../core/ownBookings';
 import { asList, type Rec } from '../core/paging';
 import type { Fields } from '../core/port';
 import { tokenmake } from '../core/signature';
@@ -14,7 +18,7 @@ import type { CarouselSlide } from '../platform/container';
 import topPicture from '../assets/booking.svg';
 import { plain } from './articles';
 import type { FormField, FormSpec } from './forms';
-import { pictureList } from './pictures';
+import { pictureList, type PictureList } from './pictures';
 import './booking.css';
 
 // A valid floating-point number as a number field accepts it.
@@ -27,16 +31,29 @@ export function numberValue(raw: string): string {
 
 const inputType = { line: 'text', number: 'number', tel: 'tel', date: 'date' } as const;
 
+const recordOf = (value: unknown): Rec =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+
+/** The id of the new booking where the reply's `data` names one. */
+export function newBookingId(data: unknown): string | undefined {
+  const text = typeof data === 'number' ? String(data) : typeof data === 'string' ? data : '';
+  return /^[1-9]\d{0,15}$/.test(text) ? text : undefined;
+}
+
 export function requestForm(spec: FormSpec): ScreenDefinition {
   return screen((ctx) => {
     let token = '';
     let userAccessToken = '';
     let slides: CarouselSlide[] = [];
     const values: Record<string, string> = {};
-    const pictures = pictureList(ctx);
+    const pictures: Record<string, PictureList> = {};
+    for (const f of spec.fields) if (f.input === 'pictures') pictures[f.name] = pictureList(ctx, f.most);
     const choices = spec.fields.filter((f) => f.input === 'choice');
     const texts = spec.fields.filter((f) => f.input !== 'choice' && f.input !== 'pictures');
     let draft: Draft | undefined;
+    let kept: DraftFields | undefined;
+    /** The booking just filed, until the user goes on typing. */
+    let filed: string | undefined;
 
     // Written as the user types, so a window closed in any way leaves it behind.
     const keep = () => {
@@ -49,17 +66,25 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
 
     // Only what the form itself shows comes back; choices only as one of their own values.
     const restore = () => {
-      const kept = draft?.read();
+      kept = draft?.read();
       if (!kept) return;
       for (const field of texts) if (kept[field.name] !== undefined) values[field.name] = kept[field.name];
       for (const field of choices) {
         const value = kept[field.name];
         if (field.choices?.some(([, v]) => v === value)) values[field.name] = value;
       }
-      for (const field of spec.fields) if (!shown(field)) values[field.name] = '';
+      for (const field of spec.fields) if (!when(field)) values[field.name] = '';
     };
 
-    const shown = (field: FormField) => !field.shownWhen || values[field.shownWhen[0]] === field.shownWhen[1];
+    // What the form fills in for the user: only a field that no draft holds and nothing is typed in.
+    const prefill = (name: string, value: string) => {
+      if (value === '' || kept?.[name] !== undefined || (values[name] ?? '') !== '') return;
+      if (texts.some((f) => f.name === name)) values[name] = value;
+    };
+
+    const offered = (field: FormField) => !field.offered || knownFeatures(ctx.store).has(field.offered);
+    const when = (field: FormField) => !field.shownWhen || values[field.shownWhen[0]] === field.shownWhen[1];
+    const shown = (field: FormField) => offered(field) && when(field);
 
     const value = (field: FormField) => {
       const raw = values[field.name] ?? '';
@@ -67,38 +92,73 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
     };
 
     const isEmpty = (field: FormField) =>
-      field.input === 'pictures' ? pictures.paths.length === 0 : value(field) === '';
+      field.input === 'pictures' ? pictures[field.name].paths.length === 0 : value(field) === '';
+
+    // Days compare as text: both are "YYYY-MM-DD".
+    const past = (field: FormField) => field.pastToast !== undefined && value(field) < parkDay(ctx.clock.now());
 
     // Everything typed or picked goes; choices stay as they were.
     const empty = () => {
       for (const field of spec.fields) if (field.input !== 'choice') values[field.name] = '';
-      pictures.clear();
+      for (const list of Object.values(pictures)) list.clear();
       draft?.clear();
+      kept = undefined;
       ctx.render();
     };
 
     const choose = (field: FormField, choice: string) => {
       if (values[field.name] === choice) return;
       values[field.name] = choice;
-      for (const other of spec.fields) if (!shown(other)) values[other.name] = '';
+      for (const other of spec.fields) if (!when(other)) values[other.name] = '';
+      filed = undefined;
       keep();
       ctx.render();
     };
 
     const send = () => {
       for (const field of spec.fields) {
-        if (field.toast && shown(field) && isEmpty(field)) return ctx.ui.toast(field.toast, 2);
+        if (!shown(field)) continue;
+        if (field.toast && isEmpty(field)) return ctx.ui.toast(field.toast, 2);
+        if (field.pastToast && past(field)) return ctx.ui.toast(field.pastToast, 2);
       }
       const fields: Fields = { userAccessToken, type: spec.kind };
-      for (const field of spec.fields) if (field.input !== 'pictures') fields[field.name] = value(field);
+      for (const field of spec.fields)
+        if (field.input !== 'pictures' && offered(field)) fields[field.name] = value(field);
       for (const [name, key] of Object.entries(spec.fromStore ?? {})) fields[name] = plain(ctx.store.get(key));
-      const parts = spec.fields.filter((f) => f.input === 'pictures');
-      const files = parts.length > 0 ? Object.fromEntries(parts.map((f) => [f.name, [...pictures.paths]])) : undefined;
+      // Only pictures the user picked go as parts: a form whose list stays empty sends text alone.
+      const parts = spec.fields.filter((f) => f.input === 'pictures' && offered(f) && !isEmpty(f));
+      const files =
+        parts.length > 0 ? Object.fromEntries(parts.map((f) => [f.name, [...pictures[f.name].paths]])) : undefined;
+      filed = undefined;
       void submit(ctx, 'orderAdd', fields, {
         token,
         ...(files ? { files, timeout: 90 } : {}),
-        onAccepted: empty,
+        onAccepted: ({ data }) => {
+          filed = newBookingId(data);
+          empty();
+        },
       });
+    };
+
+    const openFiled = async (id: string) => {
+      if (!(await openOwnBooking(ctx, spec.kind, id))) ctx.ui.toast('暂时无法打开该记录，请稍后再试', 2);
+    };
+
+    // The company of the user's last booking, asked once the backend is known to keep it.
+    const askPrefill = async () => {
+      if (!texts.some((f) => f.name === 'company') || !(await features(ctx)).has('prefill')) return;
+      await load(
+        ctx,
+        'prefill',
+        {},
+        {
+          lostToast: false,
+          onAccepted: ({ data }) => {
+            prefill('company', plain(recordOf(data).company));
+            ctx.render();
+          },
+        },
+      );
     };
 
     const showBanners = (list: Rec[]) => {
@@ -136,6 +196,10 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
     const input = (field: FormField) => {
       const set = (e: Event) => {
         values[field.name] = (e.target as HTMLInputElement).value;
+        if (filed !== undefined) {
+          filed = undefined;
+          ctx.render();
+        }
         keep();
       };
       if (field.input === 'multi')
@@ -146,7 +210,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           .value=${live(values[field.name] ?? '')}
           @input=${set}
         ></textarea>`;
-      if (field.input === 'pictures') return pictures.view('form__pictures');
+      if (field.input === 'pictures') return pictures[field.name].view('form__pictures');
       if (field.input === 'choice')
         return html`<span class="form__choices" role="radiogroup">
           ${(field.choices ?? []).map(
@@ -172,6 +236,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           type=${type}
           inputmode=${field.input === 'number' ? 'decimal' : field.input === 'tel' ? 'tel' : 'text'}
           placeholder=${field.placeholder ?? ''}
+          min=${field.pastToast ? parkDay(ctx.clock.now()) : nothing}
           .value=${live(values[field.name] ?? '')}
           @input=${set}
           @change=${(e: Event) => {
@@ -207,9 +272,13 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           .join(':');
         draft = draftOf(ctx.store, ctx.name, about);
         restore();
+        prefill('mobile', plain(recordOf(ctx.store.get('user')).mobile));
         token = tokenmake(ctx.clock.now());
         userAccessToken = plain(ctx.store.get('userAccessToken'));
         ctx.render();
+        // Additions show once the backend has said it offers them.
+        void features(ctx).then(() => ctx.render());
+        void askPrefill();
       },
       view: () => html`
         <form class="form" @submit=${(e: Event) => e.preventDefault()}>
@@ -223,6 +292,16 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           ${spec.top ? html`<img class="form__top" src=${topPicture} alt="" />` : null}
           ${spec.heading ? html`<h2 class="form__heading">填写信息</h2>` : null}
           <div class="form__fields">${spec.fields.map(row)}</div>
+          ${
+            filed !== undefined
+              ? html`<p class="form__filed" role="status">
+                  ${ctx.view.icon('check', 'form__filed-icon')}<span>已提交</span>
+                  <button type="button" class="form__filed-open" @click=${() => void openFiled(filed!)}>
+                    查看记录
+                  </button>
+                </p>`
+              : null
+          }
           <button type="button" class="u-button form__submit" @click=${send}>${spec.button}</button>
         </form>
       `,
