@@ -24,7 +24,7 @@ main { max-width: 420px; margin: 0 auto; padding: 24px 16px calc(24px + env(safe
 .valid .verdict { background: #1f9d55; }
 .invalid .verdict { background: #d64545; }
 .expired .verdict { background: #7b8794; font-size: 36px; }
-.early .verdict { background: #d9822b; font-size: 22px; letter-spacing: .04em; }
+.early .verdict { background: #d9822b; font-size: 20px; letter-spacing: .02em; }
 .why { text-align: center; color: #52606d; margin: 0 20px 20px; }
 dl { margin: 0; padding: 4px 20px 16px; }
 dl div { display: flex; gap: 12px; padding: 10px 0; border-top: 1px solid #e4e7eb; }
