@@ -80,6 +80,8 @@ async function road(j: Journey, old: boolean) {
   const where = `C座08${old ? '16' : '15'}`;
 
   const { context, page } = await phone(j, '13800000001', old);
+  // The first form asks once what the backend offers; every later screen goes by that answer.
+  const probe = page.waitForResponse(/System\/features\.html/);
   await fileBooking(page, '来访预约', 'laif', visit('甲'));
   await fileBooking(page, '来访预约', 'laif', visit('乙'));
   await fileBooking(page, '物业报修', 'wuye', {
@@ -89,7 +91,6 @@ async function road(j: Journey, old: boolean) {
     mobile: '13800000001',
   });
 
-  const probe = page.waitForResponse(/System\/features\.html/);
   await records(page, '我的预约', '来访预约记录');
   await probe;
   await card(page, 'mysqli', visit('乙').company).locator('.record__text').click();
