@@ -76,9 +76,12 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
       for (const field of spec.fields) if (!when(field)) values[field.name] = '';
     };
 
+    // Fields the user has gone into: what arrives later is not put under their caret.
+    const touched = new Set<string>();
+
     // What the form fills in for the user: only a field that no draft holds and nothing is typed in.
     const prefill = (name: string, value: string) => {
-      if (value === '' || kept?.[name] !== undefined || (values[name] ?? '') !== '') return;
+      if (value === '' || kept?.[name] !== undefined || touched.has(name) || (values[name] ?? '') !== '') return;
       if (texts.some((f) => f.name === name)) values[name] = value;
     };
 
@@ -95,7 +98,8 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
       field.input === 'pictures' ? pictures[field.name].paths.length === 0 : value(field) === '';
 
     // Days compare as text: both are "YYYY-MM-DD".
-    const past = (field: FormField) => field.pastToast !== undefined && value(field) < parkDay(ctx.clock.now());
+    const past = (field: FormField) =>
+      field.pastToast !== undefined && value(field) !== '' && value(field) < parkDay(ctx.clock.now());
 
     // Everything typed or picked goes; choices stay as they were.
     const empty = () => {
@@ -208,6 +212,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           name=${field.name}
           placeholder=${field.placeholder ?? ''}
           .value=${live(values[field.name] ?? '')}
+          @focus=${() => touched.add(field.name)}
           @input=${set}
         ></textarea>`;
       if (field.input === 'pictures') return pictures[field.name].view('form__pictures');
@@ -238,6 +243,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           placeholder=${field.placeholder ?? ''}
           min=${field.pastToast ? parkDay(ctx.clock.now()) : nothing}
           .value=${live(values[field.name] ?? '')}
+          @focus=${() => touched.add(field.name)}
           @input=${set}
           @change=${(e: Event) => {
             set(e);

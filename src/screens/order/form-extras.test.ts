@@ -167,13 +167,15 @@ describe('what the forms fill in', () => {
     expect(['company', 'mobile', 'name'].map((n) => valueOf(mc, 'laif', n))).toEqual(['', '0571-86001001', '陈静']);
   });
 
-  it('a company typed before the answer arrives stays', async () => {
-    const { mc } = await openForm('jianshead', {
-      setup: (m) => void m.hold(PREFILL),
-    });
-    await fill(mc, 'jians', 'company', '远帆');
+  it.each([
+    ['typed in', '远帆'],
+    ['only gone into', ''],
+  ])('a company field %s before the answer arrives keeps what it has', async (_, typed) => {
+    const { mc } = await openForm('jianshead', { setup: (m) => void m.hold(PREFILL) });
+    mc.query('jians', '[name="company"]')!.dispatchEvent(new Event('focus'));
+    if (typed) await fill(mc, 'jians', 'company', typed);
     await mc.release(PREFILL, 0, { status: 1, msg: '', data: { company: '澄明智能科技有限公司' } });
-    expect(valueOf(mc, 'jians', 'company')).toBe('远帆');
+    expect(valueOf(mc, 'jians', 'company')).toBe(typed);
   });
 });
 
