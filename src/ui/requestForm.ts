@@ -301,7 +301,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           ${
             filed !== undefined
               ? html`<p class="form__filed" role="status">
-                  ${ctx.view.icon('check', 'form__filed-icon')}<span>已提交</span>
+                  ${ctx.view.icon('check')}<span>已提交</span>
                   <button type="button" class="form__filed-open" @click=${() => void openFiled(filed!)}>
                     查看记录
                   </button>
