@@ -92,7 +92,7 @@ describe("a visitor's day", () => {
     expect(signedCorrectly(sent.fields)).toBe(true);
   });
 
-  it.each(OLDER)('is not there when the backend %s: the Part form, field for field', async (_, features) => {
+  it.each(OLDER)('is not there when the backend %s: the form as before, field for field', async (_, features) => {
     const { mc } = await openForm('laifhead', { features, user: null });
     expect(fieldNames(mc, 'laif')).toEqual(['company', 'num', 'name', 'mobile', 'remark']);
     await fillVisit(mc);
