@@ -260,6 +260,8 @@ export const journeys = [
       await j.shot(page, 'booking-huodxq');
       await page.locator('[data-frame=huodxq] .bottom-bar button', { hasText: '活动报名' }).click();
       const form = page.locator('[data-frame=huobao]');
+      // The company the form may have filled in from the last booking goes, so its check speaks.
+      await form.locator('[name=company]').fill('');
       await form.locator('.form__submit', { hasText: '报名' }).click();
       await toast(page, '请输入单位名称或姓名');
       await form.locator('[name=company]').fill('澄明智能');

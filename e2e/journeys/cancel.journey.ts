@@ -68,10 +68,20 @@ async function push(j: Journey, title: string, extra: Record<string, unknown>) {
 async function road(j: Journey, old: boolean) {
   const tag = old ? '旧' : '新';
   const shot = (page: Page, name: string) => j.shot(page, `cancel-${old ? 'old-' : ''}${name}`);
-  const visit = (n: string) => ({ company: `蓝湾数据${tag}${n}`, num: '3', name: '张伟 总监', mobile: '13911112222' });
+  // A backend that offers the visit's day asks for it.
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const visit = (n: string) => ({
+    company: `蓝湾数据${tag}${n}`,
+    num: '3',
+    name: '张伟 总监',
+    mobile: '13911112222',
+    ...(old ? {} : { visitDate: today }),
+  });
   const where = `C座08${old ? '16' : '15'}`;
 
   const { context, page } = await phone(j, '13800000001', old);
+  // The first form asks once what the backend offers; every later screen goes by that answer.
+  const probe = page.waitForResponse(/System\/features\.html/);
   await fileBooking(page, '来访预约', 'laif', visit('甲'));
   await fileBooking(page, '来访预约', 'laif', visit('乙'));
   await fileBooking(page, '物业报修', 'wuye', {
@@ -81,7 +91,6 @@ async function road(j: Journey, old: boolean) {
     mobile: '13800000001',
   });
 
-  const probe = page.waitForResponse(/System\/features\.html/);
   await records(page, '我的预约', '来访预约记录');
   await probe;
   await card(page, 'mysqli', visit('乙').company).locator('.record__text').click();

@@ -86,12 +86,14 @@ export const journeys = [
         num: '2',
         name: '王芳 产品经理、赵磊 工程师',
         mobile: '13911113333',
+        visitDate: chinaDay(0),
       });
       await fileBooking(page, '来访预约', 'laif', {
         company: CALLED_OFF,
         num: '1',
         name: '孙悦',
         mobile: '13911114444',
+        visitDate: chinaDay(0),
       });
       await fileBooking(page, '会议室', 'huiyi', { company: ROOM, useTime: chinaDay(2), num: '8' });
 

@@ -198,10 +198,14 @@ export function bookingRecord(
   for (const [out, col] of BOOKING_VIEW[b.kind] ?? []) record[out] = b[col];
   Object.assign(record, roomFields(b, rooms));
   if (b.kind === 'property') record.jinji = Number(b.jinji);
-  if (b.kind === 'apply')
-    record.license = (JSON.parse(b.license) as string[]).map((p) =>
+  const signed = (stored: string) =>
+    (JSON.parse(stored) as string[]).map((p) =>
       p.startsWith('licence/') ? licences.address(o, p, now) : picture(o, p),
     );
+  if (b.kind === 'apply') record.license = signed(b.license);
+  // A visit filed with its day carries it; one filed without says "".
+  if (b.kind === 'laifang') record.visitDate = b.use_time;
+  if (b.kind === 'property') record.photos = signed(b.photos);
   return record;
 }
 

@@ -25,6 +25,9 @@ export const reviewKinds: readonly KindRow[] = [
   { kind: 'other', mine: '其他申请记录', managed: '管理其他申请', icon: 'ellipsis' },
 ];
 
+/** The park's calendar day ("2026-12-30") at `ms`: China keeps UTC+8 all year. */
+export const parkDay = (ms: number): string => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+
 export function kindRow(kind: unknown): KindRow | undefined {
   return reviewKinds.find((row) => row.kind === kind);
 }

@@ -5,7 +5,8 @@ import type { ScreenContext } from './context';
 import { load } from './outcome';
 import type { LocalStore } from './store';
 
-export type Feature = 'cancel' | 'reason' | 'pass' | 'calendar' | 'cancelVisit' | 'rooms';
+export type Feature =
+  'cancel' | 'reason' | 'pass' | 'calendar' | 'cancelVisit' | 'rooms' | 'visitDate' | 'repairPhotos' | 'prefill';
 
 export interface Features {
   has(feature: Feature): boolean;

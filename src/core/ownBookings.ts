@@ -48,6 +48,22 @@ export async function freshOwnRecord(
   return arrdata_chid(outcome.data, id);
 }
 
+/** Opens the owner's booking of the kind and id as the server has it now, under the keys its
+ * detail reads; false when it cannot be fetched. */
+export async function openOwnBooking(
+  ctx: Ctx & Pick<ScreenContext, 'nav'>,
+  kind: unknown,
+  id: unknown,
+): Promise<boolean> {
+  const own = ownList(kind);
+  const record = own && (await freshOwnRecord(ctx, kind, id, { indicator: true }));
+  if (!own || !record) return false;
+  if (kind !== 'activity') ctx.store.set('leixing', kind);
+  ctx.store.set(own.record, record);
+  ctx.nav.open(own.window);
+  return true;
+}
+
 /** A notice's `extra` that names one of the user's bookings. */
 export function bookingLink(extra: unknown): { kind: string; id: string } | undefined {
   if (!extra || typeof extra !== 'object') return undefined;

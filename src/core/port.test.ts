@@ -33,6 +33,7 @@ const catalogue: Record<string, string> = {
   cancel: 'Person/cancel.html',
   rooms: 'Order/rooms.html',
   slots: 'Order/slots.html',
+  prefill: 'Person/prefill.html',
   bbsIndex: 'Bbs/index.html',
   search: 'Bbs/search.html',
   star: 'Bbs/star.html',

@@ -2,7 +2,7 @@
 // tab bar; it also wires the push service.
 import { html } from 'lit-html';
 import { screen } from '../core/context';
-import { bookingLink, freshOwnRecord, ownList } from '../core/ownBookings';
+import { bookingLink, openOwnBooking } from '../core/ownBookings';
 import { panduan } from '../core/store';
 import { askUnread, forgetUnread, knownUnread, markRead, noticeArrived, UNREAD_EVENT } from '../core/unread';
 import type { FrameGroup } from '../platform/container';
@@ -54,13 +54,8 @@ export default screen((ctx) => {
     const message = messageOf(extra);
     push.setBadge(0);
     const link = bookingLink(message);
-    const record =
-      link && panduan(ctx.tokenFile) ? await freshOwnRecord(ctx, link.kind, link.id, { indicator: true }) : undefined;
-    const own = link && ownList(link.kind);
-    if (!link || !record || !own) return openMessage(message);
-    if (link.kind !== 'activity') ctx.store.set('leixing', link.kind);
-    ctx.store.set(own.record, record);
-    ctx.nav.open(own.window);
+    const opened = link && panduan(ctx.tokenFile) ? await openOwnBooking(ctx, link.kind, link.id) : false;
+    if (!opened) return openMessage(message);
     void markRead(ctx, (message as Record<string, unknown>).id);
   };
 

@@ -22,6 +22,10 @@ export interface FormField {
   shownWhen?: readonly [field: string, value: string];
   /** Shown, checked and sent only where the backend offers this addition. */
   feature?: Feature;
+  /** A day field's 2-second toast for a day before today; such a day is not sent. */
+  pastToast?: string;
+  /** How many pictures a picture list holds at most. */
+  most?: number;
 }
 
 export interface FormSpec {
@@ -67,6 +71,11 @@ export const forms = {
       ask('num', '来访人数', 'number', '请输入来访人数'),
       ask('name', '来访人信息', 'line', '请输入姓名及职位'),
       ask('mobile', '联系方式', 'tel', '请输入联系方式'),
+      {
+        ...ask('visitDate', '来访日期', 'date', '请选择来访日期'),
+        feature: 'visitDate',
+        pastToast: '来访日期不能早于今天',
+      },
       remark,
     ],
   },
@@ -80,6 +89,7 @@ export const forms = {
     fields: [
       ask('position', '报修位置', 'line', '请输入报修位置'),
       ask('description', '故障描述', 'line', '请输入故障描述'),
+      { name: 'photo[]', label: '故障照片', input: 'pictures', most: 4, feature: 'repairPhotos' },
       {
         name: 'jinji',
         label: '紧急程度',

@@ -89,8 +89,8 @@ export function passFacts(store: ScreenContext['store'], kind: string, r: Rec): 
     company: plain(r.company),
     visitors: plain(r.name),
     count: plain(r.num),
-    // The registration names no day of its own: the pass is for the day it was filed.
-    day: plain(r.addTime).slice(0, 10),
+    // The visit's own day where it was filed with one, else the day it was filed.
+    day: plain(r.visitDate) || plain(r.addTime).slice(0, 10),
   };
 }
 

@@ -21,15 +21,22 @@ export interface PictureList {
   /** Local paths in screen order, as they are sent. */
   readonly paths: readonly string[];
   clear(): void;
-  /** Thumbnails in the order added, each with "×", and the add tile after them. */
+  /** Thumbnails in the order added, each with "×", and the add tile after them while there is room. */
   view(className?: string): unknown;
 }
 
-export function pictureList(ctx: Pick<ScreenContext, 'ui' | 'native' | 'view' | 'render'>): PictureList {
+/** `most`: how many pictures the list holds at all; a pick beyond it keeps the first ones. */
+export function pictureList(
+  ctx: Pick<ScreenContext, 'ui' | 'native' | 'view' | 'render'>,
+  most = Infinity,
+): PictureList {
   let paths: string[] = [];
 
   const add = async () => {
-    paths = [...paths, ...(await choosePictures(ctx, PER_PICK))];
+    const room = most - paths.length;
+    if (room <= 0) return;
+    const picked = await choosePictures(ctx, Math.min(PER_PICK, room));
+    paths = [...paths, ...picked].slice(0, most);
     ctx.render();
   };
 
@@ -56,9 +63,15 @@ export function pictureList(ctx: Pick<ScreenContext, 'ui' | 'native' | 'view' | 
               </button>
             </li>`,
         )}
-        <li class="thumbs__item thumbs__add">
-          <button type="button" aria-label="上传图片" @click=${() => void add()}>${ctx.view.icon('camera')}</button>
-        </li>
+        ${
+          paths.length < most
+            ? html`<li class="thumbs__item thumbs__add">
+                <button type="button" aria-label="上传图片" @click=${() => void add()}>
+                  ${ctx.view.icon('camera')}
+                </button>
+              </li>`
+            : null
+        }
       </ul>`,
   };
 }

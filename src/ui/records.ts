@@ -90,11 +90,19 @@ const cardLines: Record<ReviewKind, [first: [string, string], second?: [string, 
   other: [['主题：', 'name']],
 };
 
+// Lines that only a record carrying the field gets, under the two above: a visit filed with its day.
+const extraCardLines: Partial<Record<ReviewKind, Array<[string, string]>>> = {
+  laifang: [['来访日期：', 'visitDate']],
+};
+
 function kindCard(kind: ReviewKind, r: Rec, tap: () => void, below?: unknown): TemplateResult {
   const [first, second] = cardLines[kind];
   const tag = stateTag(r.state, handledKind(kind));
   const booked = roomHours(kind, r);
   const secondText = second ? second[0] + plain(r[second[1]]) : '';
+  const extra = (extraCardLines[kind] ?? [])
+    .filter(([, field]) => plain(r[field]) !== '')
+    .map(([label, field]) => [label + plain(r[field]), null] as const);
   return bookingCard(
     r,
     tap,
@@ -105,12 +113,15 @@ function kindCard(kind: ReviewKind, r: Rec, tap: () => void, below?: unknown): T
         html`<span class="record__time">${plain(r.addTime)}</span>`,
       ],
       ...(booked ? [[booked.label + booked.room, null] as const] : []),
+      ...extra,
     ],
     below,
   );
 }
 
-type Field = readonly [label: string, field: string];
+/** A detail line; `carried` marks one shown only when the record has the field filled (what a
+ * backend with the addition answers). */
+type Field = readonly [label: string, field: string, carried?: 'carried'];
 
 // The lines of each kind's detail before its state line.
 const detailFields: Record<ReviewKind, readonly Field[]> = {
@@ -126,6 +137,7 @@ const detailFields: Record<ReviewKind, readonly Field[]> = {
   laifang: [
     ['单位名称：', 'company'],
     ['来访人数：', 'num'],
+    ['来访日期：', 'visitDate', 'carried'],
     ['来访人信息：', 'name'],
     ['联系方式：', 'mobile'],
     ['备注：', 'remark'],
@@ -147,6 +159,7 @@ const detailFields: Record<ReviewKind, readonly Field[]> = {
   property: [
     ['报修位置：', 'position'],
     ['故障描述：', 'description'],
+    ['故障照片：', 'photos', 'carried'],
     ['紧急程度：', 'jinji'],
     ['联系人：', 'name'],
     ['联系方式：', 'mobile'],
@@ -170,34 +183,45 @@ function reviewKind(value: unknown): ReviewKind | undefined {
 
 type Ctx = Pick<ScreenContext, 'ui'>;
 
+// Fields that hold a list of picture addresses, each shown in its own box.
+const PICTURE_FIELDS = new Set(['license', 'photos']);
+
 function kindDetail(ctx: Ctx, kind: ReviewKind, r: Rec, withState: boolean): TemplateResult {
-  const license = Array.isArray(r.license) ? r.license.map(plain).filter((src) => src !== '') : [];
+  const pictures = (field: string) =>
+    Array.isArray(r[field]) ? (r[field] as unknown[]).map(plain).filter((src) => src !== '') : [];
   const value = (field: string) => {
     if (field === 'jinji') return urgencyLabel(r.jinji);
-    if (field === 'license')
+    if (PICTURE_FIELDS.has(field)) {
+      const list = pictures(field);
       return html`<span class="record-detail__pictures">
-        ${license.map(
+        ${list.map(
           (src, i) =>
-            html`<button type="button" class="record-detail__picture" @click=${() => ctx.ui.viewer(license, i)}>
+            html`<button type="button" class="record-detail__picture" @click=${() => ctx.ui.viewer(list, i)}>
               <img src=${src} alt="" loading="lazy" />
             </button>`,
         )}
       </span>`;
+    }
     return plain(r[field]);
   };
+  const carried = (field: string) => (PICTURE_FIELDS.has(field) ? pictures(field).length > 0 : plain(r[field]) !== '');
   // Every kind's detail says 待审核/已通过/未通过; the user's meeting room detail has no state line.
   const state = withState || bookingState(r.state) === -2 ? (['状态：', stateTag(r.state, false)] as const) : null;
   const booked = roomHours(kind, r);
   return detailLines([
-    ...detailFields[kind].flatMap(([label, field]) => [
-      [label, value(field)] as const,
-      ...(field === 'useTime' && booked
-        ? ([
-            ['使用时段：', booked.hours],
-            [booked.label, booked.room],
-          ] as const)
-        : []),
-    ]),
+    ...detailFields[kind].flatMap(([label, field, extra]) =>
+      extra && !carried(field)
+        ? []
+        : [
+            [label, value(field)] as const,
+            ...(field === 'useTime' && booked
+              ? ([
+                  ['使用时段：', booked.hours],
+                  [booked.label, booked.room],
+                ] as const)
+              : []),
+          ],
+    ),
     state,
     refusalLine(r),
   ]);

@@ -1,13 +1,16 @@
 // One request form of the booking tab, drawn from its row of the forms table: the fields in
 // order, their checks, and one `orderAdd` per tap on the button with the token made when the
-// screen became ready.
-import { html } from 'lit-html';
+// screen became ready. Where the backend offers it, the contact number and company come filled
+// in, and a submission it names by id can be opened at once.
+import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { parkDay } from '../core/bookings';
 import { screen, type ScreenDefinition } from '../core/context';
 import { draft as draftOf, type Draft, type DraftFields } from '../core/drafts';
-import { features, knownFeatures, type Features } from '../core/features';
+import { features, knownFeatures } from '../core/features';
 import { arrdata_chid } from '../core/lookup';
 import { load, submit } from '../core/outcome';
+import { openOwnBooking } from '../core/ownBookings';
 import { asList, type Rec } from '../core/paging';
 import type { Fields } from '../core/port';
 import { tokenmake } from '../core/signature';
@@ -15,7 +18,7 @@ import type { CarouselSlide } from '../platform/container';
 import topPicture from '../assets/booking.svg';
 import { plain } from './articles';
 import type { FormField, FormSpec } from './forms';
-import { pictureList } from './pictures';
+import { pictureList, type PictureList } from './pictures';
 import { roomPicker } from './roomPicker';
 import './booking.css';
 
@@ -29,19 +32,31 @@ export function numberValue(raw: string): string {
 
 const inputType = { line: 'text', number: 'number', tel: 'tel', date: 'date' } as const;
 
+const recordOf = (value: unknown): Rec =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+
+/** The id of the new booking where the reply's `data` names one. */
+export function newBookingId(data: unknown): string | undefined {
+  const text = typeof data === 'number' ? String(data) : typeof data === 'string' ? data : '';
+  return /^[1-9]\d{0,15}$/.test(text) ? text : undefined;
+}
+
 export function requestForm(spec: FormSpec): ScreenDefinition {
   return screen((ctx) => {
     let token = '';
     let userAccessToken = '';
     let slides: CarouselSlide[] = [];
     const values: Record<string, string> = {};
-    const pictures = pictureList(ctx);
+    const pictures: Record<string, PictureList> = {};
+    for (const f of spec.fields) if (f.input === 'pictures') pictures[f.name] = pictureList(ctx, f.most);
     const choices = spec.fields.filter((f) => f.input === 'choice');
     const texts = spec.fields.filter((f) => f.input !== 'choice' && f.input !== 'pictures' && f.input !== 'room');
     let draft: Draft | undefined;
+    let kept: DraftFields | undefined;
+    /** The booking just filed, until the user goes on typing. */
+    let filed: string | undefined;
     // Additions show once the backend has said it offers them; before, the form is the plain one.
-    let offers: Features = knownFeatures(ctx.store);
-    const offered = (field: FormField) => !field.feature || offers.has(field.feature);
+    const offered = (field: FormField) => !field.feature || knownFeatures(ctx.store).has(field.feature);
     const roomField = spec.fields.find((f) => f.input === 'room');
     const dayField = spec.fields.find((f) => f.input === 'date');
     const picker = roomField ? roomPicker(ctx, spec.kind, () => keep()) : undefined;
@@ -65,19 +80,28 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
 
     // Only what the form itself shows comes back; choices only as one of their own values.
     const restore = () => {
-      const kept = draft?.read();
+      kept = draft?.read();
       if (!kept) return;
       for (const field of texts) if (kept[field.name] !== undefined) values[field.name] = kept[field.name];
       for (const field of choices) {
         const value = kept[field.name];
         if (field.choices?.some(([, v]) => v === value)) values[field.name] = value;
       }
-      for (const field of spec.fields) if (!shown(field)) values[field.name] = '';
+      for (const field of spec.fields) if (!when(field)) values[field.name] = '';
       picker?.restore(kept);
     };
 
-    const shown = (field: FormField) =>
-      offered(field) && (!field.shownWhen || values[field.shownWhen[0]] === field.shownWhen[1]);
+    // Fields the user has gone into: what arrives later is not put under their caret.
+    const touched = new Set<string>();
+
+    // What the form fills in for the user: only a field that no draft holds and nothing is typed in.
+    const prefill = (name: string, value: string) => {
+      if (value === '' || kept?.[name] !== undefined || touched.has(name) || (values[name] ?? '') !== '') return;
+      if (texts.some((f) => f.name === name)) values[name] = value;
+    };
+
+    const when = (field: FormField) => !field.shownWhen || values[field.shownWhen[0]] === field.shownWhen[1];
+    const shown = (field: FormField) => offered(field) && when(field);
 
     const value = (field: FormField) => {
       const raw = values[field.name] ?? '';
@@ -85,13 +109,18 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
     };
 
     const isEmpty = (field: FormField) =>
-      field.input === 'pictures' ? pictures.paths.length === 0 : value(field) === '';
+      field.input === 'pictures' ? pictures[field.name].paths.length === 0 : value(field) === '';
+
+    // Days compare as text: both are "YYYY-MM-DD".
+    const past = (field: FormField) =>
+      field.pastToast !== undefined && value(field) !== '' && value(field) < parkDay(ctx.clock.now());
 
     // Everything typed or picked goes; choices stay as they were.
     const empty = () => {
       for (const field of spec.fields) if (field.input !== 'choice') values[field.name] = '';
-      pictures.clear();
+      for (const list of Object.values(pictures)) list.clear();
       draft?.clear();
+      kept = undefined;
       picker?.clearHours();
       dayChanged();
       ctx.render();
@@ -100,34 +129,64 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
     const choose = (field: FormField, choice: string) => {
       if (values[field.name] === choice) return;
       values[field.name] = choice;
-      for (const other of spec.fields) if (!shown(other)) values[other.name] = '';
+      for (const other of spec.fields) if (!when(other)) values[other.name] = '';
+      filed = undefined;
       keep();
       ctx.render();
     };
 
     const send = () => {
       for (const field of spec.fields) {
+        if (!shown(field)) continue;
         if (field.input === 'room') {
-          const missing = shown(field) ? picker?.missing() : undefined;
+          const missing = picker?.missing();
           if (missing) return ctx.ui.toast(missing, 2);
-        } else if (field.toast && shown(field) && isEmpty(field)) return ctx.ui.toast(field.toast, 2);
+        } else if (field.toast && isEmpty(field)) return ctx.ui.toast(field.toast, 2);
+        if (field.pastToast && past(field)) return ctx.ui.toast(field.pastToast, 2);
       }
       const fields: Fields = { userAccessToken, type: spec.kind };
       for (const field of spec.fields) {
-        if (field.input === 'room') {
-          if (shown(field)) Object.assign(fields, picker?.fields());
-        } else if (field.input !== 'pictures') fields[field.name] = value(field);
+        if (field.input === 'pictures' || !offered(field)) continue;
+        if (field.input === 'room') Object.assign(fields, picker?.fields());
+        else fields[field.name] = value(field);
       }
       for (const [name, key] of Object.entries(spec.fromStore ?? {})) fields[name] = plain(ctx.store.get(key));
-      const parts = spec.fields.filter((f) => f.input === 'pictures');
-      const files = parts.length > 0 ? Object.fromEntries(parts.map((f) => [f.name, [...pictures.paths]])) : undefined;
+      // Only pictures the user picked go as parts: a form whose list stays empty sends text alone.
+      const parts = spec.fields.filter((f) => f.input === 'pictures' && offered(f) && !isEmpty(f));
+      const files =
+        parts.length > 0 ? Object.fromEntries(parts.map((f) => [f.name, [...pictures[f.name].paths]])) : undefined;
+      filed = undefined;
       void submit(ctx, 'orderAdd', fields, {
         token,
         ...(files ? { files, timeout: 90 } : {}),
-        onAccepted: empty,
+        onAccepted: ({ data }) => {
+          filed = newBookingId(data);
+          empty();
+        },
         // The hours may have gone to somebody else meanwhile: the grid shows how they stand now.
         onRefused: () => picker?.reload(),
       });
+    };
+
+    const openFiled = async (id: string) => {
+      if (!(await openOwnBooking(ctx, spec.kind, id))) ctx.ui.toast('暂时无法打开该记录，请稍后再试', 2);
+    };
+
+    // The company of the user's last booking, asked once the backend is known to keep it.
+    const askPrefill = async () => {
+      if (!texts.some((f) => f.name === 'company') || !(await features(ctx)).has('prefill')) return;
+      await load(
+        ctx,
+        'prefill',
+        {},
+        {
+          lostToast: false,
+          onAccepted: ({ data }) => {
+            prefill('company', plain(recordOf(data).company));
+            ctx.render();
+          },
+        },
+      );
     };
 
     const showBanners = (list: Rec[]) => {
@@ -166,6 +225,10 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
       const set = (e: Event) => {
         values[field.name] = (e.target as HTMLInputElement).value;
         if (field === dayField) dayChanged();
+        if (filed !== undefined) {
+          filed = undefined;
+          ctx.render();
+        }
         keep();
       };
       if (field.input === 'multi')
@@ -174,9 +237,10 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           name=${field.name}
           placeholder=${field.placeholder ?? ''}
           .value=${live(values[field.name] ?? '')}
+          @focus=${() => touched.add(field.name)}
           @input=${set}
         ></textarea>`;
-      if (field.input === 'pictures') return pictures.view('form__pictures');
+      if (field.input === 'pictures') return pictures[field.name].view('form__pictures');
       if (field.input === 'room') return picker?.view() ?? null;
       if (field.input === 'choice')
         return html`<span class="form__choices" role="radiogroup">
@@ -203,7 +267,9 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           type=${type}
           inputmode=${field.input === 'number' ? 'decimal' : field.input === 'tel' ? 'tel' : 'text'}
           placeholder=${field.placeholder ?? ''}
+          min=${field.pastToast ? parkDay(ctx.clock.now()) : nothing}
           .value=${live(values[field.name] ?? '')}
+          @focus=${() => touched.add(field.name)}
           @input=${set}
           @change=${(e: Event) => {
             set(e);
@@ -242,15 +308,16 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
         restore();
         dayChanged();
         startPicker();
-        if (roomField)
-          void features(ctx).then((known) => {
-            offers = known;
-            startPicker();
-            ctx.render();
-          });
+        prefill('mobile', plain(recordOf(ctx.store.get('user')).mobile));
         token = tokenmake(ctx.clock.now());
         userAccessToken = plain(ctx.store.get('userAccessToken'));
         ctx.render();
+        // Additions show once the backend has said it offers them.
+        void features(ctx).then(() => {
+          startPicker();
+          ctx.render();
+        });
+        void askPrefill();
       },
       view: () => html`
         <form class="form" @submit=${(e: Event) => e.preventDefault()}>
@@ -264,6 +331,16 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           ${spec.top ? html`<img class="form__top" src=${topPicture} alt="" />` : null}
           ${spec.heading ? html`<h2 class="form__heading">填写信息</h2>` : null}
           <div class="form__fields">${spec.fields.map(row)}</div>
+          ${
+            filed !== undefined
+              ? html`<p class="form__filed" role="status">
+                  ${ctx.view.icon('check')}<span>已提交</span>
+                  <button type="button" class="form__filed-open" @click=${() => void openFiled(filed!)}>
+                    查看记录
+                  </button>
+                </p>`
+              : null
+          }
           <button type="button" class="u-button form__submit" @click=${send}>${spec.button}</button>
         </form>
       `,

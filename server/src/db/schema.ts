@@ -146,6 +146,7 @@ interface Bookings {
   use_time: Generated<string>;
   content: Generated<string>;
   license: Generated<string>;
+  photos: Generated<string>;
   activity_id: number | null;
   add_time: number;
   handled_by: number | null;

@@ -54,9 +54,12 @@ export interface ApiDeps {
 type Result = Envelope | JsonText | Promise<Envelope | JsonText>;
 
 export interface Api {
-  pub(path: string, handler: (ctx: Ctx) => Result, opts?: { files?: string; access?: Access }): void;
-  user(path: string, handler: (ctx: UserCtx) => Result, opts?: { files?: string }): void;
+  /** `files`: the part name (or names) of the pictures the endpoint takes. */
+  pub(path: string, handler: (ctx: Ctx) => Result, opts?: { files?: FileFields; access?: Access }): void;
+  user(path: string, handler: (ctx: UserCtx) => Result, opts?: { files?: FileFields }): void;
 }
+
+type FileFields = string | readonly string[];
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -98,7 +101,7 @@ interface Progress {
  */
 async function multipartFields(
   request: FastifyRequest,
-  fileField: string | undefined,
+  fileField: FileFields | undefined,
   uploads: UploadStore,
   temps: string[],
   admit: (fields: Record<string, string>) => Promise<UserRow | null>,
@@ -115,7 +118,7 @@ async function multipartFields(
       limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 100, fieldSize: MAX_FIELD_BYTES, parts: 150 },
     })) {
       if (part.type === 'file') {
-        if (part.fieldname !== fileField) refuse('不支持的文件字段');
+        if (!([] as string[]).concat(fileField ?? []).includes(part.fieldname)) refuse('不支持的文件字段');
         if (!progress.admitted) {
           const user = await admit(fields);
           progress.admitted = true;
@@ -180,7 +183,7 @@ const API_HEADERS = {
 
 /** Registers the endpoints under the API prefix; every one signs, checks access and answers an envelope. */
 export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
-  const register = (path: string, access: Access, fileField: string | undefined, handler: (ctx: Ctx) => Result) => {
+  const register = (path: string, access: Access, fileField: FileFields | undefined, handler: (ctx: Ctx) => Result) => {
     // JSON answers need none of a page's policies; the two headers that matter are set here, once.
     app.post(API_PREFIX + path, { helmet: false }, async (request, reply): Promise<Envelope | Buffer> => {
       reply.headers(API_HEADERS);

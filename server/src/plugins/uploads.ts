@@ -24,7 +24,7 @@ export interface FilePart {
   kind: ImageKind;
   /** The picture at its stored size. */
   large: string;
-  /** Its list-size copy; none for licence pictures, which no list shows. */
+  /** Its list-size copy; none for private pictures, which no list shows. */
   small: string | null;
 }
 
@@ -40,6 +40,11 @@ export const NOT_A_PICTURE = '只能上传图片（PNG、JPEG、GIF、WebP）';
 export const TOO_LARGE_PICTURE = '动图过大，请上传不超过300帧的图片';
 /** The part name of business-licence pictures, which are kept out of the public folder. */
 export const LICENCE_FIELD = 'license[]';
+/** The part name of a repair's photos: pictures of somebody's premises, kept out of it too. */
+export const PHOTO_FIELD = 'photo[]';
+/** Parts stored in the private folder and served only through signed addresses; no list shows
+ * them, so they get no list-size copy. */
+const PRIVATE_FIELDS: readonly string[] = [LICENCE_FIELD, PHOTO_FIELD];
 
 const STORED = /^(uploads|licence)\/(\d{6}\/[0-9a-f]{24})\.(png|jpg|gif|webp)$/;
 const SMALL_SUFFIX = '-480';
@@ -113,7 +118,7 @@ export class UploadStore {
   async prepare(field: string, received: string, temps: string[]): Promise<FilePart> {
     const kind = sniffImage(firstBytes(received)) ?? refuse(NOT_A_PICTURE);
     const large = this.tempPath(kind);
-    const small = field === LICENCE_FIELD ? null : this.tempPath(kind);
+    const small = PRIVATE_FIELDS.includes(field) ? null : this.tempPath(kind);
     temps.push(large, ...(small ? [small] : []));
     try {
       await reencode(received, kind, large, small);
@@ -124,13 +129,13 @@ export class UploadStore {
     return { field, kind, large, small };
   }
 
-  /** Moves prepared pictures into place; licence pictures go to the private folder. */
+  /** Moves prepared pictures into place; licences and repair photos go to the private folder. */
   saveImages(parts: FilePart[]): string[] {
     const month = new Date().toISOString().slice(0, 7).replace('-', '');
     const saved: string[] = [];
     try {
       for (const p of parts) {
-        const root = p.field === LICENCE_FIELD ? 'licence' : 'uploads';
+        const root = PRIVATE_FIELDS.includes(p.field) ? 'licence' : 'uploads';
         const base = path.join(root === 'licence' ? this.privateDir : this.dir, month);
         mkdirSync(base, { recursive: true, mode: 0o700 });
         const name = `${month}/${this.newName()}`;

@@ -25,6 +25,8 @@ export interface BookingRow extends Record<BookingField, string> {
   kind: string;
   state: number;
   license: string;
+  /** Photos of a repair's fault, stored like licences (JSON array). */
+  photos: string;
   activity_id: number | null;
   add_time: number;
   /** When a manager decided it (or its owner withdrew it). */
@@ -170,7 +172,7 @@ export class BookingRepository extends Repository {
     userId: number,
     kind: string,
     fields: Partial<Record<BookingField, string>>,
-    extra: { license?: string[]; activityId?: number; roomId?: number },
+    extra: { license?: string[]; photos?: string[]; activityId?: number; roomId?: number },
     now: number,
   ): Promise<number> {
     const given: Partial<Record<BookingField, string>> = {};
@@ -181,6 +183,7 @@ export class BookingRepository extends Repository {
         user_id: userId,
         kind,
         license: JSON.stringify(extra.license ?? []),
+        photos: JSON.stringify(extra.photos ?? []),
         activity_id: extra.activityId ?? null,
         room_id: extra.roomId ?? null,
         add_time: now,
@@ -283,6 +286,19 @@ export class BookingRepository extends Repository {
       .limit(1)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  /** The company the user named in their latest booking that names one; empty when none does. */
+  async lastCompany(userId: number): Promise<string> {
+    const row = await this.q
+      .selectFrom('bookings')
+      .select('company')
+      .where('user_id', '=', userId)
+      .where('company', '<>', '')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.company ?? '';
   }
 
   /** Bookings whose licence pictures still sit in the public folder. */

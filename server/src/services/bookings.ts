@@ -1,13 +1,14 @@
 import { positiveInt, required, TELEPHONE, text } from '../lib/fields.js';
 import { TOO_OFTEN } from '../lib/rate.js';
 import { refuse } from '../lib/refusal.js';
+import { LICENCE_FIELD, PHOTO_FIELD } from '../plugins/uploads.js';
 import { chinaDay, displayTime, isCalendarDay } from '../lib/time.js';
 import type { BookingField, BookingRow } from '../repositories/bookings.js';
 import { activityState } from '../views.js';
 import type { Ctx } from '../plugins/api.js';
 import type { UserRow } from '../repositories/users.js';
 import type { Deps } from './deps.js';
-import { pushMessage, textMarkup } from './messages.js';
+import { pushMessage, sendMessage, textMarkup } from './messages.js';
 import { checkHours, roomIdOf, roomLock, TAKEN, TAKEN_BY_OTHER, type RoomHours } from './rooms.js';
 
 export const REVIEW_KINDS = ['apply', 'laifang', 'meeting', 'fitness', 'property', 'complain', 'other'] as const;
@@ -88,6 +89,16 @@ function filled(fields: Record<string, string>, field: string, emptyMsg: string,
   return v;
 }
 
+/** Photos a repair may carry. */
+export const REPAIR_PHOTOS = 4;
+
+/** A day of use or of a visit: one that exists, not before today in the park's calendar. */
+function dayFrom(day: string, now: number, badFormat: string, tooEarly: string): string {
+  if (!isCalendarDay(day)) refuse(badFormat);
+  if (day < chinaDay(now)) refuse(tooEarly);
+  return day;
+}
+
 /** Checks and files one booking; answers its id. */
 export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx['user']> }): Promise<number> {
   const { fields, files, user, now } = ctx;
@@ -103,9 +114,8 @@ export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx
   values.remark = text(fields, 'remark', 1000, '备注不能超过1000字');
   let hours: RoomHours | undefined;
   if (kind === 'meeting' || kind === 'fitness') {
-    if (!isCalendarDay(values.use_time!)) refuse('使用时间格式错误');
     // A day is booked in the park's own calendar.
-    if (values.use_time! < chinaDay(now)) refuse('使用日期不能早于今天');
+    dayFrom(values.use_time!, now, '使用时间格式错误', '使用日期不能早于今天');
     // A client that knows rooms names one and its hours; one that does not books the day.
     const roomId = roomIdOf(fields, kind);
     if (roomId !== undefined) {
@@ -113,6 +123,11 @@ export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx
       values.start_at = hours.start;
       values.end_at = hours.end;
     }
+  }
+  // A client that offers the visit's day sends it; one that does not files a visit without a day.
+  if (kind === 'laifang' && fields.visitDate !== undefined) {
+    if (fields.visitDate === '') refuse('请选择来访日期');
+    values.use_time = dayFrom(fields.visitDate, now, '来访日期格式错误', '来访日期不能早于今天');
   }
   if (kind === 'property') {
     const jinji = fields.jinji ?? '0';
@@ -131,12 +146,17 @@ export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx
     const activity = (await deps.repos.content.article(activityId, 'activity')) ?? refuse('活动不存在');
     if (activityState(activity, now) !== 1) refuse('活动报名已截止');
   }
-  if (kind === 'apply' && files.length === 0) refuse('请上传营业执照');
+  const licences = kind === 'apply' ? files.filter((f) => f.field === LICENCE_FIELD) : [];
+  const photoParts = kind === 'property' ? files.filter((f) => f.field === PHOTO_FIELD) : [];
+  if (kind === 'apply' && licences.length === 0) refuse('请上传营业执照');
+  if (photoParts.length > REPAIR_PHOTOS) refuse(`最多上传${REPAIR_PHOTOS}张照片`);
   const crowded = '待处理的申请过多，请等待处理后再提交';
   if ((await deps.repos.bookings.waitingCount(user.id, kind)) >= MAX_WAITING) refuse(crowded);
   if (!deps.rates.orderAdd.take(String(user.id), now)) refuse(TOO_OFTEN);
-  const license = kind === 'apply' ? deps.uploads.saveImages(files) : [];
+  const license = deps.uploads.saveImages(licences);
+  let photos: string[] = [];
   try {
+    photos = deps.uploads.saveImages(photoParts);
     // Checked and filed in one transaction: parallel sign-ups for one activity file one,
     // parallel bookings stop at the cap, and of two for the same hours of a room (which take
     // turns on its lock) the second finds the first.
@@ -146,12 +166,12 @@ export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx
         if ((await bookings.waitingCount(user.id, kind)) >= MAX_WAITING) refuse(crowded);
         if (hours && (await rooms.clashes(hours.room.id, values.use_time!, hours.start, hours.end, [0, 1])))
           refuse(TAKEN);
-        return bookings.add(user.id, kind, values, { license, activityId, roomId: hours?.room.id }, now);
+        return bookings.add(user.id, kind, values, { license, photos, activityId, roomId: hours?.room.id }, now);
       },
       hours ? { lock: roomLock(hours.room.id) } : undefined,
     );
   } catch (err) {
-    deps.uploads.remove(license);
+    deps.uploads.remove([...license, ...photos]);
     throw err;
   }
 }
@@ -230,6 +250,20 @@ export async function cancelBooking(
       ? await bookings.cancelAccepted(id, user.id, now)
       : own && (await bookings.cancel(id, user.id, now));
   if (!done) refuse((await bookings.byId(id))?.state === -2 ? '该预约已取消' : '该预约已处理，无法取消');
+  // The owner did not do it, and their visitors would find the pass void at the gate.
+  if (!own) {
+    const notice = visitCancelledNotice(booking);
+    await sendMessage(deps, booking.user_id, notice.title, notice.text, now, { kind, id });
+  }
+}
+
+/** The owner's message when the park cancels an accepted visit. */
+export function visitCancelledNotice(b: BookingRow): { title: string; text: string } {
+  const day = isCalendarDay(b.use_time) ? `来访日期${b.use_time}，` : '';
+  return {
+    title: '来访预约已取消',
+    text: `您于${displayTime(b.add_time)}提交的来访预约（${day}单位：${b.company}）已由园区取消，通行证已失效。如有疑问请联系园区服务中心。`,
+  };
 }
 
 /** Waiting bookings one user may hold of one kind: more would crowd everybody else's out of the

@@ -20,15 +20,17 @@ export async function pushMessage(deps: Deps, message: MessageRow, text: string)
   );
 }
 
-/** Files a message for one member (or everybody, `null`) and pushes it, as the park's messages go. */
+/** Files a message for one member (or everybody, `null`) and pushes it, as the park's messages go;
+ * one about a booking names it, so that its notice opens the booking. */
 export async function sendMessage(
   deps: Deps,
   userId: number | null,
   title: string,
   text: string,
   now: number,
+  booking?: { kind: string; id: number },
 ): Promise<MessageRow> {
-  const message = await deps.repos.messages.add(userId, title, textMarkup(text), now);
+  const message = await deps.repos.messages.add(userId, title, textMarkup(text), now, booking);
   await pushMessage(deps, message, text);
   return message;
 }

@@ -1,5 +1,5 @@
 import { AddressSigner } from '../lib/signing.js';
-import { chinaDay, dayAfter, dayEnd, isCalendarDay } from '../lib/time.js';
+import { chinaDay, dayAfter, dayBefore, dayEnd, isCalendarDay } from '../lib/time.js';
 import type { BookingRow } from '../repositories/bookings.js';
 
 /** Days after its acceptance that a pass for a visit without a day of its own stays good. */
@@ -10,6 +10,17 @@ export const PASS_DAYS = 7;
 export function passValidUntil(b: Pick<BookingRow, 'use_time' | 'handled_at' | 'add_time'>): number {
   if (isCalendarDay(b.use_time ?? '')) return dayEnd(b.use_time);
   return dayEnd(dayAfter(chinaDay(b.handled_at ?? b.add_time), PASS_DAYS));
+}
+
+/** When a visit's pass starts being good (seconds): the start of the visit's day where it names
+ * one; a visit without a day of its own is good from its acceptance. */
+export function passValidFrom(b: Pick<BookingRow, 'use_time'>): number | null {
+  return isCalendarDay(b.use_time ?? '') ? dayEnd(dayBefore(b.use_time)) : null;
+}
+
+/** The day a visit is for: its own where it names one, else the day it was filed. */
+export function visitDay(b: Pick<BookingRow, 'use_time' | 'add_time'>): string {
+  return isCalendarDay(b.use_time ?? '') ? b.use_time : chinaDay(b.add_time);
 }
 
 export type PassCheck = { ok: false } | { ok: true; until: number | null };

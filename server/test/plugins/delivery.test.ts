@@ -103,7 +103,7 @@ describe('the served page', () => {
 
   it('writes stored text into the first screen as text, and a $ as it is', async () => {
     const title = '<img src=x onerror=alert(1)> 优惠 $& $1 $$';
-    s.app.deps.repos.content.addArticle({
+    await s.app.deps.repos.content.addArticle({
       kind: 'zixun',
       title,
       description: '',

@@ -94,7 +94,17 @@ describe('park content', () => {
 
   it('names the additions it offers and the park', async () => {
     expect((await call(s.app, 'System/features.html')).data).toEqual({
-      features: ['cancel', 'reason', 'pass', 'calendar', 'cancelVisit', 'rooms'],
+      features: [
+        'cancel',
+        'reason',
+        'pass',
+        'calendar',
+        'cancelVisit',
+        'rooms',
+        'visitDate',
+        'repairPhotos',
+        'prefill',
+      ],
       parkName: expect.stringMatching(/\S/),
     });
   });

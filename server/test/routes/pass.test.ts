@@ -162,6 +162,8 @@ describe('the end of a pass', () => {
     ['accepted 200 days ago', 200, null, 'expired'],
     ['for today', 30, 0, 'valid'],
     ['for yesterday', 0, -1, 'expired'],
+    ['for tomorrow', 0, 1, 'early'],
+    ['for next week', 0, 7, 'early'],
   ] as Array<[string, number, number | null, string]>)(
     'a visit %s reads %s',
     async (_, acceptedDaysAgo, dayFromToday, expected) => {
@@ -171,11 +173,16 @@ describe('the end of a pass', () => {
       const path = await passPath(id);
       expect(await verdict(path)).toBe(expected);
       const res = await open(path);
-      if (expected === 'expired') {
+      const day = dayFromToday === null ? null : chinaDay(now() + dayFromToday * DAY);
+      if (expected === 'expired' || expected === 'early') {
         expect(res.statusCode).toBe(403);
-        expect(res.body).toContain('已过期');
+        expect(res.body).toContain(expected === 'early' ? '>未到来访日期<' : '>已过期<');
         expect(res.body).not.toContain('蓝湾');
-      } else expect(res.body).toContain('<dt>有效期至</dt>');
+        if (day) expect(res.body).toContain(`来访日期 ${day}`);
+      } else {
+        expect(res.body).toContain('<dt>有效期至</dt>');
+        if (day) expect(res.body).toContain(`<dt>来访日期</dt><dd>${day}</dd>`);
+      }
     },
   );
 

@@ -107,6 +107,11 @@ describe('the visitor pass', () => {
     expect(mc.toasts).toEqual([]);
   });
 
+  it("names the visit's own day where it was filed with one", async () => {
+    const { mc } = await detail({ record: visit({ visitDate: '2026-12-28' }) });
+    expect(lines(mc, 'mysqxq', '.pass__line').at(-1)).toBe('来访日期2026-12-28');
+  });
+
   it.each<[string, Partial<Setup>]>([
     ['a record without a pass address', { record: visit({ pass: undefined }) }],
     ['a pass address that is no web address', { record: visit({ pass: 'javascript:alert(1)' }) }],

@@ -143,6 +143,21 @@ describe('my bookings', () => {
     expect(mc.frame('mysqli').refreshDoneCount).toBe(3);
   });
 
+  it.each([
+    ['mysqlihead', 'mysqli', YUYUE],
+    ['glmysqlihead', 'glmysqli', MANAGE],
+  ])(
+    '%s: a visit filed with its day adds that day under the two lines; one without keeps two',
+    async (window, frame, endpoint) => {
+      const { mc, app } = await list('laifang', (m) =>
+        m.on(endpoint, { status: 1, data: [booking(1, { visitDate: '2026-12-24' }), booking(2, { visitDate: '' })] }),
+      );
+      await open(mc, app, window);
+      expect(mc.queryAll(frame, '.record').map((r) => r.querySelectorAll('.record__line').length)).toEqual([3, 2]);
+      expect(cardLines(mc, frame)[2]).toBe('来访日期：2026-12-24');
+    },
+  );
+
   it('a tapped card is looked up by value in mysq_list and handed to the detail', async () => {
     const { mc, app } = await list('laifang', (m) => m.on(YUYUE, { status: 1, data: [booking('31'), booking(32)] }));
     await open(mc, app, 'mysqlihead');
@@ -198,15 +213,56 @@ describe('my bookings', () => {
       ],
     ],
     ['complain', booking(1, { state: 1 }), ['主题：林晓雨', '内容：请疏通排水', '备注信息：尽快', '状态：已通过']],
+    // A backend with the additions: a visit's own day, a repair's photos.
+    [
+      'laifang',
+      booking(1, { visitDate: '2026-12-24' }),
+      [
+        '单位名称：澄明智能',
+        '来访人数：12',
+        '来访日期：2026-12-24',
+        '来访人信息：林晓雨',
+        '联系方式：13800000001',
+        '备注：尽快',
+        '状态：待审核',
+      ],
+    ],
+    [
+      'laifang',
+      booking(1, { visitDate: '' }),
+      [
+        '单位名称：澄明智能',
+        '来访人数：12',
+        '来访人信息：林晓雨',
+        '联系方式：13800000001',
+        '备注：尽快',
+        '状态：待审核',
+      ],
+    ],
+    [
+      'property',
+      booking(1, { photos: ['http://park.test/p1.png', 'http://park.test/p2.png'] }),
+      [
+        '报修位置：A座1206',
+        '故障描述：空调不制冷',
+        '故障照片：',
+        '紧急程度：紧急',
+        '联系人：林晓雨',
+        '联系方式：13800000001',
+        '备注信息：尽快',
+        '状态：待审核',
+      ],
+    ],
   ] as const;
 
   it.each(details)('the %s detail reads its lines', async (kind, record, expected) => {
     const { mc, app } = await bookingApp((m) => void m.preset({ leixing: kind, sqxq: record }));
     await open(mc, app, 'mysqxqhead');
     expect(lines(mc, 'mysqxq', '.record-detail__line')).toEqual(expected);
-    expect(mc.queryAll('mysqxq', '.record-detail__picture img').map((i) => i.getAttribute('src'))).toEqual(
-      kind === 'apply' ? record.license : [],
-    );
+    expect(mc.queryAll('mysqxq', '.record-detail__picture img').map((i) => i.getAttribute('src'))).toEqual([
+      ...(kind === 'apply' ? record.license : []),
+      ...((record as { photos?: readonly string[] }).photos ?? []),
+    ]);
     // Nothing of its own: at most the app's one question of what the backend offers.
     expect(mc.requests.filter((r) => r.path !== 'System/features.html')).toEqual([]);
   });
@@ -346,6 +402,14 @@ describe('booking management', () => {
     expect(stateLine(mc)).toBe('状态：未通过');
     expect(bar(mc)).toEqual([]);
     expect(mc.stored('sqxq')).toEqual(booking(9));
+  });
+
+  it("a repair's photos show in the manager's detail, each opening the viewer", async () => {
+    const photos = ['http://park.test/p1.png', 'http://park.test/p2.png'];
+    const { mc } = await reviewDetail('property', booking(9, { photos }), { status: 1, msg: '' });
+    expect(mc.queryAll('glmysqxq', '.record-detail__picture img').map((i) => i.getAttribute('src'))).toEqual(photos);
+    await mc.tap('glmysqxq', '.record-detail__picture', 1);
+    expect(mc.viewerOpened).toEqual([{ pictures: photos, index: 1 }]);
   });
 
   it('a meeting room booking shows its state line to the manager', async () => {

@@ -3,6 +3,7 @@ import { refuse } from '../../lib/refusal.js';
 import { ok, type Api } from '../../plugins/api.js';
 import { fileBooking } from '../../services/bookings.js';
 import type { Deps } from '../../services/deps.js';
+import { LICENCE_FIELD, PHOTO_FIELD } from '../../plugins/uploads.js';
 import { roomIdOf, roomLabel, roomRecord, ROOM_KINDS, slotsOf } from '../../services/rooms.js';
 
 const roomKind = (type: string | undefined): string =>
@@ -19,7 +20,7 @@ export default function orderRoutes(api: Api, deps: Deps): void {
         ctx.fields.type === 'activity' ? '报名成功，请等待审核' : '提交成功，请等待处理',
       ),
     {
-      files: 'license[]',
+      files: [LICENCE_FIELD, PHOTO_FIELD],
     },
   );
 

@@ -68,6 +68,9 @@ export default function personRoutes(api: Api, deps: Deps): void {
     return ok('', '感谢您的反馈');
   });
 
+  // What the forms may fill in for the user: the company of their latest booking that names one.
+  api.user('Person/prefill.html', async ({ user }) => ok({ company: await bookings.lastCompany(user.id) }, ''));
+
   api.user('Person/activity.html', async ({ user }) => ok((await bookings.signUps(user.id)).map(signUpRecord), ''));
 
   api.user('Person/yuyue.html', async ({ fields, user, origin }) => {

@@ -1,12 +1,12 @@
 // The page a gate opens from a visitor pass's QR code: valid only for an address this server
-// signed whose visit is still accepted and whose time has not run out. Anything else says 无效
-// (or 已过期) and shows nothing of a booking.
+// signed whose visit is still accepted and whose day has come and not run out. Anything else says
+// 无效 (or 已过期, or 未到来访日期 with the day) and shows nothing else of a booking.
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../../lib/sanitize.js';
-import { chinaDay, displayTime, nowSeconds } from '../../lib/time.js';
+import { displayTime, nowSeconds } from '../../lib/time.js';
 import type { BookingRow } from '../../repositories/bookings.js';
 import type { Deps } from '../../services/deps.js';
-import { passValidUntil } from '../../services/passes.js';
+import { passValidFrom, passValidUntil, visitDay } from '../../services/passes.js';
 
 const STYLE_PATH = '/public/pass/pass.css';
 
@@ -24,6 +24,7 @@ main { max-width: 420px; margin: 0 auto; padding: 24px 16px calc(24px + env(safe
 .valid .verdict { background: #1f9d55; }
 .invalid .verdict { background: #d64545; }
 .expired .verdict { background: #7b8794; font-size: 36px; }
+.early .verdict { background: #d9822b; font-size: 20px; letter-spacing: .02em; }
 .why { text-align: center; color: #52606d; margin: 0 20px 20px; }
 dl { margin: 0; padding: 4px 20px 16px; }
 dl div { display: flex; gap: 12px; padding: 10px 0; border-top: 1px solid #e4e7eb; }
@@ -32,8 +33,8 @@ dd { margin: 0; flex: 1; font-weight: 600; word-break: break-all; }
 .when { color: #9aa5b1; font-size: 13px; text-align: center; margin: 16px 0 0; }
 `;
 
-type Verdict = 'valid' | 'invalid' | 'expired';
-const VERDICTS: Record<Verdict, string> = { valid: '有效', invalid: '无效', expired: '已过期' };
+type Verdict = 'valid' | 'invalid' | 'expired' | 'early';
+const VERDICTS: Record<Verdict, string> = { valid: '有效', invalid: '无效', expired: '已过期', early: '未到来访日期' };
 
 function page(parkName: string, state: Verdict, body: string): string {
   const verdict = VERDICTS[state];
@@ -63,8 +64,7 @@ function visit(b: BookingRow, until: number): string {
     ['单位名称', b.company],
     ['来访人员', b.name],
     ['来访人数', `${b.num} 人`],
-    // The registration names no day of its own: the pass is for the day it was filed.
-    ['来访日期', chinaDay(b.add_time)],
+    ['来访日期', visitDay(b)],
     ['有效期至', displayTime(until - 60)],
   ];
   return `<dl>${lines.map(([dt, dd]) => `<div><dt>${dt}</dt><dd>${escapeHtml(dd)}</dd></div>`).join('')}</dl>`;
@@ -97,8 +97,12 @@ export default function passRoutes(app: FastifyInstance, deps: Deps): void {
       if (!booking || booking.kind !== 'laifang' || booking.state !== 1)
         return reply.code(403).send(page(parkName, 'invalid', '<p class="why">该来访预约已失效</p>'));
       const until = check.until ?? passValidUntil(booking);
+      const day = `<p class="why">来访日期 ${escapeHtml(visitDay(booking))}</p>`;
       if (nowSeconds() >= until)
-        return reply.code(403).send(page(parkName, 'expired', '<p class="why">通行证已过期</p>'));
+        return reply.code(403).send(page(parkName, 'expired', `<p class="why">通行证已过期</p>${day}`));
+      const from = passValidFrom(booking);
+      if (from !== null && nowSeconds() < from)
+        return reply.code(403).send(page(parkName, 'early', `<p class="why">请于来访当日使用</p>${day}`));
       return reply.send(page(parkName, 'valid', visit(booking, until)));
     },
   );
