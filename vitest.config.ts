@@ -19,6 +19,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'test/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20000,
+      // Starting a park on a fresh database (migrations, seed) may take a while on a busy machine.
+      hookTimeout: 30000,
       pool: 'forks',
     },
   }),
