@@ -22,6 +22,7 @@ const NUMBERED = [
   'exchanges',
   'feedback',
   'push_notices',
+  'push_subscriptions',
 ] as const;
 
 const BATCH = 500;

@@ -8,6 +8,7 @@ import { PostRepository } from './posts.js';
 import { RecordRepository } from './records.js';
 import { ScoreRepository } from './score.js';
 import { SecretRepository } from './secrets.js';
+import { SubscriptionRepository } from './subscriptions.js';
 import { UserRepository } from './users.js';
 
 export interface Repositories {
@@ -22,6 +23,7 @@ export interface Repositories {
   secrets: SecretRepository;
   console: ConsoleRepository;
   records: RecordRepository;
+  subscriptions: SubscriptionRepository;
   /**
    * Runs `fn` as one transaction on repositories of its own: everything or nothing is written. It
    * may run more than once (PostgreSQL asks again after a conflict), so it only touches the
@@ -43,6 +45,7 @@ function on(q: Q, db: Database): Repositories {
     secrets: new SecretRepository(q, db),
     console: new ConsoleRepository(q, db),
     records: new RecordRepository(q, db),
+    subscriptions: new SubscriptionRepository(q, db),
     tx: (fn, opts) => (q.isTransaction ? fn(on(q, db)) : db.transact((trx) => fn(on(trx, db)), opts)),
   };
 }

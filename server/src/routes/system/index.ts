@@ -3,7 +3,7 @@ import type { Deps } from '../../services/deps.js';
 import { appSettings } from '../../services/settings.js';
 
 /** What this server offers beyond the base operations; a client shows those controls only. */
-export const FEATURES = ['cancel', 'reason', 'pass', 'calendar', 'cancelVisit'] as const;
+export const FEATURES = ['cancel', 'reason', 'pass', 'calendar', 'cancelVisit', 'webpush'] as const;
 
 export default function systemRoutes(api: Api, deps: Deps): void {
   const { parkName } = deps.config;
@@ -11,5 +11,7 @@ export default function systemRoutes(api: Api, deps: Deps): void {
     const { appVersion, servicePhone, androidFile } = await appSettings(deps);
     return ok({ version: appVersion, serverPhone: servicePhone, androidFile }, '');
   });
-  api.pub('System/features.html', () => ok({ features: [...FEATURES], parkName }, ''));
+  // The public half of the server's VAPID key: what a browser subscribes with.
+  const pushKey = deps.webPush.publicKey;
+  api.pub('System/features.html', () => ok({ features: [...FEATURES], parkName, pushKey }, ''));
 }
