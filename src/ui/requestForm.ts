@@ -10,6 +10,7 @@ import { load, submit } from '../core/outcome';
 import { asList, type Rec } from '../core/paging';
 import type { Fields } from '../core/port';
 import { tokenmake } from '../core/signature';
+import { offerNotices } from '../core/webpush';
 import type { CarouselSlide } from '../platform/container';
 import topPicture from '../assets/booking.svg';
 import { plain } from './articles';
@@ -97,7 +98,10 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
       void submit(ctx, 'orderAdd', fields, {
         token,
         ...(files ? { files, timeout: 90 } : {}),
-        onAccepted: empty,
+        onAccepted: () => {
+          empty();
+          void offerNotices(ctx);
+        },
       });
     };
 

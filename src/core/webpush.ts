@@ -1,0 +1,36 @@
+// Notices that reach the phone while the app is closed, where both the container and the backend
+// offer them; without either the push stream alone serves, as it always did.
+import type { ScreenContext } from './context';
+import { features } from './features';
+import { load } from './outcome';
+import { panduan } from './store';
+
+type Ctx = Pick<ScreenContext, 'api' | 'ui' | 'store' | 'tokenFile' | 'native' | 'device'>;
+
+/** The backend's key when it and the container take part; null otherwise. */
+async function pushKey(ctx: Ctx): Promise<string | null> {
+  if (!ctx.native.push.closed || !panduan(ctx.tokenFile)) return null;
+  const offered = await features(ctx);
+  return offered.has('webpush') && offered.pushKey !== '' ? offered.pushKey : null;
+}
+
+/** Tells the backend this device's subscription, once notices are allowed; silent either way. */
+export async function registerDevice(ctx: Ctx): Promise<void> {
+  const key = await pushKey(ctx);
+  const closed = ctx.native.push.closed;
+  if (key === null || !closed) return;
+  const sub = await closed.subscribe(key);
+  if (!sub || !panduan(ctx.tokenFile)) return;
+  await load(ctx, 'pushSubscribe', { device: ctx.device.deviceId, ...sub }, { lostToast: false });
+}
+
+/** After a booking or sign-up the backend took: the decision on it can reach the closed app. */
+export async function offerNotices(ctx: Ctx): Promise<void> {
+  if ((await pushKey(ctx)) === null) return;
+  if (await ctx.native.push.closed?.offer()) await registerDevice(ctx);
+}
+
+/** At logout: this phone stops hearing that person's notices (the backend ends its record too). */
+export function forgetDevice(ctx: Pick<Ctx, 'native'>): void {
+  void ctx.native.push.closed?.unsubscribe();
+}
