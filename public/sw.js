@@ -60,7 +60,11 @@ function noticeOf(data) {
   try {
     const notice = data ? data.json() : null;
     if (!notice || typeof notice !== 'object' || typeof notice.title !== 'string') return null;
-    return { title: notice.title, content: typeof notice.content === 'string' ? notice.content : '', extra: notice.extra };
+    return {
+      title: notice.title,
+      content: typeof notice.content === 'string' ? notice.content : '',
+      extra: notice.extra,
+    };
   } catch {
     return null;
   }

@@ -14,14 +14,27 @@ async function call(j: Journey, path: string, fields: Record<string, string>) {
   const form: Record<string, string> = { ...fields, token: String(Math.floor(Date.now() / 1000)) };
   form.signature = expectedSignature(form);
   const res = await fetch(`${j.baseUrl}index.php/Api/${path}`, { method: 'POST', body: new URLSearchParams(form) });
-  const answer = (await res.json()) as { status: unknown; msg: string; data: any };
+  const answer = (await res.json()) as { status: unknown; msg: string; data: unknown };
   assert.equal(answer.status, 1, `${path}: ${answer.msg}`);
   return answer.data;
 }
 
 const login = async (j: Journey, mobile: string) =>
-  (await call(j, 'User/login.html', { mobile, password: 'demo123456', channel_type: '1', channel_id: 'journey' }))
-    .userAccessToken as string;
+  (
+    (await call(j, 'User/login.html', {
+      mobile,
+      password: 'demo123456',
+      channel_type: '1',
+      channel_id: 'journey',
+    })) as { userAccessToken: string }
+  ).userAccessToken;
+
+type Row = Record<string, unknown> & { id: number };
+/** The worker's own global, as the journey reaches into it. */
+type WorkerScope = {
+  registration: ServiceWorkerRegistration;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+};
 
 /** Sends a notice to every installation the way `npm run push` does. */
 async function pushToAll(j: Journey, fields: Record<string, string>) {
@@ -67,10 +80,10 @@ async function registration(context: BrowserContext, page: Page): Promise<{ cdp:
   return { cdp, id: await id };
 }
 
-type Shown = { title: string; body: string; icon: string; tag: string; data: any };
+type Shown = { title: string; body: string; icon: string; tag: string; data: unknown };
 const notifications = (worker: Worker) =>
   worker.evaluate(async () =>
-    (await (self as any).registration.getNotifications()).map((n: Notification) => ({
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({
       title: n.title,
       body: n.body,
       icon: n.icon,
@@ -106,7 +119,7 @@ export const journeys = [
       // A repair of the tenant's own, decided by the manager while no window of the app is open.
       await call(j, 'Order/add.html', { userAccessToken: await login(j, TENANT), type: 'property', ...REPAIR });
       const tenant = await login(j, TENANT);
-      const repair = ((await call(j, 'Person/yuyue.html', { userAccessToken: tenant, type: 'property' })) as any[])[0];
+      const repair = ((await call(j, 'Person/yuyue.html', { userAccessToken: tenant, type: 'property' })) as Row[])[0];
       await page.close();
       await call(j, 'Person/doManage.html', {
         userAccessToken: await login(j, '13800000002'),
@@ -114,14 +127,18 @@ export const journeys = [
         id: String(repair.id),
         state: '1',
       });
-      const message = ((await call(j, 'Person/msg.html', { userAccessToken: tenant })) as any[]).find(
+      const message = ((await call(j, 'Person/msg.html', { userAccessToken: tenant })) as Row[]).find(
         (m) => m.bookingId === repair.id,
       );
       assert.ok(message, 'the decision filed its message');
       const text = `您的物业报修已处理。\n如有疑问请联系园区服务中心。`;
       await deliver(cdp, origin, id, { title: message.title, content: text, extra: message });
       await worker.evaluate(async () => {
-        for (let i = 0; i < 50 && (await (self as any).registration.getNotifications()).length === 0; i++)
+        for (
+          let i = 0;
+          i < 50 && (await (self as unknown as WorkerScope).registration.getNotifications()).length === 0;
+          i++
+        )
           await new Promise((r) => setTimeout(r, 100));
       });
       const shown = await notifications(worker);
@@ -140,8 +157,10 @@ export const journeys = [
       await again.waitForFunction(() => !!navigator.serviceWorker.controller);
       const read = again.waitForRequest(/Person\/msgRead\.html/);
       await worker.evaluate(async () => {
-        const [n] = await (self as any).registration.getNotifications();
-        self.dispatchEvent(new (self as any).NotificationEvent('notificationclick', { notification: n }));
+        const [n] = await (self as unknown as WorkerScope).registration.getNotifications();
+        self.dispatchEvent(
+          new (self as unknown as WorkerScope).NotificationEvent('notificationclick', { notification: n }),
+        );
       });
       await again.locator('[data-window=mysqxqhead] [data-frame=mysqxq] .record-detail').waitFor();
       assert.equal(((await stored(again, 'sqxq')) as { id: number }).id, repair.id);
