@@ -47,10 +47,15 @@ async function worker(): Promise<ServiceWorkerRegistration | undefined> {
 }
 
 /** The Push API through the app's service worker, where the browser has both. */
-function closedAppPush(host: HTMLElement, storage: Pick<Storage, 'getItem' | 'setItem'>): ClosedAppPush | undefined {
+function closedAppPush(
+  host: HTMLElement,
+  storage: Pick<Storage, 'getItem' | 'setItem'>,
+): (ClosedAppPush & { readonly live: boolean }) | undefined {
   if (typeof window === 'undefined' || !('PushManager' in window) || !('Notification' in window)) return undefined;
   if (!('serviceWorker' in navigator)) return undefined;
   let asking: Promise<boolean> | null = null;
+  // This page made (or found) a subscription: the worker shows what comes while the page is hidden.
+  let live = false;
 
   const note = (): Promise<boolean> =>
     new Promise((resolve) => {
@@ -117,12 +122,17 @@ function closedAppPush(host: HTMLElement, storage: Pick<Storage, 'getItem' | 'se
           p256dh: base64url(sub.getKey('p256dh')),
           auth: base64url(sub.getKey('auth')),
         };
-        return keys.p256dh && keys.auth ? keys : null;
+        live = keys.p256dh !== '' && keys.auth !== '';
+        return live ? keys : null;
       } catch {
         return null;
       }
     },
+    get live() {
+      return live && Notification.permission === 'granted';
+    },
     async unsubscribe() {
+      live = false;
       try {
         const sub = await (await worker())?.pushManager.getSubscription();
         await sub?.unsubscribe();
@@ -185,7 +195,7 @@ export function createPush(
       if (seen.length > SEEN_KEPT) seen.shift();
     }
     // In the background the worker's notification says it; the banner would wait behind it.
-    const behind = document.visibilityState === 'hidden' && closed && Notification.permission === 'granted';
+    const behind = document.visibilityState === 'hidden' && closed?.live === true;
     if (!behind) show(notice);
     onReceived({ value: { title: notice.title, content: notice.content, extra: notice.extra } });
   };
