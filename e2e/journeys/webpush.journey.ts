@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { expectedSignature } from '../../src/testing/verify';
-import { fileBooking, loginThroughGate, olderBackend, PHONE_CONTEXT, type Journey } from '../harness';
+import { fileBooking, loginThroughGate, olderBackend, PHONE_CONTEXT, sendPush, type Journey } from '../harness';
 
 const TENANT = '13800000001';
 const REPAIR = { position: 'D座0410', description: '门禁刷卡无反应', name: '林晓雨', mobile: TENANT };
@@ -35,17 +33,6 @@ type WorkerScope = {
   registration: ServiceWorkerRegistration;
   NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
 };
-
-/** Sends a notice to every installation the way `npm run push` does. */
-async function pushToAll(j: Journey, fields: Record<string, string>) {
-  const secret = readFileSync(join(j.server.dataDir, 'push.secret'), 'utf8').trim();
-  const res = await fetch(`${j.baseUrl}push/send`, {
-    method: 'POST',
-    headers: { 'x-push-secret': secret, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ alias: 'all', ...fields }),
-  });
-  assert.equal(((await res.json()) as { status: unknown }).status, 1);
-}
 
 /** A phone whose app runs with its service worker, notices allowed or not yet asked. */
 async function workerPhone(j: Journey, allowed: boolean, prepare?: (context: BrowserContext) => Promise<void>) {
@@ -109,7 +96,7 @@ export const journeys = [
 
       // In front: the banner says it, once, though the stream may carry it too.
       const everybody = { id: 99301, title: '园区开放日', addTime: '2026-12-26 09:00', content: '<p>周六开放</p>' };
-      await pushToAll(j, { title: '园区开放日', content: '周六上午开放参观', extra: JSON.stringify(everybody) });
+      await sendPush(j, { title: '园区开放日', content: '周六上午开放参观', extra: JSON.stringify(everybody) });
       await deliver(cdp, origin, id, { title: '园区开放日', content: '周六上午开放参观', extra: everybody });
       await page.locator('.qv-push', { hasText: '园区开放日' }).waitFor();
       await page.waitForTimeout(800);
@@ -219,7 +206,7 @@ export const journeys = [
       await fileBooking(page, '物业报修', 'wuye', REPAIR);
       await page.waitForTimeout(800);
       assert.equal(await page.locator(NOTE).count(), 0, 'no note without the backend’s Web Push');
-      await pushToAll(j, { title: '园区停水通知', content: '周日上午停水' });
+      await sendPush(j, { title: '园区停水通知', content: '周日上午停水' });
       await page.locator('.qv-push', { hasText: '园区停水通知' }).waitFor();
       assert.deepEqual(subscribed, []);
       await context.close();
