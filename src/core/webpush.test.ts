@@ -12,6 +12,7 @@ function setup(opts: {
   closed?: boolean;
   allowed?: boolean;
   agrees?: boolean;
+  noWorker?: boolean;
 }) {
   const map = new Map<string, string>();
   const store = createLocalStore({
@@ -23,6 +24,7 @@ function setup(opts: {
   const asked: string[] = [];
   let allowed = opts.allowed ?? true;
   const closed: ClosedAppPush = {
+    state: async () => (allowed ? 'allowed' : opts.noWorker ? 'none' : 'offer'),
     subscribe: async (key) => {
       asked.push(`subscribe:${key}`);
       return allowed ? KEYS : null;
@@ -67,16 +69,18 @@ describe('the closed app’s notices', () => {
   });
 
   it.each([
-    ['the backend has no Web Push', { features: ['cancel'] }],
-    ['nobody is logged in', { loggedIn: false }],
-    ['the container has no such way', { closed: false }],
-    ['notices are not allowed', { allowed: false }],
-  ])('sends nothing and asks nobody when %s', async (_, opts) => {
-    const { ctx, asked, subscriptions } = setup(opts);
+    ['the backend has no Web Push', { features: ['cancel'] }, false, true],
+    ['nobody is logged in', { loggedIn: false }, false, false],
+    ['the container has no such way', { closed: false }, false, false],
+    ['the app has no worker', { allowed: false, noWorker: true }, false, false],
+    ['notices are not allowed yet', { allowed: false }, true, true],
+  ])('registers nothing when %s; offers: %s, asks the backend: %s', async (_, opts, offers, asks) => {
+    const { ctx, sent, asked, subscriptions } = setup(opts);
     await registerDevice(ctx);
     await offerNotices(ctx);
     expect(subscriptions()).toEqual([]);
-    expect(asked.filter((a) => a === 'offer')).toEqual('allowed' in opts ? ['offer'] : []);
+    expect(asked.includes('offer')).toBe(offers);
+    expect(sent.some(([e]) => e === 'features')).toBe(asks);
   });
 
   it.each([

@@ -7,16 +7,18 @@ import { panduan } from './store';
 
 type Ctx = Pick<ScreenContext, 'api' | 'ui' | 'store' | 'tokenFile' | 'native' | 'device'>;
 
-/** The backend's key when it and the container take part; null otherwise. */
-async function pushKey(ctx: Ctx): Promise<string | null> {
-  if (!ctx.native.push.closed || !panduan(ctx.tokenFile)) return null;
+/** The backend's key when the device is in the state asked for and the backend takes part; null
+ * otherwise. The backend is asked only once the device could use its answer. */
+async function pushKey(ctx: Ctx, state: 'allowed' | 'offer'): Promise<string | null> {
+  const closed = ctx.native.push.closed;
+  if (!closed || !panduan(ctx.tokenFile) || (await closed.state()) !== state) return null;
   const offered = await features(ctx);
   return offered.has('webpush') && offered.pushKey !== '' ? offered.pushKey : null;
 }
 
 /** Tells the backend this device's subscription, once notices are allowed; silent either way. */
 export async function registerDevice(ctx: Ctx): Promise<void> {
-  const key = await pushKey(ctx);
+  const key = await pushKey(ctx, 'allowed');
   const closed = ctx.native.push.closed;
   if (key === null || !closed) return;
   const sub = await closed.subscribe(key);
@@ -26,7 +28,7 @@ export async function registerDevice(ctx: Ctx): Promise<void> {
 
 /** After a booking or sign-up the backend took: the decision on it can reach the closed app. */
 export async function offerNotices(ctx: Ctx): Promise<void> {
-  if ((await pushKey(ctx)) === null) return;
+  if ((await pushKey(ctx, 'offer')) === null) return;
   if (await ctx.native.push.closed?.offer()) await registerDevice(ctx);
 }
 

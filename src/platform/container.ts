@@ -269,6 +269,9 @@ export interface PushSubscriptionKeys {
 }
 
 export interface ClosedAppPush {
+  /** What the device can do now, asking nobody: subscribe (notices are allowed), offer them (not yet
+   * asked, nor put off lately), or neither. */
+  state(): Promise<'allowed' | 'offer' | 'none'>;
   /** This device's subscription for the backend's key (base64url) once notices are allowed; null
    * while they are not, or when the push service cannot be reached. Never asks the user. */
   subscribe(serverKey: string): Promise<PushSubscriptionKeys | null>;

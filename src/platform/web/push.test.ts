@@ -50,7 +50,9 @@ describe('notices of the closed app', () => {
   let answer: NotificationPermission;
   let asked: number;
   let fromWorker: ((e: MessageEvent) => void) | undefined;
+  let worker: object | undefined;
   beforeEach(() => {
+    worker = {};
     vi.useFakeTimers();
     permission = 'default';
     answer = 'granted';
@@ -70,7 +72,10 @@ describe('notices of the closed app', () => {
       configurable: true,
       value: {
         controller: null,
-        getRegistration: async () => undefined,
+        getRegistration: async () => worker,
+        get ready() {
+          return Promise.resolve(worker);
+        },
         addEventListener: (_: string, fn: (e: MessageEvent) => void) => void (fromWorker = fn),
       },
     });
@@ -108,6 +113,7 @@ describe('notices of the closed app', () => {
     expect(note()?.textContent).toContain('开启通知，审核结果第一时间告诉您');
     tap('以后再说');
     expect(await first).toBe(false);
+    expect(await push.closed!.state()).toBe('none');
     vi.advanceTimersByTime(300);
     expect(note()).toBeNull();
     vi.advanceTimersByTime(6 * 86_400_000);
@@ -120,15 +126,21 @@ describe('notices of the closed app', () => {
     expect(asked).toBe(1);
   });
 
-  it.each<[NotificationPermission]>([['denied'], ['granted']])(
-    'once notices are %s the note never comes',
-    async (state) => {
-      permission = state;
-      const { push, note } = setup();
-      expect(await push.closed!.offer()).toBe(false);
-      expect(note()).toBeNull();
-    },
-  );
+  it.each<[NotificationPermission, string]>([
+    ['denied', 'none'],
+    ['granted', 'allowed'],
+  ])('once notices are %s the note never comes', async (state, named) => {
+    permission = state;
+    const { push, note } = setup();
+    expect(await push.closed!.state()).toBe(named);
+    expect(await push.closed!.offer()).toBe(false);
+    expect(note()).toBeNull();
+  });
+
+  it('without the app’s worker there is nothing to offer', async () => {
+    worker = undefined;
+    expect(await setup().push.closed!.state()).toBe('none');
+  });
 
   it('a refusal in the browser resolves to no, and the note is not offered again', async () => {
     answer = 'denied';

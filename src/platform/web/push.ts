@@ -103,7 +103,18 @@ function closedAppPush(
       requestAnimationFrame(() => node.classList.add('is-shown'));
     });
 
+  const putOff = () => {
+    const put = Number(storage.getItem(NOTE_KEY) ?? '');
+    return Number.isFinite(put) && put > 0 && Date.now() - put < NOTE_PAUSE_MS;
+  };
+
   return {
+    async state() {
+      // Without the app's worker nothing could reach the closed app.
+      if (!(await worker())) return 'none';
+      const permission = Notification.permission;
+      return permission === 'granted' ? 'allowed' : permission === 'default' && !putOff() ? 'offer' : 'none';
+    },
     async subscribe(serverKey) {
       if (Notification.permission !== 'granted') return null;
       try {
@@ -141,9 +152,7 @@ function closedAppPush(
       }
     },
     offer() {
-      if (Notification.permission !== 'default') return Promise.resolve(false);
-      const put = Number(storage.getItem(NOTE_KEY) ?? '');
-      if (Number.isFinite(put) && put > 0 && Date.now() - put < NOTE_PAUSE_MS) return Promise.resolve(false);
+      if (Notification.permission !== 'default' || putOff()) return Promise.resolve(false);
       // One note at a time, however many bookings go through meanwhile.
       asking ??= note().finally(() => (asking = null));
       return asking;
