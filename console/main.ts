@@ -26,6 +26,11 @@ const NAV: NavItem[] = [
   { path: 'activities', label: '活动', make: async (p) => (await import('./pages/activities')).default(p[0]) },
   { path: 'services', label: '服务联盟', make: async (p) => (await import('./pages/services')).default(p[0]) },
   { path: 'goods', label: '商品', make: async () => (await import('./pages/content')).collectionPage('goods', '商品') },
+  {
+    path: 'rooms',
+    label: '会议室/场地',
+    make: async () => (await import('./pages/content')).collectionPage('rooms', '会议室/场地'),
+  },
   { path: 'exchanges', label: '兑换', make: async () => (await import('./pages/exchanges')).default() },
   { path: 'members', label: '会员', make: async (p) => (await import('./pages/members')).default(p[0]) },
   { path: 'forum', label: '论坛', make: async () => (await import('./pages/forum')).default() },

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { ApiError, pictureUrl, upload } from './api';
+import { ApiError, get, pictureUrl, upload } from './api';
 
 // The console's small pieces: a render request, toasts, tables, a pager and labelled controls.
 
@@ -73,6 +73,51 @@ export function pager(p: Paged<unknown>, go: (page: number) => void): TemplateRe
     <span>第 ${p.page} / ${pages} 页，共 ${p.total} 条</span>
     <button type="button" ?disabled=${p.page >= pages} @click=${() => go(p.page + 1)}>下一页</button>
   </nav>`;
+}
+
+/** A table read a page at a time from the console's API, with its pager under it. */
+export interface PagedTable<R> {
+  readonly list: Paged<R>;
+  readonly rows: R[];
+  /** Reads a page (the first unless told) with the query as it is now. */
+  load(page?: number): Promise<void>;
+  /** Reads the page shown once more, after a change. */
+  reload(): Promise<void>;
+  view(caption: string, columns: Array<Column<R>>): TemplateResult;
+}
+
+export function pagedTable<R>(
+  path: string,
+  opts: {
+    query?: () => Record<string, string | number | undefined>;
+    /** A refusal of the query (a bad filter): the table keeps what it showed. Thrown without it. */
+    refused?: (err: Error) => void;
+    /** Runs after each page read, before the page is drawn. */
+    loaded?: () => Promise<void> | void;
+  } = {},
+): PagedTable<R> {
+  let list: Paged<R> = emptyPage();
+  const load = async (page = 1) => {
+    try {
+      list = await get<Paged<R>>(path, { ...opts.query?.(), page });
+      await opts.loaded?.();
+    } catch (err) {
+      if (!opts.refused) throw err;
+      opts.refused(err as Error);
+    }
+    refresh();
+  };
+  return {
+    get list() {
+      return list;
+    },
+    get rows() {
+      return list.rows;
+    },
+    load,
+    reload: () => load(list.page),
+    view: (caption, columns) => html`${table(caption, columns, list.rows)} ${pager(list, (p) => void load(p))}`,
+  };
 }
 
 /** A form's values and its refusals by field. */

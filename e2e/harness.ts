@@ -242,6 +242,16 @@ export async function olderBackend(
 
 export const exists = existsSync;
 
+/** A backend that offers its additions but `names`: they are left out of its `features` answer. */
+export async function withoutFeatures(context: BrowserContext, names: readonly string[]) {
+  await context.route(/System\/features\.html/, async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data?: { features?: string[] } };
+    if (Array.isArray(body.data?.features)) body.data.features = body.data.features.filter((f) => !names.includes(f));
+    await route.fulfill({ response: res, body: JSON.stringify(body) });
+  });
+}
+
 /** Sends a notice the way `npm run push` does; to every installation unless the fields say otherwise. */
 export async function sendPush(j: Journey, fields: Record<string, string>) {
   const secret = readFileSync(join(j.server.dataDir, 'push.secret'), 'utf8').trim();

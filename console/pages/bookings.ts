@@ -1,18 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { exportUrl, get, post } from '../api';
-import {
-  act,
-  filters,
-  emptyPage,
-  newForm,
-  pager,
-  refresh,
-  selectField,
-  table,
-  textField,
-  type Page,
-  type Paged,
-} from '../ui';
+import { act, filters, newForm, pagedTable, refresh, selectField, textField, type Page } from '../ui';
 
 export interface ListedBooking {
   id: number;
@@ -70,21 +58,16 @@ const handledKinds = new Set(['property', 'complain']);
 
 export default function bookingsPage(): Page {
   const filter = newForm({ kind: '', state: '0', from: '', to: '', q: '' });
-  let list: Paged<ListedBooking> = emptyPage();
   let detail: Detail | null = null;
   let refusal = newForm({ reason: '' });
   let refusing = false;
 
   const query = () => ({ ...(filter.values as Record<string, string>) });
-  const load = async (page = 1) => {
-    try {
-      list = await get<Paged<ListedBooking>>('/bookings', { ...query(), page, size: 20 });
-      filter.errors = {};
-    } catch (err) {
-      filter.errors.from = (err as Error).message;
-    }
-    refresh();
-  };
+  const list = pagedTable<ListedBooking>('/bookings', {
+    query: () => ({ ...query(), size: 20 }),
+    loaded: () => void (filter.errors = {}),
+    refused: (err) => void (filter.errors.from = err.message),
+  });
   const open = async (id: number) => {
     detail = await get<Detail>(`/bookings/${id}`);
     refusal = newForm({ reason: '' });
@@ -93,7 +76,7 @@ export default function bookingsPage(): Page {
   };
   const after = async () => {
     if (detail) await open(detail.id);
-    await load(list.page);
+    await list.reload();
   };
   const decide = async (state: 1 | -1) => {
     if (!detail) return;
@@ -172,7 +155,7 @@ export default function bookingsPage(): Page {
 
   return {
     title: '预约审核',
-    load: () => load(1),
+    load: () => list.load(),
     view: () =>
       html`<h1>预约审核</h1>
         ${filters(
@@ -180,23 +163,18 @@ export default function bookingsPage(): Page {
           ${textField(filter, 'from', '开始日期', { type: 'date' })}
           ${textField(filter, 'to', '结束日期', { type: 'date' })}
           ${textField(filter, 'q', '关键词', { placeholder: '姓名、单位、手机号…' })}`,
-          () => void load(1),
+          () => void list.load(),
           html`<a class="button" href=${exportUrl('/bookings/export', query())} download>导出</a>`,
         )}
         ${detail ? detailView(detail) : nothing}
-        ${table<ListedBooking>(
-          '预约列表',
-          [
-            ['编号', (b) => b.id],
-            ['类型', (b) => b.kindLabel],
-            ['状态', (b) => b.stateLabel],
-            ['会员', (b) => `${b.ownerName}（${b.owner}）`],
-            ['内容', (b) => b.summary],
-            ['提交时间', (b) => b.addTime],
-            ['操作', (b) => html`<button type="button" @click=${() => void open(b.id)}>查看</button>`],
-          ],
-          list.rows,
-        )}
-        ${pager(list, (p) => void load(p))}`,
+        ${list.view('预约列表', [
+          ['编号', (b) => b.id],
+          ['类型', (b) => b.kindLabel],
+          ['状态', (b) => b.stateLabel],
+          ['会员', (b) => `${b.ownerName}（${b.owner}）`],
+          ['内容', (b) => b.summary],
+          ['提交时间', (b) => b.addTime],
+          ['操作', (b) => html`<button type="button" @click=${() => void open(b.id)}>查看</button>`],
+        ])}`,
   };
 }

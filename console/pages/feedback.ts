@@ -1,19 +1,6 @@
 import { html } from 'lit-html';
-import { get, post } from '../api';
-import {
-  filters,
-  act,
-  emptyPage,
-  newForm,
-  pager,
-  refresh,
-  selectField,
-  table,
-  textField,
-  type Form,
-  type Page,
-  type Paged,
-} from '../ui';
+import { post } from '../api';
+import { act, filters, newForm, pagedTable, refresh, selectField, textField, type Form, type Page } from '../ui';
 
 interface Feedback {
   id: number;
@@ -27,21 +14,17 @@ interface Feedback {
 
 export default function feedbackPage(): Page {
   const filter = newForm({ handled: '0' });
-  let list: Paged<Feedback> = emptyPage();
+  const list = pagedTable<Feedback>('/feedback', { query: () => ({ handled: String(filter.values.handled ?? '') }) });
   const answers = new Map<number, Form>();
-  const load = async (page = 1) => {
-    list = await get<Paged<Feedback>>('/feedback', { handled: String(filter.values.handled ?? ''), page });
-    refresh();
-  };
   const handle = async (f: Feedback) => {
     await act(null, () => post(`/feedback/${f.id}/handle`), '已处理');
-    await load(list.page);
+    await list.reload();
   };
   const answer = async (f: Feedback) => {
     const form = answers.get(f.id)!;
     if (await act(form, () => post(`/feedback/${f.id}/answer`, form.values), '已发送')) {
       answers.delete(f.id);
-      await load(list.page);
+      await list.reload();
     }
   };
   const actions = (f: Feedback) => {
@@ -60,7 +43,7 @@ export default function feedbackPage(): Page {
   };
   return {
     title: '意见反馈',
-    load: () => load(1),
+    load: () => list.load(),
     view: () =>
       html`<h1>意见反馈</h1>
         ${filters(
@@ -69,20 +52,15 @@ export default function feedbackPage(): Page {
             ['1', '已处理'],
             ['', '全部'],
           ]),
-          () => void load(1),
+          () => void list.load(),
         )}
-        ${table<Feedback>(
-          '反馈列表',
-          [
-            ['会员', (f) => `${f.memberName}（${f.member}）`],
-            ['内容', (f) => f.content],
-            ['联系方式', (f) => f.contact],
-            ['时间', (f) => f.addTime],
-            ['状态', (f) => (f.handled ? '已处理' : '未处理')],
-            ['操作', actions],
-          ],
-          list.rows,
-        )}
-        ${pager(list, (p) => void load(p))}`,
+        ${list.view('反馈列表', [
+          ['会员', (f) => `${f.memberName}（${f.member}）`],
+          ['内容', (f) => f.content],
+          ['联系方式', (f) => f.contact],
+          ['时间', (f) => f.addTime],
+          ['状态', (f) => (f.handled ? '已处理' : '未处理')],
+          ['操作', actions],
+        ])}`,
   };
 }

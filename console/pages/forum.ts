@@ -1,18 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { get, post } from '../api';
-import {
-  act,
-  filters,
-  emptyPage,
-  newForm,
-  pager,
-  refresh,
-  table,
-  textField,
-  type Form,
-  type Page,
-  type Paged,
-} from '../ui';
+import { act, filters, newForm, pagedTable, refresh, table, textField, type Form, type Page } from '../ui';
 
 interface Post {
   id: number;
@@ -33,15 +21,11 @@ interface Reply {
 
 export default function forumPage(): Page {
   const search = newForm({ q: '' });
-  let list: Paged<Post> = emptyPage();
+  const list = pagedTable<Post>('/posts', { query: () => ({ q: String(search.values.q ?? '') }) });
   let open: { post: Post; replies: Reply[] } | null = null;
   // One reason form per post or reply being moderated.
   const reasons = new Map<string, Form>();
 
-  const load = async (page = 1) => {
-    list = await get<Paged<Post>>('/posts', { q: String(search.values.q ?? ''), page });
-    refresh();
-  };
   const showReplies = async (p: Post) => {
     open = { post: p, replies: (await get<{ rows: Reply[] }>(`/posts/${p.id}/replies`)).rows };
     refresh();
@@ -52,7 +36,7 @@ export default function forumPage(): Page {
     if (act_ === 'delete' && !window.confirm('确定删除吗？作者会收到通知。')) return;
     if (await act(form, () => post(`/${what}/${id}/${act_}`, form.values), act_ === 'hide' ? '已隐藏' : '已删除')) {
       reasons.delete(key);
-      await load(list.page);
+      await list.reload();
       if (open) await showReplies(open.post);
     }
   };
@@ -72,10 +56,10 @@ export default function forumPage(): Page {
 
   return {
     title: '论坛',
-    load: () => load(1),
+    load: () => list.load(),
     view: () =>
       html`<h1>论坛</h1>
-        ${filters(textField(search, 'q', '关键词'), () => void load(1), nothing, '搜索')}
+        ${filters(textField(search, 'q', '关键词'), () => void list.load(), nothing, '搜索')}
         ${
           open
             ? html`<section class="panel" aria-label="回复">
@@ -97,19 +81,14 @@ export default function forumPage(): Page {
               </section>`
             : nothing
         }
-        ${table<Post>(
-          '帖子列表',
-          [
-            ['编号', (p) => p.id],
-            ['作者', (p) => p.author],
-            ['内容', (p) => p.content],
-            ['回复', (p) => html`<button type="button" @click=${() => void showReplies(p)}>${p.replies} 条</button>`],
-            ['状态', (p) => (p.hidden ? '已隐藏' : '显示中')],
-            ['时间', (p) => p.addTime],
-            ['操作', (p) => actions('posts', p.id, p.hidden)],
-          ],
-          list.rows,
-        )}
-        ${pager(list, (p) => void load(p))}`,
+        ${list.view('帖子列表', [
+          ['编号', (p) => p.id],
+          ['作者', (p) => p.author],
+          ['内容', (p) => p.content],
+          ['回复', (p) => html`<button type="button" @click=${() => void showReplies(p)}>${p.replies} 条</button>`],
+          ['状态', (p) => (p.hidden ? '已隐藏' : '显示中')],
+          ['时间', (p) => p.addTime],
+          ['操作', (p) => actions('posts', p.id, p.hidden)],
+        ])}`,
   };
 }

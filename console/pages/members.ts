@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { get, post } from '../api';
-import { act, filters, emptyPage, newForm, pager, refresh, table, textField, type Page, type Paged } from '../ui';
+import { act, filters, newForm, pagedTable, refresh, table, textField, type Page } from '../ui';
 import type { ListedBooking } from './bookings';
 
 interface Member {
@@ -26,15 +26,11 @@ const role = (m: Member) =>
 
 export default function membersPage(id?: string): Page {
   const search = newForm({ q: '' });
-  let list: Paged<Member> = emptyPage();
+  const list = pagedTable<Member>('/members', { query: () => ({ q: String(search.values.q ?? '') }) });
   let profile: Profile | null = null;
   const points = newForm({ points: '', reason: '' });
   const memberId = id && /^\d+$/.test(id) ? Number(id) : null;
 
-  const load = async (page = 1) => {
-    list = await get<Paged<Member>>('/members', { q: String(search.values.q ?? ''), page });
-    refresh();
-  };
   const open = async () => {
     if (memberId !== null) profile = await get<Profile>(`/members/${memberId}`);
     refresh();
@@ -121,24 +117,19 @@ export default function membersPage(id?: string): Page {
   return {
     title: '会员',
     load: async () => {
-      await Promise.all([load(1), open()]);
+      await Promise.all([list.load(), open()]);
     },
     view: () =>
       html`<h1>会员</h1>
         ${profile ? profileView(profile) : nothing}
-        ${filters(textField(search, 'q', '手机号或昵称'), () => void load(1), nothing, '搜索')}
-        ${table<Member>(
-          '会员列表',
-          [
-            ['编号', (m) => m.id],
-            ['手机号', (m) => m.mobile],
-            ['昵称', (m) => m.nickname],
-            ['积分', (m) => m.score],
-            ['身份', role],
-            ['操作', (m) => html`<a class="button" href="#/members/${m.id}">查看</a>`],
-          ],
-          list.rows,
-        )}
-        ${pager(list, (p) => void load(p))}`,
+        ${filters(textField(search, 'q', '手机号或昵称'), () => void list.load(), nothing, '搜索')}
+        ${list.view('会员列表', [
+          ['编号', (m) => m.id],
+          ['手机号', (m) => m.mobile],
+          ['昵称', (m) => m.nickname],
+          ['积分', (m) => m.score],
+          ['身份', role],
+          ['操作', (m) => html`<a class="button" href="#/members/${m.id}">查看</a>`],
+        ])}`,
   };
 }

@@ -1,19 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { get, pictureUrl, post } from '../api';
-import {
-  act,
-  emptyPage,
-  newForm,
-  pager,
-  pictureField,
-  refresh,
-  selectField,
-  table,
-  textField,
-  type Form,
-  type Paged,
-} from '../ui';
+import { act, newForm, pagedTable, pictureField, refresh, selectField, textField, type Form, type Paged } from '../ui';
 
 // One page serves every kind of record the server describes: its table, its form, its order.
 
@@ -32,10 +20,19 @@ export interface CollectionDef {
   title: string;
   fields: FieldDef[];
   sortable: boolean;
-  hide: 'hidden' | 'on_sale' | null;
+  hide: 'hidden' | 'on_sale' | 'bookable' | null;
   nameColumn: string;
   group?: string;
 }
+
+const HIDE_WORDS: Record<
+  NonNullable<CollectionDef['hide']>,
+  Record<'column' | 'show' | 'hide' | 'shown' | 'hidden', string>
+> = {
+  hidden: { column: '显示', show: '显示', hide: '隐藏', shown: '显示中', hidden: '已隐藏' },
+  on_sale: { column: '上架', show: '上架', hide: '下架', shown: '上架中', hidden: '已下架' },
+  bookable: { column: '预约', show: '开放预约', hide: '停用', shown: '可预约', hidden: '已停用' },
+};
 
 export type Row = Record<string, unknown> & { id: number; version: number; hidden: boolean };
 
@@ -122,22 +119,24 @@ export interface RecordsView {
 
 export async function recordsView(name: string): Promise<RecordsView> {
   const def = await collection(name);
-  let list: Paged<Row> = emptyPage();
   let form: Form | null = null;
   let editing: Row | null = null;
   const options: Record<string, Array<[string, string]>> = {};
   const hasBody = def.fields.some((f) => f.type === 'markup');
 
-  const load = async (page = list.page) => {
-    list = await get<Paged<Row>>(`/records/${def.name}`, { page, size: 20 });
-    for (const f of def.fields)
-      if (f.optionsFrom && !options[f.name]) {
-        const from = await collection(f.optionsFrom);
-        const r = await get<Paged<Row>>(`/records/${f.optionsFrom}`, { size: 100 });
-        options[f.name] = r.rows.map((x) => [String(x.id), String(x[from.nameColumn])]);
-      }
-    refresh();
-  };
+  const list = pagedTable<Row>(`/records/${def.name}`, {
+    query: () => ({ size: 20 }),
+    // Selects that name records of another collection read their names once.
+    loaded: async () => {
+      for (const f of def.fields)
+        if (f.optionsFrom && !options[f.name]) {
+          const from = await collection(f.optionsFrom);
+          const r = await get<Paged<Row>>(`/records/${f.optionsFrom}`, { size: 100 });
+          options[f.name] = r.rows.map((x) => [String(x.id), String(x[from.nameColumn])]);
+        }
+    },
+  });
+  const load = () => list.reload();
 
   const edit = async (row: Row | null) => {
     if (hasBody) await loadEditor();
@@ -192,10 +191,10 @@ export async function recordsView(name: string): Promise<RecordsView> {
     await load();
   };
 
-  const hideWord = (row: Row) =>
-    def.hide === 'on_sale' ? (row.hidden ? '上架' : '下架') : row.hidden ? '显示' : '隐藏';
-  const shownWord = (row: Row) =>
-    def.hide === 'on_sale' ? (row.hidden ? '已下架' : '上架中') : row.hidden ? '已隐藏' : '显示中';
+  // What hiding is called: goods go off sale, rooms stop taking bookings, the rest are hidden.
+  const words = HIDE_WORDS[def.hide ?? 'hidden'];
+  const hideWord = (row: Row) => (row.hidden ? words.show : words.hide);
+  const shownWord = (row: Row) => (row.hidden ? words.hidden : words.shown);
 
   const cell = (f: FieldDef, row: Row) => {
     const v = row[f.name];
@@ -243,32 +242,27 @@ export async function recordsView(name: string): Promise<RecordsView> {
       <button type="button" class="primary" @click=${() => void edit(null)}>新建</button>
     </div>
     ${form ? formView(form) : nothing}
-    ${table<Row>(
-      def.title,
+    ${list.view(def.title, [
+      ...def.fields.filter((f) => f.listed).map((f): [string, (r: Row) => unknown] => [f.label, (r) => cell(f, r)]),
+      [words.column, (r) => shownWord(r)],
       [
-        ...def.fields.filter((f) => f.listed).map((f): [string, (r: Row) => unknown] => [f.label, (r) => cell(f, r)]),
-        [def.hide === 'on_sale' ? '上架' : '显示', (r) => shownWord(r)],
-        [
-          '操作',
-          (r) =>
-            html`<div class="row-actions">
-              <button type="button" @click=${() => void edit(r)}>编辑</button>
-              ${def.hide ? html`<button type="button" @click=${() => void hide(r)}>${hideWord(r)}</button>` : nothing}
-              ${
-                def.sortable
-                  ? html`<button type="button" aria-label="上移" @click=${() => void move(r, -1)}>↑</button
-                      ><button type="button" aria-label="下移" @click=${() => void move(r, 1)}>↓</button>`
-                  : nothing
-              }
-              <button type="button" class="danger" @click=${() => void remove(r)}>删除</button>
-              ${extra ? extra(r) : nothing}
-            </div>`,
-        ],
+        '操作',
+        (r) =>
+          html`<div class="row-actions">
+            <button type="button" @click=${() => void edit(r)}>编辑</button>
+            ${def.hide ? html`<button type="button" @click=${() => void hide(r)}>${hideWord(r)}</button>` : nothing}
+            ${
+              def.sortable
+                ? html`<button type="button" aria-label="上移" @click=${() => void move(r, -1)}>↑</button
+                    ><button type="button" aria-label="下移" @click=${() => void move(r, 1)}>↓</button>`
+                : nothing
+            }
+            <button type="button" class="danger" @click=${() => void remove(r)}>删除</button>
+            ${extra ? extra(r) : nothing}
+          </div>`,
       ],
-      list.rows,
-    )}
-    ${pager(list, (p) => void load(p))}
+    ])}
   `;
 
-  return { def, load: () => load(1), view };
+  return { def, load: () => list.load(), view };
 }

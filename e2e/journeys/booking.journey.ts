@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { expectedSignature } from '../../src/testing/verify';
-import { back, loginThroughGate, toastGone, type Journey } from '../harness';
+import { back, loginThroughGate, toastGone, withoutFeatures, type Journey } from '../harness';
 
 const ENTRIES = ['申请入驻', '来访预约', '活动报名', '会议室', '健身房', '物业报修', '投诉建议', '其他'];
 
@@ -96,8 +96,10 @@ async function myCenter(page: Page, label: string): Promise<boolean> {
   return true;
 }
 
+// The Part's forms, field for field: booking rooms by the hour has a journey of its own.
 async function tenantPhone(j: Journey) {
-  const { page } = await j.phone();
+  const { context, page } = await j.phone();
+  await withoutFeatures(context, ['rooms']);
   await loginThroughGate(page, '我的');
   await toastGone(page);
   await bookingTab(page);

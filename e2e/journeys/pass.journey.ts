@@ -12,6 +12,7 @@ import {
   olderBackend,
   SHOTS,
   toastGone,
+  withoutFeatures,
   type Journey,
   type Unknown,
 } from '../harness';
@@ -74,6 +75,8 @@ export const journeys = [
     async run(j: Journey) {
       const tenant = await j.phone();
       const page = tenant.page;
+      // A room booked for its day, as a park without rooms takes it: the calendar holds the whole day.
+      await withoutFeatures(tenant.context, ['rooms']);
       await recordBlobTypes(tenant.context);
       await page.reload();
       await loginThroughGate(page, '我的');

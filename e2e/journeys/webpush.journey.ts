@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { expectedSignature } from '../../src/testing/verify';
-import { fileBooking, loginThroughGate, olderBackend, PHONE_CONTEXT, sendPush, type Journey } from '../harness';
+import {
+  fileBooking,
+  loginThroughGate,
+  olderBackend,
+  PHONE_CONTEXT,
+  sendPush,
+  withoutFeatures,
+  type Journey,
+} from '../harness';
 
 const TENANT = '13800000001';
 const REPAIR = { position: 'D座0410', description: '门禁刷卡无反应', name: '林晓雨', mobile: TENANT };
@@ -190,13 +198,7 @@ export const journeys = [
     async run(j: Journey) {
       const { context, page } = await workerPhone(j, false, async (context) => {
         await olderBackend(context, { unknown: /Person\/push(Un)?[sS]ubscribe\.html/, answer: 'refusal' });
-        await context.route(/System\/features\.html/, async (route) => {
-          const res = await route.fetch();
-          const body = (await res.json()) as { data: { features: string[]; pushKey?: string } };
-          body.data.features = body.data.features.filter((f) => f !== 'webpush');
-          delete body.data.pushKey;
-          await route.fulfill({ response: res, body: JSON.stringify(body) });
-        });
+        await withoutFeatures(context, ['webpush']);
       });
       const subscribed: string[] = [];
       page.on('request', (r) => {

@@ -15,6 +15,7 @@ import { displayTime, nowSeconds } from './lib/time.js';
 import type { BookingRow, SignUpRow } from './repositories/bookings.js';
 import type { ArticleRow, BannerRow, ServiceRow } from './repositories/content.js';
 import type { MessageRow } from './repositories/messages.js';
+import type { RoomRow } from './repositories/rooms.js';
 import type { PostRow, PostText, ReplyRow } from './repositories/posts.js';
 import type { ExchangeRow, GoodsRow } from './repositories/score.js';
 import type { UserRow } from './repositories/users.js';
@@ -169,7 +170,23 @@ export interface LicenceAddresses {
   address(origin: string, stored: string, now: number): string;
 }
 
-export function bookingRecord(o: string, b: BookingRow, licences: LicenceAddresses, now = nowSeconds()) {
+/** The rooms that bookings name, by id. */
+export type RoomsById = ReadonlyMap<number, RoomRow>;
+
+/** The room and hours of a booking by the half hour: nothing for one of a whole day. */
+function roomFields(b: BookingRow, rooms: RoomsById) {
+  const room = b.room_id === null ? undefined : rooms.get(b.room_id);
+  if (!room || b.start_at === '') return {};
+  return { roomId: room.id, room: room.name, place: room.place, start: b.start_at, end: b.end_at };
+}
+
+export function bookingRecord(
+  o: string,
+  b: BookingRow,
+  licences: LicenceAddresses,
+  now = nowSeconds(),
+  rooms: RoomsById = new Map(),
+) {
   const record: Record<string, unknown> = {
     id: b.id,
     type: b.kind,
@@ -179,6 +196,7 @@ export function bookingRecord(o: string, b: BookingRow, licences: LicenceAddress
     reason: b.reason,
   };
   for (const [out, col] of BOOKING_VIEW[b.kind] ?? []) record[out] = b[col];
+  Object.assign(record, roomFields(b, rooms));
   if (b.kind === 'property') record.jinji = Number(b.jinji);
   if (b.kind === 'apply')
     record.license = (JSON.parse(b.license) as string[]).map((p) =>
@@ -193,8 +211,14 @@ export interface PassAddresses {
 }
 
 /** A booking as its owner sees it: an accepted visit carries the address of its pass. */
-export function ownBookingRecord(o: string, b: BookingRow, licences: LicenceAddresses, passes: PassAddresses) {
-  const record = bookingRecord(o, b, licences);
+export function ownBookingRecord(
+  o: string,
+  b: BookingRow,
+  licences: LicenceAddresses,
+  passes: PassAddresses,
+  rooms: RoomsById = new Map(),
+) {
+  const record = bookingRecord(o, b, licences, nowSeconds(), rooms);
   if (b.kind === 'laifang' && b.state === 1) record.pass = passes.address(o, b);
   return record;
 }

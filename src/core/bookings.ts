@@ -75,3 +75,19 @@ export function urgencyLabel(value: unknown): string {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
   return text === '0' || text === '1' || text === '2' ? urgencies[Number(text)] : '';
 }
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The room and hours of a booking by the half hour; none for a booking of a whole day. */
+export function roomHours(
+  kind: string,
+  r: Record<string, unknown>,
+): { label: string; room: string; hours: string } | undefined {
+  const [room, start, end] = [text(r.room), text(r.start), text(r.end)];
+  if ((kind !== 'meeting' && kind !== 'fitness') || !room || !start || !end) return undefined;
+  return {
+    label: kind === 'fitness' ? '场地：' : '会议室：',
+    room: [room, text(r.place)].filter(Boolean).join(' · '),
+    hours: `${start}-${end}`,
+  };
+}

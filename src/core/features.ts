@@ -5,7 +5,7 @@ import type { ScreenContext } from './context';
 import { load } from './outcome';
 import type { LocalStore } from './store';
 
-export type Feature = 'cancel' | 'reason' | 'pass' | 'calendar' | 'cancelVisit' | 'webpush';
+export type Feature = 'cancel' | 'reason' | 'pass' | 'calendar' | 'cancelVisit' | 'rooms' | 'webpush';
 
 export interface Features {
   has(feature: Feature): boolean;

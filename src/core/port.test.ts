@@ -33,6 +33,8 @@ const catalogue: Record<string, string> = {
   manage: 'Person/manage.html',
   doManage: 'Person/doManage.html',
   cancel: 'Person/cancel.html',
+  rooms: 'Order/rooms.html',
+  slots: 'Order/slots.html',
   bbsIndex: 'Bbs/index.html',
   search: 'Bbs/search.html',
   star: 'Bbs/star.html',

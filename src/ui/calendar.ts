@@ -1,6 +1,6 @@
 // "添加到日历": a booked day or a signed-up activity as a calendar file the phone's calendar opens.
 import { html } from 'lit-html';
-import { bookingState } from '../core/bookings';
+import { bookingState, roomHours } from '../core/bookings';
 import type { ScreenContext } from '../core/context';
 import { knownFeatures } from '../core/features';
 import { icsFile, type CalendarEvent } from '../core/ics';
@@ -41,16 +41,25 @@ const ROOMS: Record<
   },
 };
 
-/** The event of an accepted room or gym booking. */
+/** The day after a "YYYY-MM-DD". */
+const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+/** The event of an accepted room or gym booking: its hours in its room where it names them, else
+ * the whole day. */
 export function bookingEvent(kind: string, r: Rec, parkName: string, now: number): CalendarEvent | undefined {
   const room = ROOMS[kind];
   if (!room || bookingState(r.state) !== 1) return undefined;
+  const day = plain(r.useTime);
+  const booked = roomHours(kind, r);
+  const [start, end] = [plain(r.start), plain(r.end)];
   return {
     uid: `${kind}-${plain(r.id)}@quorvale-park`,
     stamp: now,
-    start: plain(r.useTime),
+    start: booked ? `${day} ${start}` : day,
+    // A room open until midnight ends at the next day's first minute.
+    ...(booked ? { end: end === '24:00' ? `${nextDay(day)} 00:00` : `${day} ${end}` } : {}),
     summary: room.summary(r),
-    location: place(room.where, parkName),
+    location: place(booked ? booked.room : room.where, parkName),
     description: facts(room.lines(r)),
   };
 }

@@ -1,8 +1,10 @@
 // The request forms of the booking tab: what each one asks, in screen order. One piece
 // (requestForm) draws, checks and sends every one of them.
 import type { BookingKind } from '../core/bookings';
+import type { Feature } from '../core/features';
 
-export type InputKind = 'line' | 'number' | 'tel' | 'multi' | 'date' | 'choice' | 'pictures';
+/** `room`: the room cards and the half hours of the form's day (sent as `room`, `start`, `end`). */
+export type InputKind = 'line' | 'number' | 'tel' | 'multi' | 'date' | 'choice' | 'pictures' | 'room';
 
 export interface FormField {
   /** The sent field, or the file part of a picture list. */
@@ -18,6 +20,8 @@ export interface FormField {
   initial?: string;
   /** Shown only while another field holds a value; hidden, it is emptied and not checked. */
   shownWhen?: readonly [field: string, value: string];
+  /** Shown, checked and sent only where the backend offers this addition. */
+  feature?: Feature;
 }
 
 export interface FormSpec {
@@ -43,6 +47,8 @@ const ask = (name: string, label: string, input: InputKind, text: string, toast 
   placeholder: text,
   toast,
 });
+
+const room = (label: string): FormField => ({ name: 'room', label, input: 'room', feature: 'rooms' });
 
 const subject: FormField[] = [
   ask('name', '主题', 'line', '请输入主题'),
@@ -113,6 +119,7 @@ export const forms = {
     fields: [
       ask('company', '使用单位', 'line', '请输入使用单位', '请输入单位名称'),
       ask('useTime', '使用时间', 'date', '请选择时间', '请选择使用时间'),
+      room('选择会议室'),
       ask('num', '参会人数', 'number', '请输入参会人数'),
       {
         name: 'use',
@@ -143,6 +150,7 @@ export const forms = {
       ask('company', '使用单位', 'line', '请输入使用单位', '请输入单位名称'),
       ask('name', '健身项目', 'line', '请输入健身项目'),
       ask('useTime', '使用时间', 'date', '请选择时间', '请选择使用时间'),
+      room('选择场地'),
       ask('num', '参与人数', 'number', '请输入参与人数'),
       remark,
     ],

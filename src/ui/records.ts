@@ -1,7 +1,15 @@
 // Booking records: the kind pickers, the cards of a kind's list and the lines of its detail,
 // shared by the user's own records and the managers' review, which adds the decisions.
 import { html, type TemplateResult } from 'lit-html';
-import { bookingState, handledKind, reviewKinds, stateLabel, urgencyLabel, type ReviewKind } from '../core/bookings';
+import {
+  bookingState,
+  handledKind,
+  reviewKinds,
+  roomHours,
+  stateLabel,
+  urgencyLabel,
+  type ReviewKind,
+} from '../core/bookings';
 import { screen, type ScreenContext, type ScreenDefinition } from '../core/context';
 import { features, knownFeatures } from '../core/features';
 import { arrdata_chid } from '../core/lookup';
@@ -85,12 +93,18 @@ const cardLines: Record<ReviewKind, [first: [string, string], second?: [string, 
 function kindCard(kind: ReviewKind, r: Rec, tap: () => void, below?: unknown): TemplateResult {
   const [first, second] = cardLines[kind];
   const tag = stateTag(r.state, handledKind(kind));
+  const booked = roomHours(kind, r);
+  const secondText = second ? second[0] + plain(r[second[1]]) : '';
   return bookingCard(
     r,
     tap,
     [
       [first[0] + plain(r[first[1]]), tag],
-      [second ? second[0] + plain(r[second[1]]) : '', html`<span class="record__time">${plain(r.addTime)}</span>`],
+      [
+        booked ? `${secondText} ${booked.hours}` : secondText,
+        html`<span class="record__time">${plain(r.addTime)}</span>`,
+      ],
+      ...(booked ? [[booked.label + booked.room, null] as const] : []),
     ],
     below,
   );
@@ -173,8 +187,17 @@ function kindDetail(ctx: Ctx, kind: ReviewKind, r: Rec, withState: boolean): Tem
   };
   // Every kind's detail says 待审核/已通过/未通过; the user's meeting room detail has no state line.
   const state = withState || bookingState(r.state) === -2 ? (['状态：', stateTag(r.state, false)] as const) : null;
+  const booked = roomHours(kind, r);
   return detailLines([
-    ...detailFields[kind].map(([label, field]) => [label, value(field)] as const),
+    ...detailFields[kind].flatMap(([label, field]) => [
+      [label, value(field)] as const,
+      ...(field === 'useTime' && booked
+        ? ([
+            ['使用时段：', booked.hours],
+            [booked.label, booked.room],
+          ] as const)
+        : []),
+    ]),
     state,
     refusalLine(r),
   ]);
@@ -281,7 +304,9 @@ async function decide(
     if ([...reason].length > REASON_MAX) return ctx.ui.toast(`原因不能超过${REASON_MAX}字`, 2);
   }
   const fields = { type: kind, id: plain(id), state, ...(reason === '' ? {} : { reason }) };
-  await load(ctx, 'doManage', fields, { indicator: true, onAccepted: () => accepted(reason) });
+  // Where rooms are booked by the hour, a manager hears why hours cannot be given.
+  const told = knownFeatures(ctx.store).has('rooms') && (kind === 'meeting' || kind === 'fitness');
+  await load(ctx, 'doManage', fields, { indicator: true, refusedToast: told, onAccepted: () => accepted(reason) });
 }
 
 // A decision button that moved under the finger this recently takes no tap.

@@ -5,6 +5,7 @@ import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { screen, type ScreenDefinition } from '../core/context';
 import { draft as draftOf, type Draft, type DraftFields } from '../core/drafts';
+import { features, knownFeatures, type Features } from '../core/features';
 import { arrdata_chid } from '../core/lookup';
 import { load, submit } from '../core/outcome';
 import { asList, type Rec } from '../core/paging';
@@ -16,6 +17,7 @@ import topPicture from '../assets/booking.svg';
 import { plain } from './articles';
 import type { FormField, FormSpec } from './forms';
 import { pictureList } from './pictures';
+import { roomPicker } from './roomPicker';
 import './booking.css';
 
 // A valid floating-point number as a number field accepts it.
@@ -36,8 +38,21 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
     const values: Record<string, string> = {};
     const pictures = pictureList(ctx);
     const choices = spec.fields.filter((f) => f.input === 'choice');
-    const texts = spec.fields.filter((f) => f.input !== 'choice' && f.input !== 'pictures');
+    const texts = spec.fields.filter((f) => f.input !== 'choice' && f.input !== 'pictures' && f.input !== 'room');
     let draft: Draft | undefined;
+    // Additions show once the backend has said it offers them; before, the form is the plain one.
+    let offers: Features = knownFeatures(ctx.store);
+    const offered = (field: FormField) => !field.feature || offers.has(field.feature);
+    const roomField = spec.fields.find((f) => f.input === 'room');
+    const dayField = spec.fields.find((f) => f.input === 'date');
+    const picker = roomField ? roomPicker(ctx, spec.kind, () => keep()) : undefined;
+    let pickerStarted = false;
+    const startPicker = () => {
+      if (!picker || pickerStarted || !offered(roomField!)) return;
+      pickerStarted = true;
+      picker.start();
+    };
+    const dayChanged = () => picker?.setDay(dayField ? (values[dayField.name] ?? '') : '');
 
     // Written as the user types, so a window closed in any way leaves it behind.
     const keep = () => {
@@ -45,6 +60,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
       for (const field of texts) typed[field.name] = values[field.name] ?? '';
       const chosen: DraftFields = {};
       for (const field of choices) chosen[field.name] = values[field.name] ?? '';
+      if (picker && offered(roomField!)) Object.assign(chosen, picker.kept());
       draft?.write(typed, chosen);
     };
 
@@ -58,9 +74,11 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
         if (field.choices?.some(([, v]) => v === value)) values[field.name] = value;
       }
       for (const field of spec.fields) if (!shown(field)) values[field.name] = '';
+      picker?.restore(kept);
     };
 
-    const shown = (field: FormField) => !field.shownWhen || values[field.shownWhen[0]] === field.shownWhen[1];
+    const shown = (field: FormField) =>
+      offered(field) && (!field.shownWhen || values[field.shownWhen[0]] === field.shownWhen[1]);
 
     const value = (field: FormField) => {
       const raw = values[field.name] ?? '';
@@ -75,6 +93,8 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
       for (const field of spec.fields) if (field.input !== 'choice') values[field.name] = '';
       pictures.clear();
       draft?.clear();
+      picker?.clearHours();
+      dayChanged();
       ctx.render();
     };
 
@@ -88,10 +108,17 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
 
     const send = () => {
       for (const field of spec.fields) {
-        if (field.toast && shown(field) && isEmpty(field)) return ctx.ui.toast(field.toast, 2);
+        if (field.input === 'room') {
+          const missing = shown(field) ? picker?.missing() : undefined;
+          if (missing) return ctx.ui.toast(missing, 2);
+        } else if (field.toast && shown(field) && isEmpty(field)) return ctx.ui.toast(field.toast, 2);
       }
       const fields: Fields = { userAccessToken, type: spec.kind };
-      for (const field of spec.fields) if (field.input !== 'pictures') fields[field.name] = value(field);
+      for (const field of spec.fields) {
+        if (field.input === 'room') {
+          if (shown(field)) Object.assign(fields, picker?.fields());
+        } else if (field.input !== 'pictures') fields[field.name] = value(field);
+      }
       for (const [name, key] of Object.entries(spec.fromStore ?? {})) fields[name] = plain(ctx.store.get(key));
       const parts = spec.fields.filter((f) => f.input === 'pictures');
       const files = parts.length > 0 ? Object.fromEntries(parts.map((f) => [f.name, [...pictures.paths]])) : undefined;
@@ -102,6 +129,8 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           empty();
           void offerNotices(ctx);
         },
+        // The hours may have gone to somebody else meanwhile: the grid shows how they stand now.
+        onRefused: () => picker?.reload(),
       });
     };
 
@@ -140,6 +169,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
     const input = (field: FormField) => {
       const set = (e: Event) => {
         values[field.name] = (e.target as HTMLInputElement).value;
+        if (field === dayField) dayChanged();
         keep();
       };
       if (field.input === 'multi')
@@ -151,6 +181,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           @input=${set}
         ></textarea>`;
       if (field.input === 'pictures') return pictures.view('form__pictures');
+      if (field.input === 'room') return picker?.view() ?? null;
       if (field.input === 'choice')
         return html`<span class="form__choices" role="radiogroup">
           ${(field.choices ?? []).map(
@@ -190,9 +221,11 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
     const row = (field: FormField) => {
       if (!shown(field)) return null;
       const label = field.label
-        ? html`<span class="form__label">${field.toast ? html`<i class="form__star">*</i>` : null}${field.label}</span>`
+        ? html`<span class="form__label"
+            >${field.toast || field.input === 'room' ? html`<i class="form__star">*</i>` : null}${field.label}</span
+          >`
         : null;
-      const wide = field.input === 'multi' || field.input === 'pictures' || !field.label;
+      const wide = field.input === 'multi' || field.input === 'pictures' || field.input === 'room' || !field.label;
       return html`<div
         class="form__row form__row--${field.input} ${wide ? 'form__row--wide' : ''}"
         data-field=${field.name}
@@ -211,6 +244,14 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
           .join(':');
         draft = draftOf(ctx.store, ctx.name, about);
         restore();
+        dayChanged();
+        startPicker();
+        if (roomField)
+          void features(ctx).then((known) => {
+            offers = known;
+            startPicker();
+            ctx.render();
+          });
         token = tokenmake(ctx.clock.now());
         userAccessToken = plain(ctx.store.get('userAccessToken'));
         ctx.render();

@@ -27,7 +27,7 @@ export interface CollectionDef {
   /** Ordered by hand (a `sort` column) rather than by date. */
   sortable: boolean;
   /** The column that hides a record from the phones, when there is one. */
-  hide: 'hidden' | 'on_sale' | null;
+  hide: 'hidden' | 'on_sale' | 'bookable' | null;
   /** The column naming a record in lists and the audit log. */
   nameColumn: string;
   /** The column grouping records for their order (providers by category). */
@@ -150,5 +150,51 @@ export const COLLECTIONS: CollectionDef[] = [
     nameColumn: 'name',
   },
 ];
+
+/** The half hours of a day, for opening hours; a day may close at "24:00". */
+const HALF_HOURS: Array<[string, string]> = Array.from({ length: 49 }, (_, i) => {
+  const t = `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`;
+  return [t, t];
+});
+
+COLLECTIONS.push({
+  name: 'rooms',
+  title: '会议室/场地',
+  table: 'rooms',
+  fixed: {},
+  fields: [
+    {
+      name: 'kind',
+      label: '类型',
+      type: 'select',
+      options: [
+        ['meeting', '会议室'],
+        ['fitness', '健身场地'],
+      ],
+      required: true,
+      listed: true,
+    },
+    { name: 'name', label: '名称', type: 'text', required: true, max: 30, listed: true },
+    { name: 'place', label: '楼层与位置', type: 'text', max: 50, listed: true },
+    { name: 'seats', label: '容纳人数', type: 'int', min: 1, required: true, listed: true },
+    { name: 'equipment', label: '设备', type: 'text', max: 100, listed: true },
+    { name: 'picture', label: '图片', type: 'picture', listed: true },
+    {
+      name: 'opens',
+      label: '开放时间',
+      type: 'select',
+      options: HALF_HOURS.slice(0, -1),
+      required: true,
+      listed: true,
+    },
+    { name: 'closes', label: '关闭时间', type: 'select', options: HALF_HOURS.slice(1), required: true, listed: true },
+  ],
+  sortable: true,
+  hide: 'bookable',
+  nameColumn: 'name',
+});
+
+/** Whether the collection's hiding column says 1 for a record the phones see. */
+export const shownWhenSet = (def: Pick<CollectionDef, 'hide'>) => def.hide === 'on_sale' || def.hide === 'bookable';
 
 export const collectionOf = (name: string): CollectionDef | undefined => COLLECTIONS.find((c) => c.name === name);

@@ -14,6 +14,7 @@ const NUMBERED = [
   'service_providers',
   'hot_keywords',
   'messages',
+  'rooms',
   'bookings',
   'posts',
   'post_replies',

@@ -14,6 +14,9 @@ const BANNER_WIDTH = 750;
 const BANNER_HEIGHT = Math.round(BANNER_WIDTH * 0.67);
 // Activity and post pictures fill the screen's width in their details, on screens of twice the density.
 const SCENE = 750;
+// A room's card shows its picture at 16:9.
+const ROOM_WIDTH = 640;
+const ROOM_HEIGHT = 360;
 
 const PALETTES: Array<[RGB, RGB, RGB]> = [
   [
@@ -295,6 +298,8 @@ export type PictureSet = Record<'thumbs' | 'banners' | 'logos' | 'avatars' | 'ph
   activities: string[];
   /** Each post's pictures, one list per post. */
   posts: string[][];
+  /** One per room, in the order of their motifs. */
+  rooms: string[];
 };
 
 const JPEG = { quality: 82, mozjpeg: true } as const;
@@ -319,6 +324,8 @@ export interface Motifs {
   activities: string[][];
   /** Per post, its pictures; each picture is a scene. */
   posts: string[][][];
+  /** Per room, its scene. */
+  rooms: string[][];
 }
 
 /** Draws the demo pictures into uploads/seed, as JPEG at the size they are shown, and answers
@@ -348,6 +355,7 @@ export async function makePictures(uploadDir: string, motifs: Motifs): Promise<P
     posts: motifs.posts.map((pictures, i) =>
       pictures.map((icons, k) => save(`post-${i}-${k}`, scene(SCENE, SCENE, icons, i * 3 + k))),
     ),
+    rooms: motifs.rooms.map((icons, i) => save(`room-${i}`, scene(ROOM_WIDTH, ROOM_HEIGHT, icons, i + 2))),
     photos: range(8).map((i) => save(`photo-${i}`, photo(480, 480, i))),
     license: [save('license-0', photo(480, 340, 2))],
   };

@@ -151,6 +151,24 @@ interface Bookings {
   handled_by: number | null;
   handled_at: number | null;
   reason: Generated<string>;
+  room_id: number | null;
+  start_at: Generated<string>;
+  end_at: Generated<string>;
+}
+
+interface Rooms {
+  id: Generated<number>;
+  kind: string;
+  name: string;
+  place: Generated<string>;
+  seats: Generated<number>;
+  equipment: Generated<string>;
+  picture: Generated<string>;
+  opens: Generated<string>;
+  closes: Generated<string>;
+  bookable: Generated<number>;
+  sort: Generated<number>;
+  version: Generated<number>;
 }
 
 interface Posts {
@@ -287,6 +305,7 @@ export interface Schema {
   hot_keywords: HotKeywords;
   messages: Messages;
   message_reads: MessageReads;
+  rooms: Rooms;
   bookings: Bookings;
   posts: Posts;
   post_replies: PostReplies;
@@ -319,6 +338,7 @@ export const TABLES = [
   'hot_keywords',
   'messages',
   'message_reads',
+  'rooms',
   'bookings',
   'posts',
   'post_replies',

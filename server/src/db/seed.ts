@@ -192,6 +192,33 @@ const ACTIVITIES: Array<[string, string, string, number, string[]]> = [
   ['新入驻企业见面会', 'C座三楼会议中心', '15:00', 90, ['handshake', 'building-2', 'party-popper']],
 ];
 
+// Kind, name, floor and place, seats, equipment, opening hours, and the picture's scene.
+const ROOMS: Array<[string, string, string, number, string, string, string, string[]]> = [
+  [
+    'meeting',
+    '星河会议室',
+    'A座3楼 301',
+    12,
+    '投影仪、白板、视频会议',
+    '08:00',
+    '22:00',
+    ['presentation', 'monitor', 'users'],
+  ],
+  ['meeting', '晨曦洽谈室', 'B座2楼 205', 6, '电视屏、白板', '08:00', '20:00', ['armchair', 'coffee', 'lamp-desk']],
+  ['meeting', '多功能厅', 'C座1楼', 80, '投影、音响、无线话筒', '09:00', '21:00', ['mic', 'speaker', 'projector']],
+  [
+    'fitness',
+    '力量训练区',
+    '健身中心 1楼',
+    15,
+    '杠铃、哑铃、龙门架',
+    '07:00',
+    '22:00',
+    ['dumbbell', 'biceps-flexed', 'timer'],
+  ],
+  ['fitness', '瑜伽室', '健身中心 2楼', 12, '瑜伽垫、音响', '07:00', '22:00', ['flower-2', 'music', 'sun']],
+];
+
 const CATEGORIES: Array<[string, string, Array<[string, string, string]>]> = [
   [
     '法律服务',
@@ -388,6 +415,7 @@ async function fill(repos: Repositories, config: Config): Promise<boolean> {
     categories: CATEGORIES.map((c) => c[1]),
     activities: ACTIVITIES.map((a) => a[4]),
     posts: POSTS.map((post) => post[2]),
+    rooms: ROOMS.map((r) => r[7]),
   });
   const pick = (list: string[], i: number) => list[i % list.length];
   const now = nowSeconds();
@@ -407,7 +435,7 @@ async function fill(repos: Repositories, config: Config): Promise<boolean> {
         ]);
 
   {
-    const { content, users, messages, bookings, posts, score } = repos;
+    const { content, users, messages, bookings, posts, score, rooms } = repos;
     const create = async (u: NewUser) => (await users.create(u)) ?? Promise.reject(new Error(`${u.mobile} exists`));
 
     const tenant = await create({
@@ -721,13 +749,19 @@ async function fill(repos: Repositories, config: Config): Promise<boolean> {
     await messages.add(null, holiday[0], p(holiday[1]), clock(-2, '16:10'));
     await messages.add(manager, '待处理预约提醒', p('您有新的预约待审核，请在“预约管理”中查看。'), clock(-1, '09:05'));
 
+    const roomIds: number[] = [];
+    for (const [i, [kind, name, place, seats, equipment, opens, closes]] of ROOMS.entries())
+      roomIds.push(
+        await rooms.add({ kind, name, place, seats, equipment, opens, closes, picture: pics.rooms[i], sort: i }),
+      );
+
     // The tenant's history of bookings, one per kind, in every state.
     const add = async (
       kind: string,
       state: number,
       fields: Record<string, string>,
       filed: number,
-      extra: { license?: string[]; activityId?: number } = {},
+      extra: { license?: string[]; activityId?: number; roomId?: number } = {},
     ) => {
       const id = await bookings.add(tenant, kind, { remark: '', ...fields }, extra, filed);
       if (state !== 0) await bookings.decide(id, kind, state as 1 | -1, manager, filed + 97 * 60);
@@ -758,9 +792,12 @@ async function fill(repos: Repositories, config: Config): Promise<boolean> {
         use_equipment: '1',
         shebei: '投影仪、视频会议',
         use_time: chinaDay(now + 5 * DAY),
+        start_at: '10:00',
+        end_at: '12:00',
         num: '12',
       },
       clock(-1, '10:06'),
+      { roomId: roomIds[0] },
     );
     await add(
       'fitness',

@@ -14,6 +14,8 @@ export const BOOKING_FIELDS = [
   'shebei',
   'use_time',
   'content',
+  'start_at',
+  'end_at',
 ] as const;
 export type BookingField = (typeof BOOKING_FIELDS)[number];
 
@@ -29,6 +31,8 @@ export interface BookingRow extends Record<BookingField, string> {
   handled_at: number | null;
   /** The manager's reason for a refusal; empty when none was given. */
   reason: string;
+  /** The room of a booking by the half hour, with `start_at` and `end_at` ("HH:MM") on `use_time`. */
+  room_id: number | null;
 }
 
 export interface SignUpRow extends BookingRow {
@@ -166,7 +170,7 @@ export class BookingRepository extends Repository {
     userId: number,
     kind: string,
     fields: Partial<Record<BookingField, string>>,
-    extra: { license?: string[]; activityId?: number },
+    extra: { license?: string[]; activityId?: number; roomId?: number },
     now: number,
   ): Promise<number> {
     const given: Partial<Record<BookingField, string>> = {};
@@ -178,6 +182,7 @@ export class BookingRepository extends Repository {
         kind,
         license: JSON.stringify(extra.license ?? []),
         activity_id: extra.activityId ?? null,
+        room_id: extra.roomId ?? null,
         add_time: now,
         ...given,
       })

@@ -6,6 +6,7 @@ import { ContentRepository } from './content.js';
 import { MessageRepository } from './messages.js';
 import { PostRepository } from './posts.js';
 import { RecordRepository } from './records.js';
+import { RoomRepository } from './rooms.js';
 import { ScoreRepository } from './score.js';
 import { SecretRepository } from './secrets.js';
 import { SubscriptionRepository } from './subscriptions.js';
@@ -23,6 +24,7 @@ export interface Repositories {
   secrets: SecretRepository;
   console: ConsoleRepository;
   records: RecordRepository;
+  rooms: RoomRepository;
   subscriptions: SubscriptionRepository;
   /**
    * Runs `fn` as one transaction on repositories of its own: everything or nothing is written. It
@@ -45,6 +47,7 @@ function on(q: Q, db: Database): Repositories {
     secrets: new SecretRepository(q, db),
     console: new ConsoleRepository(q, db),
     records: new RecordRepository(q, db),
+    rooms: new RoomRepository(q, db),
     subscriptions: new SubscriptionRepository(q, db),
     tx: (fn, opts) => (q.isTransaction ? fn(on(q, db)) : db.transact((trx) => fn(on(trx, db)), opts)),
   };

@@ -1,7 +1,7 @@
 import { changed, pageLimit, Repository } from './base.js';
 
 /** The tables the console edits as plain records: an id, a version, and columns of their own. */
-export type RecordTable = 'articles' | 'banners' | 'service_categories' | 'service_providers' | 'goods';
+export type RecordTable = 'articles' | 'banners' | 'service_categories' | 'service_providers' | 'goods' | 'rooms';
 
 export type RecordValues = Record<string, string | number | null>;
 export type RecordRow = RecordValues & { id: number; version: number };

@@ -8,6 +8,7 @@ import type { Ctx } from '../plugins/api.js';
 import type { UserRow } from '../repositories/users.js';
 import type { Deps } from './deps.js';
 import { pushMessage, textMarkup } from './messages.js';
+import { checkHours, roomIdOf, roomLock, TAKEN, TAKEN_BY_OTHER, type RoomHours } from './rooms.js';
 
 export const REVIEW_KINDS = ['apply', 'laifang', 'meeting', 'fitness', 'property', 'complain', 'other'] as const;
 export const BOOKING_KINDS = [...REVIEW_KINDS, 'activity'] as const;
@@ -100,10 +101,18 @@ export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx
     values[column] = v;
   }
   values.remark = text(fields, 'remark', 1000, '备注不能超过1000字');
+  let hours: RoomHours | undefined;
   if (kind === 'meeting' || kind === 'fitness') {
     if (!isCalendarDay(values.use_time!)) refuse('使用时间格式错误');
     // A day is booked in the park's own calendar.
     if (values.use_time! < chinaDay(now)) refuse('使用日期不能早于今天');
+    // A client that knows rooms names one and its hours; one that does not books the day.
+    const roomId = roomIdOf(fields, kind);
+    if (roomId !== undefined) {
+      hours = checkHours(await deps.repos.rooms.byId(roomId), kind, fields, values.use_time!, now);
+      values.start_at = hours.start;
+      values.end_at = hours.end;
+    }
   }
   if (kind === 'property') {
     const jinji = fields.jinji ?? '0';
@@ -128,13 +137,19 @@ export async function fileBooking(deps: Deps, ctx: Ctx & { user: NonNullable<Ctx
   if (!deps.rates.orderAdd.take(String(user.id), now)) refuse(TOO_OFTEN);
   const license = kind === 'apply' ? deps.uploads.saveImages(files) : [];
   try {
-    // Checked and filed in one transaction: parallel sign-ups for one activity file one, and
-    // parallel bookings stop at the cap.
-    return await deps.repos.tx(async ({ bookings }) => {
-      if (activityId !== undefined && (await bookings.hasSignedUp(user.id, activityId))) refuse('您已报名该活动');
-      if ((await bookings.waitingCount(user.id, kind)) >= MAX_WAITING) refuse(crowded);
-      return bookings.add(user.id, kind, values, { license, activityId }, now);
-    });
+    // Checked and filed in one transaction: parallel sign-ups for one activity file one,
+    // parallel bookings stop at the cap, and of two for the same hours of a room (which take
+    // turns on its lock) the second finds the first.
+    return await deps.repos.tx(
+      async ({ bookings, rooms }) => {
+        if (activityId !== undefined && (await bookings.hasSignedUp(user.id, activityId))) refuse('您已报名该活动');
+        if ((await bookings.waitingCount(user.id, kind)) >= MAX_WAITING) refuse(crowded);
+        if (hours && (await rooms.clashes(hours.room.id, values.use_time!, hours.start, hours.end, [0, 1])))
+          refuse(TAKEN);
+        return bookings.add(user.id, kind, values, { license, activityId, roomId: hours?.room.id }, now);
+      },
+      hours ? { lock: roomLock(hours.room.id) } : undefined,
+    );
   } catch (err) {
     deps.uploads.remove(license);
     throw err;
@@ -174,12 +189,24 @@ export async function decideBooking(
   if (!booking || booking.kind !== kind) return refuse('预约不存在');
   const kept = state === -1 ? reason : '';
   const notice = decisionNotice(booking, state, kept);
-  const message = await deps.repos.tx(async ({ bookings, messages }) => {
-    if (!(await bookings.decide(id, kind, state, managerId, now, kept))) {
-      refuse((await bookings.byId(id))?.state === -2 ? '该预约已取消' : '该预约已处理，请勿重复操作');
-    }
-    return messages.add(booking.user_id, notice.title, textMarkup(notice.text), now, { kind, id });
-  });
+  const room = booking.room_id !== null && booking.start_at !== '' ? booking.room_id : null;
+  const message = await deps.repos.tx(
+    async ({ bookings, messages, rooms }) => {
+      // Hours another booking was given meanwhile stay with it; this one cannot be accepted.
+      if (
+        state === 1 &&
+        room !== null &&
+        (await bookings.byId(id))?.state === 0 &&
+        (await rooms.clashes(room, booking.use_time, booking.start_at, booking.end_at, [1], id))
+      )
+        refuse(TAKEN_BY_OTHER);
+      if (!(await bookings.decide(id, kind, state, managerId, now, kept))) {
+        refuse((await bookings.byId(id))?.state === -2 ? '该预约已取消' : '该预约已处理，请勿重复操作');
+      }
+      return messages.add(booking.user_id, notice.title, textMarkup(notice.text), now, { kind, id });
+    },
+    room !== null ? { lock: roomLock(room) } : undefined,
+  );
   await pushMessage(deps, message, notice.text);
 }
 

@@ -94,7 +94,7 @@ describe('park content', () => {
 
   it('names the additions it offers and the park', async () => {
     expect((await call(s.app, 'System/features.html')).data).toEqual({
-      features: ['cancel', 'reason', 'pass', 'calendar', 'cancelVisit', 'webpush'],
+      features: ['cancel', 'reason', 'pass', 'calendar', 'cancelVisit', 'rooms', 'webpush'],
       pushKey: expect.any(String),
       parkName: expect.stringMatching(/\S/),
     });

@@ -4,6 +4,7 @@ import { displayTime } from '../../lib/time.js';
 import type { BookingFilter, ListedBooking } from '../../repositories/bookings.js';
 import { BOOKING_KINDS, cancelBooking, decideBooking, KIND_LABELS } from '../../services/bookings.js';
 import type { Deps } from '../../services/deps.js';
+import { roomLabel } from '../../services/rooms.js';
 import { bookingRecord } from '../../views.js';
 import { originOf } from '../../plugins/api.js';
 import { sendXlsx, type Column } from '../export.js';
@@ -25,6 +26,8 @@ export const FIELD_LABELS: Record<string, string> = {
   use_equipment: '使用设备',
   shebei: '设备名称',
   use_time: '使用时间',
+  start_at: '开始时段',
+  end_at: '结束时段',
   content: '内容',
   remark: '备注',
 };
@@ -50,8 +53,17 @@ export function bookingFilter(q: Record<string, string | undefined>): BookingFil
   return f;
 }
 
+// A booking of a room's hours reads its day with them.
 const summary = (b: ListedBooking) =>
-  [b.company, b.name, b.position, b.use_time, b.content || b.description].filter((v) => v !== '').join(' · ');
+  [
+    b.company,
+    b.name,
+    b.position,
+    b.start_at ? `${b.use_time} ${b.start_at}-${b.end_at}` : b.use_time,
+    b.content || b.description,
+  ]
+    .filter((v) => v !== '')
+    .join(' · ');
 
 export const listedBooking = (b: ListedBooking) => ({
   id: b.id,
@@ -109,6 +121,7 @@ export default function bookingRoutes(r: ConsoleRouter, deps: Deps): void {
     const owner = await deps.repos.users.byId(b.user_id);
     const record = bookingRecord(originOf(request, deps.config.port), b, deps.licences, now);
     const activity = b.activity_id === null ? undefined : await deps.repos.content.article(b.activity_id);
+    const room = b.room_id === null ? undefined : await deps.repos.rooms.byId(b.room_id);
     return {
       id: b.id,
       kind: b.kind,
@@ -117,9 +130,12 @@ export default function bookingRoutes(r: ConsoleRouter, deps: Deps): void {
       stateLabel: stateLabel(b),
       addTime: displayTime(b.add_time),
       owner: owner ? { id: owner.id, mobile: owner.mobile, nickname: owner.nickname } : null,
-      fields: Object.entries(FIELD_LABELS)
-        .filter(([col]) => b[col as keyof typeof b] !== '')
-        .map(([col, label]) => ({ label, value: shownValue(col, b[col as keyof typeof b]) })),
+      fields: [
+        ...(room ? [{ label: roomLabel(b.kind), value: [room.name, room.place].filter(Boolean).join(' · ') }] : []),
+        ...Object.entries(FIELD_LABELS)
+          .filter(([col]) => b[col as keyof typeof b] !== '')
+          .map(([col, label]) => ({ label, value: shownValue(col, b[col as keyof typeof b]) })),
+      ],
       license: (record.license as string[] | undefined) ?? [],
       activity: activity ? activity.title : '',
       reason: b.reason,

@@ -6,7 +6,7 @@ import { removeQuietly } from '../../plugins/uploads.js';
 import type { Repositories } from '../../repositories/index.js';
 import type { RecordRow, RecordValues } from '../../repositories/records.js';
 import type { Deps } from '../../services/deps.js';
-import { COLLECTIONS, collectionOf, type CollectionDef } from '../collections.js';
+import { COLLECTIONS, collectionOf, shownWhenSet, type CollectionDef } from '../collections.js';
 import type { ConsoleRouter } from '../http.js';
 import {
   idOf,
@@ -77,6 +77,8 @@ export function recordValues(def: CollectionDef, body: Body, now: number): Recor
       refuseField('signup_end', '报名中的活动，报名截止须晚于现在');
     if (state === '2' && (values.signup_end as number) > now) values.signup_end = now;
   }
+  if (def.name === 'rooms' && String(values.closes) <= String(values.opens))
+    refuseField('closes', '关闭时间须晚于开放时间');
   return values;
 }
 
@@ -90,7 +92,7 @@ export function recordView(def: CollectionDef, row: RecordRow, now: number) {
     else if (f.type === 'select' && !f.options) out[f.name] = String(row[f.name]);
     else out[f.name] = row[f.name] ?? '';
   }
-  out.hidden = def.hide === 'on_sale' ? row.on_sale === 0 : row.hidden === 1;
+  out.hidden = def.hide && shownWhenSet(def) ? row[def.hide] === 0 : row.hidden === 1;
   return out;
 }
 
@@ -170,7 +172,7 @@ export default function contentRoutes(r: ConsoleRouter, deps: Deps): void {
     if (!def.hide) return refuse('该内容不能隐藏');
     const id = idOf(params.id);
     const hidden = body.hidden === true;
-    const value = def.hide === 'on_sale' ? (hidden ? 0 : 1) : hidden ? 1 : 0;
+    const value = shownWhenSet(def) ? (hidden ? 0 : 1) : hidden ? 1 : 0;
     await deps.repos.tx(async (tx) => {
       const before = await owned(tx.records, def, id);
       if (!(await tx.records.update(def.table, id, before.version, { [def.hide!]: value }))) refuse(STALE);
@@ -202,6 +204,7 @@ export default function contentRoutes(r: ConsoleRouter, deps: Deps): void {
         refuse('该类别下还有服务商，不能删除');
       if (def.name === 'goods' && (await tx.score.allExchanges({ goodsId: id }, 1, 0)).total > 0)
         refuse('该商品已有兑换记录，不能删除，可下架');
+      if (def.name === 'rooms' && (await tx.rooms.booked(id))) refuse('该会议室/场地已有预约，不能删除，可停用');
       await tx.records.remove(def.table, id);
       await audit({ action: `删除${def.title}`, target: def.name, recordId: id, before }, tx);
     });

@@ -4,6 +4,7 @@ import { isCalendarDay } from '../../lib/time.js';
 import { ok, type Api } from '../../plugins/api.js';
 import { hash } from '../../services/auth.js';
 import { cancelBooking, decideBooking, refusalReason, REVIEW_KINDS } from '../../services/bookings.js';
+import type { BookingRow } from '../../repositories/bookings.js';
 import { consumeCode } from '../../services/codes.js';
 import type { Deps } from '../../services/deps.js';
 import { sessionDigest } from '../../repositories/users.js';
@@ -18,6 +19,8 @@ const reviewKind = (type: string | undefined): string => {
 
 export default function personRoutes(api: Api, deps: Deps): void {
   const { users, bookings, messages } = deps.repos;
+  const roomsOf = (list: BookingRow[]) =>
+    deps.repos.rooms.byIds(list.flatMap((b) => (b.room_id === null ? [] : [b.room_id])));
 
   // A change keeps the session it came from and ends every other one.
   api.user('Person/modify.html', async ({ fields, user, now, accessToken, ip }) => {
@@ -81,20 +84,22 @@ export default function personRoutes(api: Api, deps: Deps): void {
 
   api.user('Person/activity.html', async ({ user }) => ok((await bookings.signUps(user.id)).map(signUpRecord), ''));
 
-  api.user('Person/yuyue.html', async ({ fields, user, origin }) =>
-    ok(
-      (await bookings.ofUser(user.id, reviewKind(fields.type), deps.config.bookingsDecided)).map((b) =>
-        ownBookingRecord(origin, b, deps.licences, deps.passes),
-      ),
+  api.user('Person/yuyue.html', async ({ fields, user, origin }) => {
+    const list = await bookings.ofUser(user.id, reviewKind(fields.type), deps.config.bookingsDecided);
+    const rooms = await roomsOf(list);
+    return ok(
+      list.map((b) => ownBookingRecord(origin, b, deps.licences, deps.passes, rooms)),
       '',
-    ),
-  );
+    );
+  });
 
-  api.user('Person/manage.html', async ({ fields, user, origin }) => {
+  api.user('Person/manage.html', async ({ fields, user, origin, now }) => {
     const kind = reviewKind(fields.type);
     if (user.manager !== 1) refuse('无管理权限');
+    const list = await bookings.ofKind(kind, deps.config.bookingsDecided);
+    const rooms = await roomsOf(list);
     return ok(
-      (await bookings.ofKind(kind, deps.config.bookingsDecided)).map((b) => bookingRecord(origin, b, deps.licences)),
+      list.map((b) => bookingRecord(origin, b, deps.licences, now, rooms)),
       '',
     );
   });

@@ -3,7 +3,7 @@ import type { Deps } from '../../services/deps.js';
 import { appSettings } from '../../services/settings.js';
 
 /** What this server offers beyond the base operations; a client shows those controls only. */
-export const FEATURES = ['cancel', 'reason', 'pass', 'calendar', 'cancelVisit', 'webpush'] as const;
+export const FEATURES = ['cancel', 'reason', 'pass', 'calendar', 'cancelVisit', 'rooms', 'webpush'] as const;
 
 export default function systemRoutes(api: Api, deps: Deps): void {
   const { parkName } = deps.config;
