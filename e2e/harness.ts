@@ -1,7 +1,7 @@
 // Browser journeys: Debian's Chromium driven by playwright-core against a fresh park server.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -250,4 +250,16 @@ export async function withoutFeatures(context: BrowserContext, names: readonly s
     if (Array.isArray(body.data?.features)) body.data.features = body.data.features.filter((f) => !names.includes(f));
     await route.fulfill({ response: res, body: JSON.stringify(body) });
   });
+}
+
+/** Sends a notice the way `npm run push` does; to every installation unless the fields say otherwise. */
+export async function sendPush(j: Journey, fields: Record<string, string>) {
+  const secret = readFileSync(join(j.server.dataDir, 'push.secret'), 'utf8').trim();
+  const res = await fetch(`${j.baseUrl}push/send`, {
+    method: 'POST',
+    headers: { 'x-push-secret': secret, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ alias: 'all', ...fields }),
+  });
+  const answer = (await res.json()) as { status: unknown; msg: string };
+  if (answer.status !== 1) throw new Error(`push/send: ${answer.msg}`);
 }

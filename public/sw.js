@@ -49,3 +49,82 @@ self.addEventListener('fetch', (event) => {
     }),
   );
 });
+
+// Notices by Web Push. While a window of the app is in front its banner says it (the stream's or
+// this one, shown once by message id); otherwise a notification does, one per message.
+const ICON = '/image/icon-192.png';
+/** A tapped notification's notice, for the window it opened once that window listens. */
+let handOver = null;
+
+function noticeOf(data) {
+  try {
+    const notice = data ? data.json() : null;
+    if (!notice || typeof notice !== 'object' || typeof notice.title !== 'string') return null;
+    return {
+      title: notice.title,
+      content: typeof notice.content === 'string' ? notice.content : '',
+      extra: notice.extra,
+    };
+  } catch {
+    return null;
+  }
+}
+
+const messageId = (notice) =>
+  notice.extra && typeof notice.extra === 'object' && notice.extra.id != null ? String(notice.extra.id) : '';
+
+const appWindows = () => self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+
+self.addEventListener('push', (event) => {
+  const notice = noticeOf(event.data);
+  if (!notice) return;
+  event.waitUntil(
+    appWindows().then((windows) => {
+      const inFront = windows.filter((w) => w.focused || w.visibilityState === 'visible');
+      if (inFront.length > 0) {
+        for (const w of inFront) w.postMessage({ type: 'notice', notice });
+        return undefined;
+      }
+      const id = messageId(notice);
+      return self.registration.showNotification(notice.title, {
+        body: notice.content.split(/\r?\n/).find((line) => line.trim() !== '') ?? '',
+        icon: ICON,
+        badge: ICON,
+        data: notice,
+        ...(id ? { tag: `message-${id}` } : {}),
+      });
+    }),
+  );
+});
+
+/** Hands a tapped notice to the app as its own banner's tap: to the open window, else to a new one. */
+async function openNotice(notice) {
+  const windows = await appWindows();
+  const open = windows.find((w) => w.focused) ?? windows.find((w) => w.visibilityState === 'visible') ?? windows[0];
+  if (open) {
+    await open.focus().catch(() => undefined);
+    open.postMessage({ type: 'noticeclicked', notice });
+    return;
+  }
+  const given = new Promise((resolve) => {
+    handOver = { notice, given: resolve };
+    // A window that never asks lets the worker go after a while.
+    setTimeout(resolve, 30000);
+  });
+  await self.clients.openWindow('/');
+  await given;
+  handOver = null;
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const opened = openNotice(event.notification.data);
+  // Only the browser's own tap may keep the worker for it.
+  if (event.isTrusted) event.waitUntil(opened);
+});
+
+self.addEventListener('message', (event) => {
+  if (!event.data || event.data.type !== 'ready' || !handOver || !event.source) return;
+  event.source.postMessage({ type: 'noticeclicked', notice: handOver.notice });
+  handOver.given();
+});

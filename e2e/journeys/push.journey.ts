@@ -1,19 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Journey } from '../harness';
-
-/** Sends a notice the way `npm run push` does, to every installation. */
-async function push(j: Journey, fields: Record<string, string>) {
-  const secret = readFileSync(join(j.server.dataDir, 'push.secret'), 'utf8').trim();
-  const res = await fetch(`${j.baseUrl}push/send`, {
-    method: 'POST',
-    headers: { 'x-push-secret': secret, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ alias: 'all', ...fields }),
-  });
-  const answer = (await res.json()) as { status: unknown; msg: string };
-  assert.equal(answer.status, 1, answer.msg);
-}
+import { sendPush as push, type Journey } from '../harness';
 
 export const journeys = [
   {

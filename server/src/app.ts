@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -45,6 +46,7 @@ import type { Deps } from './services/deps.js';
 import { moveLicencesOutOfPublic } from './services/licences.js';
 import { PassSigner } from './services/passes.js';
 import { ListRenderer } from './services/render.js';
+import { vapidKeys, WebPushSender } from './services/webpush.js';
 
 export interface AppOptions {
   config: Config;
@@ -60,6 +62,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Timeouts and connection caps; tests shorten them. */
   connections?: Partial<ConnectionLimits>;
+  /** The TLS agent Web Push messages go out with; tests hand one that trusts their push service. */
+  pushAgent?: Agent;
 }
 
 export type ParkApp = FastifyInstance & { deps: Deps };
@@ -119,9 +123,23 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     sender,
     hub,
     rates: newRates(config),
+    webPush: new WebPushSender({
+      repos,
+      config,
+      keys: await vapidKeys(repos),
+      log: app.log,
+      agent: opts.pushAgent,
+    }),
   };
-  // A stream opened with a session closes the moment the session ends.
-  repos.users.onSessionsEnded((ended) => deps.hub.sessionsEnded(ended));
+  // Each notice is sent as Web Push once, by the instance that published it.
+  hub.beyond = (target, notice) => deps.webPush.publish(target, notice);
+  app.addHook('onClose', async () => deps.webPush.close());
+  // A stream opened with a session closes the moment the session ends, and the device that
+  // subscribed in it hears nothing more.
+  repos.users.onSessionsEnded((ended) => {
+    deps.hub.sessionsEnded(ended);
+    repos.subscriptions.sessionsEnded(ended).catch((err: unknown) => app.log.error({ err }, 'subscriptions not ended'));
+  });
 
   operations(app, {
     db,

@@ -51,6 +51,10 @@ export interface Config {
   loginRate: number;
   codeRate: number;
   bookingRate: number;
+  /** The contact the push services see on every Web Push message: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Hosts (and their subdomains) of the push services that subscriptions may name. */
+  pushServices: string[];
 }
 
 export const SMS_PROVIDERS = ['aliyun', 'tencent'] as const;
@@ -155,6 +159,35 @@ function baseUrlOf(value: string): string {
   }
 }
 
+/** The browsers' own push services; a subscription naming any other host is refused. */
+export const PUSH_SERVICES = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
+
+/** Development sends as this contact; production names its own. */
+const DEV_VAPID_SUBJECT = 'mailto:push@localhost';
+
+/** The push services answer the contact of a sender they have a question for; it must be one. */
+function vapidSubjectOf(value: string | undefined, mode: Config['mode']): string {
+  const v = (value ?? '').trim();
+  if (v === '' && mode === 'development') return DEV_VAPID_SUBJECT;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  const good =
+    url !== undefined &&
+    ((url.protocol === 'mailto:' && /^[^@\s]+@[^@\s]+$/.test(url.pathname)) ||
+      (url.protocol === 'https:' && url.hostname !== ''));
+  if (!good) throw new Error(`PARK_VAPID_SUBJECT must be a mailto: or https: address, not "${v}"`);
+  return v;
+}
+
 export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessEnv = process.env): Config {
   const s = readSettings(env);
   const suffix = s.PARK_SIGN_SUFFIX ?? '';
@@ -195,6 +228,11 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     loginRate: int(s.PARK_LOGIN_RATE, 30, 1, 1_000_000),
     codeRate: int(s.PARK_CODE_RATE, 10, 1, 1_000_000),
     bookingRate: int(s.PARK_BOOKING_RATE, 30, 1, 1_000_000),
+    vapidSubject: vapidSubjectOf(s.PARK_VAPID_SUBJECT, mode),
+    pushServices:
+      s.PARK_PUSH_SERVICES !== undefined && s.PARK_PUSH_SERVICES.trim() !== ''
+        ? listOf(s.PARK_PUSH_SERVICES)
+        : PUSH_SERVICES,
     ...overrides,
   };
   if (!Number.isInteger(Math.log2(config.scryptN))) throw new Error('PARK_SCRYPT_N must be a power of two');

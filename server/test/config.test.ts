@@ -5,6 +5,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, repoRoot } from '../src/config.js';
 
+const SUBJECT = 'mailto:ops@park.example';
+
 describe('settings', () => {
   it.each(['prod', 'Production', 'PRODUCTION', 'dev', 'production ', 'test'])('refuses PARK_MODE=%s', (mode) => {
     expect(() => loadConfig({}, { PARK_MODE: mode })).toThrow(/PARK_MODE must be "development" or "production"/);
@@ -15,15 +17,39 @@ describe('settings', () => {
     ['production', 'production'],
     ['', 'development'],
   ])('takes PARK_MODE=%s as %s', (mode, expected) => {
-    expect(loadConfig({}, { PARK_MODE: mode }).mode).toBe(expected);
+    expect(loadConfig({}, { PARK_MODE: mode, PARK_VAPID_SUBJECT: SUBJECT }).mode).toBe(expected);
   });
 
   it('takes the demo password in production from the environment only, never from the committed file', () => {
     expect(loadConfig({}, { PARK_MODE: 'development' }).demoPassword).not.toBe('');
-    expect(loadConfig({}, { PARK_MODE: 'production' }).demoPassword).toBe('');
-    expect(loadConfig({}, { PARK_MODE: 'production', PARK_DEMO_PASSWORD: 'from-env-1' }).demoPassword).toBe(
-      'from-env-1',
-    );
+    expect(loadConfig({}, { PARK_MODE: 'production', PARK_VAPID_SUBJECT: SUBJECT }).demoPassword).toBe('');
+    expect(
+      loadConfig({}, { PARK_MODE: 'production', PARK_VAPID_SUBJECT: SUBJECT, PARK_DEMO_PASSWORD: 'from-env-1' })
+        .demoPassword,
+    ).toBe('from-env-1');
+  });
+
+  it.each([
+    ['production', '', 'refused'],
+    ['production', 'admin@park.example', 'refused'],
+    ['production', 'http://park.example/contact', 'refused'],
+    ['production', 'mailto:', 'refused'],
+    ['development', 'ftp://park.example', 'refused'],
+    ['production', 'mailto:ops@park.example', 'mailto:ops@park.example'],
+    ['production', 'https://park.example/contact', 'https://park.example/contact'],
+    ['development', '', 'mailto:push@localhost'],
+  ])('in %s takes PARK_VAPID_SUBJECT=%j as %s', (mode, subject, expected) => {
+    const load = () => loadConfig({}, { PARK_MODE: mode, PARK_VAPID_SUBJECT: subject }).vapidSubject;
+    if (expected === 'refused') expect(load).toThrow(/^PARK_VAPID_SUBJECT must be a mailto: or https: address/);
+    else expect(load()).toBe(expected);
+  });
+
+  it("takes subscriptions of the browsers' own push services unless told otherwise", () => {
+    expect(loadConfig({}, {}).pushServices).toContain('fcm.googleapis.com');
+    expect(loadConfig({}, { PARK_PUSH_SERVICES: 'push.example, other.example' }).pushServices).toEqual([
+      'push.example',
+      'other.example',
+    ]);
   });
 
   it('reads the session idle days and the code interval', () => {

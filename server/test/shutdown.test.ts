@@ -33,6 +33,7 @@ function startProcess(): ChildProcess {
       PARK_SCRYPT_N: '1024',
       PARK_DEMO_PASSWORD: PASSWORD,
       PARK_MODE: 'production',
+      PARK_VAPID_SUBJECT: 'mailto:ops@park.example',
       PARK_CODE_INTERVAL: '0',
       // The burst comes from one address.
       PARK_CODE_RATE: '100000',

@@ -6,29 +6,41 @@ import { load } from './outcome';
 import type { LocalStore } from './store';
 
 export type Feature =
-  'cancel' | 'reason' | 'pass' | 'calendar' | 'cancelVisit' | 'rooms' | 'visitDate' | 'repairPhotos' | 'prefill';
+  | 'cancel'
+  | 'reason'
+  | 'pass'
+  | 'calendar'
+  | 'cancelVisit'
+  | 'rooms'
+  | 'visitDate'
+  | 'repairPhotos'
+  | 'prefill'
+  | 'webpush';
 
 export interface Features {
   has(feature: Feature): boolean;
   /** The park's name as the backend gives it; empty without it. */
   parkName: string;
+  /** The backend's public key for Web Push (base64url); empty without it. */
+  pushKey: string;
 }
 
-/** The last answer: `{ features: string[], parkName: string }`, or null when there is none. */
+/** The last answer: `{ features: string[], parkName: string, pushKey: string }`, or null when there is none. */
 export const FEATURES_KEY = 'features';
 
 type Store = Pick<LocalStore, 'get'>;
 type Ctx = Pick<ScreenContext, 'api' | 'ui' | 'store'>;
 
-const none: Features = { has: () => false, parkName: '' };
+const none: Features = { has: () => false, parkName: '', pushKey: '' };
 
-function featuresOf(data: unknown): { features: string[]; parkName: string } | null {
+function featuresOf(data: unknown): { features: string[]; parkName: string; pushKey: string } | null {
   if (!data || typeof data !== 'object') return null;
-  const { features, parkName } = data as Record<string, unknown>;
+  const { features, parkName, pushKey } = data as Record<string, unknown>;
   if (!Array.isArray(features)) return null;
   return {
     features: features.filter((f): f is string => typeof f === 'string'),
     parkName: typeof parkName === 'string' ? parkName : '',
+    pushKey: typeof pushKey === 'string' ? pushKey : '',
   };
 }
 
@@ -36,7 +48,7 @@ function featuresOf(data: unknown): { features: string[]; parkName: string } | n
 export function knownFeatures(store: Store): Features {
   const known = featuresOf(store.get(FEATURES_KEY));
   if (!known) return none;
-  return { has: (feature) => known.features.includes(feature), parkName: known.parkName };
+  return { has: (feature) => known.features.includes(feature), parkName: known.parkName, pushKey: known.pushKey };
 }
 
 // One question per app run and store; offline it is asked again at the next chance.

@@ -16,6 +16,8 @@ const catalogue: Record<string, string> = {
   msgUnread: 'Person/msgUnread.html',
   features: 'System/features.html',
   msgRead: 'Person/msgRead.html',
+  pushSubscribe: 'Person/pushSubscribe.html',
+  pushUnsubscribe: 'Person/pushUnsubscribe.html',
   suggest: 'Person/suggest.html',
   getVersion: 'System/info.html',
   banner: 'Index/banner.html',

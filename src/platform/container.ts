@@ -256,6 +256,31 @@ export interface PushModule {
   setBadge(count: number): void;
   appPaused(): void;
   appResumed(): void;
+  /** Notices that reach the phone while the app is closed; absent where the container has no such way. */
+  closed?: ClosedAppPush;
+}
+
+/** A device's subscription at its push service: what the backend needs to reach it. */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  /** The subscription's public key and secret, base64url. */
+  p256dh: string;
+  auth: string;
+}
+
+export interface ClosedAppPush {
+  /** What the device can do now, asking nobody: subscribe (notices are allowed), offer them (not yet
+   * asked, nor put off lately), or neither. */
+  state(): Promise<'allowed' | 'offer' | 'none'>;
+  /** This device's subscription for the backend's key (base64url) once notices are allowed; null
+   * while they are not, or when the push service cannot be reached. Never asks the user. */
+  subscribe(serverKey: string): Promise<PushSubscriptionKeys | null>;
+  /** Ends this device's subscription: nothing reaches it any more. */
+  unsubscribe(): Promise<void>;
+  /** After the user did something the park will answer: the small note that offers notices, unless
+   * they are allowed or refused already or the user put them off less than 7 days ago. True when
+   * the user allowed them just now. */
+  offer(): Promise<boolean>;
 }
 
 /** A picture the app drew, as an SVG document of its own size in CSS pixels. */

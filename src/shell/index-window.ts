@@ -5,6 +5,7 @@ import { screen } from '../core/context';
 import { bookingLink, openOwnBooking } from '../core/ownBookings';
 import { panduan } from '../core/store';
 import { askUnread, forgetUnread, knownUnread, markRead, noticeArrived, UNREAD_EVENT } from '../core/unread';
+import { forgetDevice, registerDevice } from '../core/webpush';
 import type { FrameGroup } from '../platform/container';
 import { tabs } from './catalogue';
 
@@ -132,6 +133,10 @@ export default screen((ctx) => {
       if (panduan(ctx.tokenFile)) bindUser();
       ctx.events.on('myEvent', bindUser);
       ctx.events.on('myEvent1', bindUser);
+      // With the closed app's notices allowed, this device is the logged-in user's until logout.
+      if (panduan(ctx.tokenFile)) void registerDevice(ctx);
+      ctx.events.on('myEvent', () => void registerDevice(ctx));
+      ctx.events.on('myEvent1', () => forgetDevice(ctx));
     },
     view: () => html`
       <div class="main-header ${selected === 0 ? 'main-header--none' : ''}" data-header data-tab=${selected}>

@@ -14,6 +14,7 @@ import { openOwnBooking } from '../core/ownBookings';
 import { asList, type Rec } from '../core/paging';
 import type { Fields } from '../core/port';
 import { tokenmake } from '../core/signature';
+import { offerNotices } from '../core/webpush';
 import type { CarouselSlide } from '../platform/container';
 import topPicture from '../assets/booking.svg';
 import { plain } from './articles';
@@ -162,6 +163,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
         onAccepted: ({ data }) => {
           filed = newBookingId(data);
           empty();
+          void offerNotices(ctx);
         },
         // The hours may have gone to somebody else meanwhile: the grid shows how they stand now.
         onRefused: () => picker?.reload(),

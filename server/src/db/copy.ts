@@ -23,6 +23,7 @@ const NUMBERED = [
   'exchanges',
   'feedback',
   'push_notices',
+  'push_subscriptions',
 ] as const;
 
 const BATCH = 500;

@@ -253,6 +253,17 @@ interface PushNotices {
   add_time: number;
 }
 
+interface PushSubscriptions {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  device: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  add_time: number;
+}
+
 interface Secrets {
   name: string;
   value: string;
@@ -311,6 +322,7 @@ export interface Schema {
   console_sessions: ConsoleSessions;
   audit_log: AuditLog;
   settings: Settings;
+  push_subscriptions: PushSubscriptions;
 }
 
 /** Every table, parents before the tables that refer to them. */
@@ -343,4 +355,5 @@ export const TABLES = [
   'console_sessions',
   'audit_log',
   'settings',
+  'push_subscriptions',
 ] as const satisfies ReadonlyArray<keyof Schema>;

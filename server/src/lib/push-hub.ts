@@ -45,6 +45,8 @@ export class PushHub {
   private perAddress = new Map<string, number>();
   /** Set when other instances share the database: a notice published here reaches their streams too. */
   relay: ((target: PushTarget, notice: PushNotice) => Promise<void>) | null = null;
+  /** Hands each published notice on to phones whose app is closed; it must not wait for them. */
+  beyond: ((target: PushTarget, notice: PushNotice) => void) | null = null;
 
   constructor(private readonly maxStreams = MAX_STREAMS) {}
 
@@ -87,6 +89,7 @@ export class PushHub {
 
   /** Delivers everywhere; answers how many streams of this instance got it. */
   async publish(target: PushTarget, notice: PushNotice): Promise<number> {
+    this.beyond?.(target, notice);
     await this.relay?.(target, notice);
     return this.deliver(target, notice);
   }

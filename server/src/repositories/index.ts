@@ -9,6 +9,7 @@ import { RecordRepository } from './records.js';
 import { RoomRepository } from './rooms.js';
 import { ScoreRepository } from './score.js';
 import { SecretRepository } from './secrets.js';
+import { SubscriptionRepository } from './subscriptions.js';
 import { UserRepository } from './users.js';
 
 export interface Repositories {
@@ -24,6 +25,7 @@ export interface Repositories {
   console: ConsoleRepository;
   records: RecordRepository;
   rooms: RoomRepository;
+  subscriptions: SubscriptionRepository;
   /**
    * Runs `fn` as one transaction on repositories of its own: everything or nothing is written. It
    * may run more than once (PostgreSQL asks again after a conflict), so it only touches the
@@ -46,6 +48,7 @@ function on(q: Q, db: Database): Repositories {
     console: new ConsoleRepository(q, db),
     records: new RecordRepository(q, db),
     rooms: new RoomRepository(q, db),
+    subscriptions: new SubscriptionRepository(q, db),
     tx: (fn, opts) => (q.isTransaction ? fn(on(q, db)) : db.transact((trx) => fn(on(trx, db)), opts)),
   };
 }

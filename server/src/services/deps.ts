@@ -7,6 +7,7 @@ import type { UploadStore } from '../plugins/uploads.js';
 import type { Repositories } from '../repositories/index.js';
 import type { PassSigner } from './passes.js';
 import type { ListRenderer } from './render.js';
+import type { WebPushSender } from './webpush.js';
 
 export interface Deps {
   config: Config;
@@ -18,4 +19,5 @@ export interface Deps {
   hub: PushHub;
   lists: ListRenderer;
   rates: Rates;
+  webPush: WebPushSender;
 }

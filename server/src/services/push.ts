@@ -5,6 +5,8 @@ import type { Deps } from './deps.js';
 
 /** Every installation listens on this alias, with no login: it carries notices for everybody. */
 export const SHARED_ALIAS = 'all';
+/** The tags every installation binds: a notice to one of them is for everybody too. */
+export const SHARED_TAGS = ['all', 'alltel'];
 
 /**
  * Tags and the shared alias are open to anyone; any other alias names one user (by id or number)

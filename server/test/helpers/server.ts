@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CompiledQuery } from 'kysely';
+import type { Agent } from 'node:https';
 import pg from 'pg';
 import { buildApp, type ParkApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
@@ -103,6 +104,8 @@ export async function startServer(
     logStream?: NodeJS.WritableStream;
     rates?: 'real';
     connections?: Partial<ConnectionLimits>;
+    /** Trusts a local push service's certificate. */
+    pushAgent?: Agent;
   } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-test-'));
@@ -122,6 +125,7 @@ export async function startServer(
     clientDir: opts.clientDir,
     ...(opts.logStream ? { logger: true, logStream: opts.logStream } : {}),
     connections: opts.connections,
+    pushAgent: opts.pushAgent,
   });
   return {
     app,

@@ -104,7 +104,9 @@ describe('park content', () => {
         'visitDate',
         'repairPhotos',
         'prefill',
+        'webpush',
       ],
+      pushKey: expect.any(String),
       parkName: expect.stringMatching(/\S/),
     });
   });

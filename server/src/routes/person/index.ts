@@ -7,6 +7,8 @@ import { cancelBooking, decideBooking, refusalReason, REVIEW_KINDS } from '../..
 import type { BookingRow } from '../../repositories/bookings.js';
 import { consumeCode } from '../../services/codes.js';
 import type { Deps } from '../../services/deps.js';
+import { sessionDigest } from '../../repositories/users.js';
+import { subscriptionOf } from '../../services/webpush.js';
 import { bookingRecord, messageRecord, ownBookingRecord, signUpRecord, userRecord } from '../../views.js';
 
 const reviewKind = (type: string | undefined): string => {
@@ -59,6 +61,18 @@ export default function personRoutes(api: Api, deps: Deps): void {
     if (fields.all === '1') await messages.markAllRead(user.id, now);
     else if (!(await messages.markRead(user.id, positiveInt(fields.id, '消息不存在'), now))) refuse('消息不存在');
     return ok({ unread: await messages.unreadCount(user.id) }, '');
+  });
+
+  // This device's Web Push subscription, tied to the session it is made in: a logout ends it.
+  api.user('Person/pushSubscribe.html', async ({ fields, user, now, accessToken }) => {
+    const sub = subscriptionOf(fields, deps.config.pushServices);
+    await deps.repos.subscriptions.register({ userId: user.id, tokenHash: sessionDigest(accessToken), ...sub }, now);
+    return ok('', '');
+  });
+
+  api.user('Person/pushUnsubscribe.html', async ({ fields, user }) => {
+    await deps.repos.subscriptions.remove(user.id, required(fields, 'device', '缺少设备标识', 64));
+    return ok('', '');
   });
 
   api.user('Person/suggest.html', async ({ fields, user, now }) => {

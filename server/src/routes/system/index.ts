@@ -13,6 +13,7 @@ export const FEATURES = [
   'visitDate',
   'repairPhotos',
   'prefill',
+  'webpush',
 ] as const;
 
 export default function systemRoutes(api: Api, deps: Deps): void {
@@ -21,5 +22,7 @@ export default function systemRoutes(api: Api, deps: Deps): void {
     const { appVersion, servicePhone, androidFile } = await appSettings(deps);
     return ok({ version: appVersion, serverPhone: servicePhone, androidFile }, '');
   });
-  api.pub('System/features.html', () => ok({ features: [...FEATURES], parkName }, ''));
+  // The public half of the server's VAPID key: what a browser subscribes with.
+  const pushKey = deps.webPush.publicKey;
+  api.pub('System/features.html', () => ok({ features: [...FEATURES], parkName, pushKey }, ''));
 }
