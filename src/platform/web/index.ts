@@ -1,7 +1,7 @@
 import '../../styles/base.css';
 import type { Container, ViewKit } from '../container';
 import { carousel } from './carousel';
-import { list } from './list';
+import { list, loadListCore } from './list';
 import { browserClock } from './clock';
 import { createDevice } from './device';
 import { backendBase } from './env';
@@ -140,9 +140,10 @@ export function createWebContainer(root: HTMLElement): Container {
       }
     },
     openWindow: (spec) => {
-      // Most windows show rich text: its sanitizer travels with the window's own chunk instead
-      // of after it.
+      // Most windows show rich text or a long list: the sanitizer and the list's virtualizer
+      // travel with the window's own chunk instead of after it.
       void loadSanitizer().catch(() => undefined);
+      void loadListCore().catch(() => undefined);
       stack.openWindow(spec);
     },
     closeWindow: () => stack.closeWindow(),

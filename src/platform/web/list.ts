@@ -1,13 +1,24 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import {
-  Virtualizer,
-  elementScroll,
-  measureElement,
-  observeElementOffset,
-  observeElementRect,
-} from '@tanstack/virtual-core';
+import type { Virtualizer } from '@tanstack/virtual-core';
 import type { ListOptions, View } from '../container';
+
+type Core = typeof import('@tanstack/virtual-core');
+let core: Core | null = null;
+let loading: Promise<Core> | null = null;
+
+/** The virtualizer comes in a chunk of its own: the home tab draws no long list, and its first
+ * screen does not wait for it. A window with a list asks for it with its own chunk. */
+export function loadListCore(): Promise<Core> {
+  loading ??= import('@tanstack/virtual-core').then(
+    (m) => (core = m),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
 
 /** Rows drawn beyond each edge of the visible part, so a fling shows no gap. */
 const OVERSCAN = 6;
@@ -83,7 +94,8 @@ export class QvList extends HTMLElement {
     return this.margin;
   }
 
-  private settings() {
+  private settings(core: Core) {
+    const { elementScroll, measureElement, observeElementOffset, observeElementRect } = core;
     const opts = this.opts!;
     const items = opts.items;
     return {
@@ -112,6 +124,16 @@ export class QvList extends HTMLElement {
   }
 
   private mount(): void {
+    if (!core) {
+      // Drawn once the chunk is here, if the list is still in the page by then.
+      loadListCore().then(
+        () => {
+          if (this.opts && this.isConnected && !this.virtualizer) this.mount();
+        },
+        () => undefined,
+      );
+      return;
+    }
     const opts = this.opts!;
     this.scroller = this.scrollParent();
     const box = document.createElement(opts.tag ?? 'div');
@@ -119,7 +141,7 @@ export class QvList extends HTMLElement {
     if (opts.gap) box.style.rowGap = `${opts.gap}px`;
     this.replaceChildren(box);
     this.box = box;
-    const virtualizer = new Virtualizer<HTMLElement, HTMLElement>(this.settings());
+    const virtualizer = new core.Virtualizer<HTMLElement, HTMLElement>(this.settings(core));
     this.virtualizer = virtualizer;
     this.unmount = virtualizer._didMount();
     this.draw();
@@ -127,7 +149,7 @@ export class QvList extends HTMLElement {
 
   private configure(): void {
     const virtualizer = this.virtualizer!;
-    virtualizer.setOptions({ ...virtualizer.options, ...this.settings() });
+    virtualizer.setOptions({ ...virtualizer.options, ...this.settings(core!) });
   }
 
   private draw(): void {
