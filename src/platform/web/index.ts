@@ -18,6 +18,10 @@ import { createStack } from './stack';
 import { createKeyValue, createPrivateFiles } from './storage';
 import { createToastKit } from './ui';
 
+/** After the page's load event: the warm-up of the windows one tap away takes about this long
+ * on a slow phone. */
+const WORKER_DELAY_MS = 3000;
+
 const WARM_MARKUP = '<p><strong>园区</strong> <a href="/x">link</a></p><img src="/image/fengmian.png" alt="">';
 
 /**
@@ -26,13 +30,19 @@ const WARM_MARKUP = '<p><strong>园区</strong> <a href="/x">link</a></p><img sr
  */
 function takeOverFirstScreen(first: HTMLElement, app: HTMLElement): void {
   const started = performance.now();
+  // Where the page's screen was scrolled to, kept as it scrolls: reading it at the take-over
+  // would force a layout of both screens in script.
+  let scrolled = 0;
+  const group = first.querySelector<HTMLElement>('.qv-frame--group');
+  const follow = () => (scrolled = group?.scrollTop ?? 0);
+  group?.addEventListener('scroll', follow, { passive: true });
   const check = () => {
     const drawn = app.querySelector<HTMLElement>('.qv-group > .qv-frame:not([hidden])');
     if (!drawn?.querySelector('.qv-frame__content > *') && performance.now() - started < 10_000) {
       requestAnimationFrame(check);
       return;
     }
-    const scrolled = first.querySelector('.qv-frame--group')?.scrollTop ?? 0;
+    group?.removeEventListener('scroll', follow);
     first.remove();
     if (drawn && scrolled > 0) drawn.scrollTop = scrolled;
   };
@@ -135,8 +145,17 @@ export function createWebContainer(root: HTMLElement): Container {
           ),
       );
       // The shell is kept for return visits; a browser without service workers just loads it.
+      // The worker's install fetches the whole app, so it waits until the page and the first
+      // seconds' warm-up are done: it must not compete with what the first screen and a first
+      // tap ask for.
       if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-        void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+        const register = () =>
+          window.setTimeout(
+            () => whenIdle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined)),
+            WORKER_DELAY_MS,
+          );
+        if (document.readyState === 'complete') register();
+        else window.addEventListener('load', register, { once: true });
       }
     },
     openWindow: (spec) => {

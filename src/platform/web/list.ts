@@ -28,8 +28,8 @@ type AnyOptions = ListOptions<unknown>;
 /**
  * A long list in the frame that scrolls it. Only the rows near the visible part are in the page;
  * the rest is room above and below (padding on the element that holds the rows), so the rows stay
- * in normal flow and the frame's scroll height is the whole list's. Rows are measured once drawn
- * and again whenever their size changes (a picture arrived, a count grew).
+ * in normal flow and the frame's scroll height is the whole list's. Rows are measured by a resize
+ * observer once the browser has laid them out, and again whenever their size changes (a count grew).
  */
 export class QvList extends HTMLElement {
   private opts: AnyOptions | null = null;
@@ -109,13 +109,17 @@ export class QvList extends HTMLElement {
       scrollToFn: elementScroll,
       observeElementRect,
       observeElementOffset,
-      // Rows of a hidden frame measure 0; they keep the size they had.
+      // Sizes come from the resize observer, after the browser's own layout of the frame: reading
+      // a drawn row at once would force a layout in script for every append. A row not yet
+      // observed counts at the size it had or the estimate; a row of a hidden frame measures 0 and
+      // keeps the size it had.
       measureElement: (
         el: HTMLElement,
         entry: ResizeObserverEntry | undefined,
         v: Virtualizer<HTMLElement, HTMLElement>,
       ) => {
-        if (this.scroller?.clientHeight !== 0) return measureElement(el, entry, v);
+        const size = entry ? measureElement(el, entry, v) : 0;
+        if (size > 0) return size;
         const at = v.indexFromElement(el);
         return v.itemSizeCache.get(v.options.getItemKey(at)) ?? opts.estimate;
       },
