@@ -135,15 +135,11 @@ export function createWebContainer(root: HTMLElement): Container {
       stack.start(main, build);
       stack.setOnline(network.online());
       // Details show rich text; have the sanitizer loaded and run once (its first run is the
-      // slow one) before the first detail opens.
-      whenIdle(
-        () =>
-          void loadSanitizer().then(
-            // In a task of its own: loading the chunk and running it once are two shorter tasks.
-            (clean) => whenIdle(() => clean(WARM_MARKUP)),
-            () => undefined,
-          ),
-      );
+      // slow one) before the first detail opens. It is asked for at once, since the start comes
+      // after the first screen has painted and a tap may come in the first seconds; it runs once
+      // in an idle moment, in a task of its own.
+      const sanitizer = loadSanitizer();
+      whenIdle(() => void sanitizer.then((clean) => whenIdle(() => clean(WARM_MARKUP)), () => undefined));
       // The shell is kept for return visits; a browser without service workers just loads it.
       // The worker's install fetches the whole app, so it waits until the page and the first
       // seconds' warm-up are done: it must not compete with what the first screen and a first
