@@ -177,7 +177,8 @@ export function postList(
               width="92"
               height="92"
               decoding="async"
-              @click=${() => openDetail(id)} />`
+              @click=${() => openDetail(id)}
+            />`
           : nothing
       }
       <div class="post__main">

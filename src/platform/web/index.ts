@@ -139,7 +139,13 @@ export function createWebContainer(root: HTMLElement): Container {
       // after the first screen has painted and a tap may come in the first seconds; it runs once
       // in an idle moment, in a task of its own.
       const sanitizer = loadSanitizer();
-      whenIdle(() => void sanitizer.then((clean) => whenIdle(() => clean(WARM_MARKUP)), () => undefined));
+      whenIdle(
+        () =>
+          void sanitizer.then(
+            (clean) => whenIdle(() => clean(WARM_MARKUP)),
+            () => undefined,
+          ),
+      );
       // The shell is kept for return visits; a browser without service workers just loads it.
       // The worker's install fetches the whole app, so it waits until the page and the first
       // seconds' warm-up are done: it must not compete with what the first screen and a first
