@@ -174,14 +174,20 @@ describe('warm-up', () => {
     const notices = vi.spyOn(windows.gongghead, 'load');
     try {
       const { mc } = await boot();
+      // The next window is queued once the one before it has arrived.
+      const arrived = async (load: typeof detail) => {
+        await (load.mock.results[0]?.value as Promise<unknown>);
+        await mc.settle();
+      };
       expect(detail).toHaveBeenCalledTimes(1);
       expect(banner).not.toHaveBeenCalled();
+      await arrived(detail);
+      expect(banner).not.toHaveBeenCalled();
       mc.runIdle();
-      await mc.settle();
       expect(banner).toHaveBeenCalledTimes(1);
+      await arrived(banner);
       expect(notices).not.toHaveBeenCalled();
       mc.runIdle();
-      await mc.settle();
       expect(notices).toHaveBeenCalledTimes(1);
     } finally {
       vi.restoreAllMocks();
