@@ -231,7 +231,7 @@ describe('compressed replies kept by their bytes', () => {
         kind: 'zixun',
         title,
         description: '',
-        thumb: '',
+        thumb: 'uploads/seed/x.jpg',
         logo: '',
         content: '',
         content1: '',
