@@ -80,19 +80,17 @@ export function signed(fields) {
 /** Signed fields as a URL-encoded body. */
 export const form = (fields) => new URLSearchParams(signed(fields)).toString();
 
-/** `--seconds`, `--warmup` and `--connections`, capped. */
+/** `--seconds`, `--warmup` and `--connections` (and `--threads` where `defaults` names it), capped. */
 export function loadOptions(defaults) {
+  const names = ['seconds', 'warmup', 'connections', ...(defaults.threads ? ['threads'] : [])];
   const { values } = parseArgs({
-    options: {
-      seconds: { type: 'string', default: String(defaults.seconds) },
-      warmup: { type: 'string', default: String(defaults.warmup) },
-      connections: { type: 'string', default: String(defaults.connections) },
-    },
+    options: Object.fromEntries(names.map((n) => [n, { type: 'string', default: String(defaults[n]) }])),
   });
   return {
     SECONDS: Math.min(Number(values.seconds), 60),
     WARMUP: Math.min(Number(values.warmup), 30),
     CONNECTIONS: Math.min(Number(values.connections), 64),
+    THREADS: Math.min(Math.max(Number(values.threads ?? 1), 1), 4),
   };
 }
 

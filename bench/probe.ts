@@ -61,10 +61,17 @@ export async function withProbe(context: BrowserContext): Promise<void> {
 
 export const readProbe = (page: Page) => page.evaluate('window.__bench') as Promise<Probe>;
 
+// A function, not a text: the page's policy forbids evaluating text as script, and a text
+// predicate is evaluated that way.
 export const waitForNews = (page: Page) =>
-  page.waitForFunction('window.__bench && window.__bench.newsAt > 0 && window.__bench.shownAt > 0', undefined, {
-    timeout: 60_000,
-  });
+  page.waitForFunction(
+    () => {
+      const b = (window as unknown as { __bench?: Probe }).__bench;
+      return b !== undefined && b.newsAt > 0 && b.shownAt > 0;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
 
 /** The gzip size of a built file as the browser asked for it, by its path. */
 export function gzipOf(pathname: string): number {

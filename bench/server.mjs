@@ -6,28 +6,12 @@
 // users, so that no single cached answer is replayed.
 // Usage: node bench/server.mjs [--seconds 10] [--warmup 3] [--connections 10] [--threads 2]
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import { freePort, form, waitFor } from './lib.mjs';
+import { addPosts, form, freePort, loadOptions, root, startBare, startPark, waitFor } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { values: args } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '10' },
-    warmup: { type: 'string', default: '3' },
-    connections: { type: 'string', default: '10' },
-    threads: { type: 'string', default: '2' },
-  },
-});
-const SECONDS = Math.min(Number(args.seconds), 60);
-const WARMUP = Math.min(Number(args.warmup), 30);
-const CONNECTIONS = Math.min(Number(args.connections), 64);
-const THREADS = Math.min(Math.max(Number(args.threads), 1), 4);
+const { SECONDS, WARMUP, CONNECTIONS, THREADS } = loadOptions({ seconds: 10, warmup: 3, connections: 10, threads: 2 });
 const POSTS = 100_000;
 // What a browser sends with every request.
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
@@ -35,39 +19,18 @@ const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 const USERS = 8;
 const MIXED = 96;
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
-const parkPort = await freePort();
-const barePort = await freePort();
-const fastifyPort = await freePort();
 const children = [];
 const stopAll = () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM'));
-process.on('exit', () => {
-  stopAll();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+process.on('exit', stopAll);
 
 try {
   // 1. The park server, seeded, then 100,000 more posts straight into its database.
-  const park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(parkPort), PARK_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const { park, port: parkPort, dataDir } = await startPark();
   children.push(park);
-  await waitFor(park, /园区服务已启动/);
-
-  const db = new Database(path.join(dataDir, 'park.sqlite'));
-  const insert = db.prepare('INSERT INTO posts (user_id, content, img, add_time) VALUES (?, ?, ?, ?)');
+  const barePort = await freePort();
+  const fastifyPort = await freePort();
   const now = Math.floor(Date.now() / 1000);
-  db.transaction(() => {
-    for (let i = 0; i < POSTS; i++)
-      insert.run(
-        1 + (i % 8),
-        `压测帖子 ${i}：园区生活分享`,
-        i % 3 ? '[]' : '["uploads/seed/photo-0.jpg"]',
-        now - POSTS + i,
-      );
-  })();
+  const db = addPosts(path.join(dataDir, 'park.sqlite'), POSTS, now);
   const page50Start = db
     .prepare('SELECT id FROM posts ORDER BY id DESC LIMIT 1 OFFSET ?')
     .pluck()
@@ -138,23 +101,7 @@ try {
   if (JSON.parse(await post('Bbs/index.html', bodies.bbs50)).data.length !== 10) throw new Error('page 50 is not full');
 
   // 2. The bare answer: the same bytes from plain node:http in a process of its own.
-  const bareScript = path.join(dataDir, 'bare.mjs');
-  writeFileSync(
-    bareScript,
-    `import http from 'node:http';
-const replies = ${JSON.stringify({ '/cases': casesReply, '/bbs': bbsReply })};
-http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    const body = replies[req.url] ?? '{}';
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
-    res.end(body);
-  });
-}).listen(${barePort}, '127.0.0.1', () => console.log('bare ready'));`,
-  );
-  const bare = spawn(process.execPath, [bareScript], { stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(bare);
-  await waitFor(bare, /bare ready/);
+  children.push(await startBare(dataDir, barePort, { '/cases': casesReply, '/bbs': bbsReply }));
 
   // 3. A minimal Fastify route with the same bytes: what the framework itself costs.
   const fastifyScript = path.join(dataDir, 'fastify.mjs');

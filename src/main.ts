@@ -2,8 +2,27 @@
 import { createWebContainer } from './platform/web';
 import { startApp } from './shell/app';
 
+/** How long the app's start waits at most for the page's banner to paint. */
+const BANNER_WAIT_MS = 800;
+
 const root = document.getElementById('app') ?? document.body;
 const start = () => startApp(createWebContainer(root), { pageOrigin: window.location.origin });
-// A page that carries its first screen shows it before the app's first, longer task.
-if (root.querySelector('[data-first-screen]')) requestAnimationFrame(() => window.setTimeout(start, 0));
-else start();
+const first = root.querySelector('[data-first-screen]');
+if (first) {
+  // A page that carries its first screen shows it before the app's first, longer task, and its
+  // banner, the largest thing on that screen, too: a picture that arrives during that task
+  // could not be painted until the task ends.
+  const banner = first.querySelector<HTMLImageElement>('.qv-carousel img');
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    requestAnimationFrame(() => window.setTimeout(start, 0));
+  };
+  if (!banner) go();
+  else {
+    // Decoded, not just loaded: a loaded picture may still be painted only in a later frame.
+    banner.decode().then(go, go);
+    window.setTimeout(go, BANNER_WAIT_MS);
+  }
+} else start();

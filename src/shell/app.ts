@@ -77,19 +77,21 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
   };
 
   container.start(mainWindow, build);
-  // Once the start screen has painted, fetch the windows it opens, so that the first tap does not
-  // wait for the network; the booking tab too. One window at a time and each in a task of its
-  // own: the first has the link to itself, and the warm-up never holds the phone for long.
+  // Fetch the windows the start screen opens, so that the first tap does not wait for the
+  // network; the booking tab too. One window at a time and each in a task of its own: the first
+  // has the link to itself, and the warm-up never holds the phone for long.
   const warm = [...warmWindows.map((name) => windows[name]?.load), tabs[1]?.load].filter((l) => l !== undefined);
   const warmFrom = (at: number) => {
+    if (at >= warm.length) return;
     const load = warm[at];
-    if (load)
-      container.whenIdle(
-        () =>
-          void load()
-            .then(undefined, () => undefined)
-            .finally(() => warmFrom(at + 1)),
-      );
+    const next = () =>
+      void load()
+        .then(undefined, () => undefined)
+        .finally(() => warmFrom(at + 1));
+    // The first, the news detail, is asked for at once: the app starts once the page's own first
+    // screen has painted, and a tap in the first seconds should find the detail here.
+    if (at === 0) next();
+    else container.whenIdle(next);
   };
   warmFrom(0);
   return { store, nav, spec: (name, variant) => windowSpec(name, store, variant) };

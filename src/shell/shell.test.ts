@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boot, open } from '../testing/boot';
 import { windows, tabs } from './catalogue';
 
@@ -164,5 +164,33 @@ describe('windows', () => {
     await open(mc, app, 'abouthead');
     await open(mc, app, 'index');
     expect(mc.windows()).toEqual(['index']);
+  });
+});
+
+describe('warm-up', () => {
+  it('asks for the news detail at the start and for the other windows one at a time in idle moments', async () => {
+    const detail = vi.spyOn(windows.zixunxqhead, 'load');
+    const banner = vi.spyOn(windows.bannerhead, 'load');
+    const notices = vi.spyOn(windows.gongghead, 'load');
+    try {
+      const { mc } = await boot();
+      // The next window is queued once the one before it has arrived.
+      const arrived = async (load: typeof detail) => {
+        await (load.mock.results[0]?.value as Promise<unknown>);
+        await mc.settle();
+      };
+      expect(detail).toHaveBeenCalledTimes(1);
+      expect(banner).not.toHaveBeenCalled();
+      await arrived(detail);
+      expect(banner).not.toHaveBeenCalled();
+      mc.runIdle();
+      expect(banner).toHaveBeenCalledTimes(1);
+      await arrived(banner);
+      expect(notices).not.toHaveBeenCalled();
+      mc.runIdle();
+      expect(notices).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

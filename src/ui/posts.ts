@@ -170,7 +170,15 @@ export function postList(
     return html`<article class="post" data-id=${text(id)}>
       ${
         picture
-          ? html`<img class="post__pic" src=${picture} alt="" decoding="async" @click=${() => openDetail(id)} />`
+          ? html`<img
+              class="post__pic"
+              src=${picture}
+              alt=""
+              width="92"
+              height="92"
+              decoding="async"
+              @click=${() => openDetail(id)}
+            />`
           : nothing
       }
       <div class="post__main">
@@ -180,7 +188,7 @@ export function postList(
                 ${
                   parts.avatar
                     ? html`<button class="post__avatar" aria-label="个人主页" @click=${() => openMember(post)}>
-                        ${text(post.headimg) ? html`<img src=${text(post.headimg)} alt="" decoding="async" />` : ctx.view.icon('user')}
+                        ${text(post.headimg) ? html`<img src=${text(post.headimg)} alt="" width="28" height="28" decoding="async" />` : ctx.view.icon('user')}
                       </button>`
                     : nothing
                 }

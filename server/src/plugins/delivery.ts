@@ -2,9 +2,10 @@
 // the client's files as the build stored them precompressed, and the page with the home tab's
 // first screen written into it and a first copy of its lists, so that a first visit paints
 // before any script has run and the client starts without waiting for the API.
+import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { constants } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -26,6 +27,60 @@ export const COMPRESSION = {
   brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
 };
 
+type Encoding = (typeof COMPRESSION.encodings)[number];
+
+/** The encoding of ours that the client takes with the highest weight, ours in their order
+ * between equal weights; none when it takes neither. */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const weights = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) weights.set(name, q === undefined ? 1 : Number(q));
+  }
+  let best: Encoding | undefined;
+  let bestWeight = 0;
+  for (const encoding of COMPRESSION.encodings) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) [best, bestWeight] = [encoding, weight];
+  }
+  return best;
+}
+
+/** Compressed replies kept by the digest of their bytes, the least recently used going first. */
+export class CompressedReplies {
+  private readonly kept = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(body: string | Buffer, encoding: Encoding): Buffer {
+    const key = `${encoding}:${createHash('sha256').update(body).digest('base64')}`;
+    let compressed = this.kept.get(key);
+    if (compressed) {
+      this.kept.delete(key);
+    } else {
+      compressed =
+        encoding === 'gzip'
+          ? gzipSync(body, COMPRESSION.zlibOptions)
+          : brotliCompressSync(body, COMPRESSION.brotliOptions);
+      this.bytes += compressed.length;
+      for (const [old, value] of this.kept) {
+        if (this.bytes <= this.maxBytes) break;
+        this.kept.delete(old);
+        this.bytes -= value.length;
+      }
+    }
+    this.kept.set(key, compressed);
+    return compressed;
+  }
+}
+
+// Room for the compressed copies of a few thousand list pages.
+const KEPT_REPLY_BYTES = 8 * 1024 * 1024;
+// Larger replies are one person's long lists, rarely asked for twice alike.
+const KEPT_REPLY_MAX = 64 * 1024;
+
 /** Replies compressed on the fly; registered before the routes it covers. The client's files
  * are not among them: they go out as the build stored them precompressed. */
 export async function compressReplies(app: FastifyInstance): Promise<void> {
@@ -33,6 +88,31 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
     ...COMPRESSION,
     // Clients send forms as they are.
     globalDecompression: false,
+  });
+  // Many JSON replies are the same bytes for everyone who asks (a home list, a feed page): each
+  // is compressed once per change and the copy is kept by the digest of its bytes. Keyed by the
+  // content itself, a kept copy can never be stale, on this instance or any other, and needs no
+  // notice when the data changes. What comes here compressed is left to the plugin above.
+  const kept = new CompressedReplies(KEPT_REPLY_BYTES);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (
+      reply.statusCode !== 200 ||
+      reply.hasHeader('content-encoding') ||
+      request.headers['x-no-compression'] !== undefined ||
+      !(typeof payload === 'string' || Buffer.isBuffer(payload)) ||
+      !String(reply.getHeader('content-type') ?? '').startsWith('application/json')
+    )
+      return done(null, payload);
+    const size = Buffer.byteLength(payload);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (size < COMPRESSION.threshold || size > KEPT_REPLY_MAX || !encoding) return done(null, payload);
+    const compressed = kept.get(payload, encoding);
+    const vary = reply.getHeader('vary');
+    if (!vary) reply.header('vary', 'accept-encoding');
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
+    reply.header('content-encoding', encoding);
+    reply.header('content-length', compressed.length);
+    done(null, compressed);
   });
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageWithCopy } from '../../src/plugins/delivery.js';
+import { chooseEncoding, CompressedReplies, pageWithCopy } from '../../src/plugins/delivery.js';
 import { call, startServer, type TestServer } from '../helpers/server.js';
 import { signed, stamp } from '../helpers/sign.js';
 import { SUFFIX } from '../helpers/server.js';
@@ -185,5 +185,82 @@ describe('compressed replies', () => {
     });
     expect(res.headers['content-encoding']).toBe(encoding);
     if (!encoding) expect(res.rawPayload.length).toBeLessThan(1024);
+  });
+});
+
+describe('compressed replies kept by their bytes', () => {
+  const cases = (encoding: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/index.php/Api/Index/cases.html',
+      payload: new URLSearchParams(signed({ type: 'zixun', limit: '20', p: '1' }, SUFFIX, stamp())).toString(),
+      headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
+    });
+  const titles = (raw: Buffer, encoding: string) =>
+    (
+      JSON.parse((encoding === 'br' ? brotliDecompressSync(raw) : gunzipSync(raw)).toString()) as {
+        data: Array<{ title: string }>;
+      }
+    ).data.map((a) => a.title);
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'gzip'],
+    ['br', 'br'],
+    ['gzip;q=0, br', 'br'],
+    ['br;q=1, gzip;q=0.5', 'br'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['gzip;q=0', undefined],
+    [undefined, undefined],
+  ])('takes %s as %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+
+  it.each(['gzip', 'br'])(
+    'sends a page asked for again as the same %s bytes, and the new page after a change',
+    async (encoding) => {
+      const first = await cases(encoding);
+      const again = await cases(encoding);
+      expect(first.headers['content-encoding']).toBe(encoding);
+      expect(first.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(again.headers['content-length'])).toBe(again.rawPayload.length);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+
+      const title = `新的一条 ${encoding}`;
+      await s.app.deps.repos.content.addArticle({
+        kind: 'zixun',
+        title,
+        description: '',
+        thumb: 'uploads/seed/x.jpg',
+        logo: '',
+        content: '',
+        content1: '',
+        content2: '',
+        vr_link: '',
+        add_time: 4102444900,
+        position: '',
+        start_time: null,
+        end_time: null,
+        signup_end: null,
+      });
+      const changed = await cases(encoding);
+      expect(titles(changed.rawPayload, encoding)[0]).toBe(title);
+      expect(titles(changed.rawPayload, encoding).slice(1)).toEqual(titles(first.rawPayload, encoding).slice(0, 19));
+    },
+  );
+
+  it('forgets the least recently used copies past its room', () => {
+    const body = (i: number) => JSON.stringify({ n: i, text: `${i}`.repeat(2000) });
+    const one = gzipSync(body(0)).length;
+    const kept = new CompressedReplies(one * 2.5);
+    const a = kept.get(body(0), 'gzip');
+    const b = kept.get(body(1), 'gzip');
+    // Asked for again, the first is the most recent and the second goes when the third comes.
+    expect(kept.get(body(0), 'gzip')).toBe(a);
+    kept.get(body(2), 'gzip');
+    expect(kept.get(body(0), 'gzip')).toBe(a);
+    const again = kept.get(body(1), 'gzip');
+    expect(again).not.toBe(b);
+    expect(gunzipSync(again).toString()).toBe(body(1));
   });
 });

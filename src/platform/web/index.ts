@@ -1,7 +1,7 @@
 import '../../styles/base.css';
 import type { Container, ViewKit } from '../container';
 import { carousel } from './carousel';
-import { list } from './list';
+import { list, loadListCore } from './list';
 import { browserClock } from './clock';
 import { createDevice } from './device';
 import { backendBase } from './env';
@@ -18,6 +18,10 @@ import { createStack } from './stack';
 import { createKeyValue, createPrivateFiles } from './storage';
 import { createToastKit } from './ui';
 
+/** After the page's load event: the warm-up of the windows one tap away takes about this long
+ * on a slow phone. */
+const WORKER_DELAY_MS = 3000;
+
 const WARM_MARKUP = '<p><strong>园区</strong> <a href="/x">link</a></p><img src="/image/fengmian.png" alt="">';
 
 /**
@@ -26,13 +30,19 @@ const WARM_MARKUP = '<p><strong>园区</strong> <a href="/x">link</a></p><img sr
  */
 function takeOverFirstScreen(first: HTMLElement, app: HTMLElement): void {
   const started = performance.now();
+  // Where the page's screen was scrolled to, kept as it scrolls: reading it at the take-over
+  // would force a layout of both screens in script.
+  let scrolled = 0;
+  const group = first.querySelector<HTMLElement>('.qv-frame--group');
+  const follow = () => (scrolled = group?.scrollTop ?? 0);
+  group?.addEventListener('scroll', follow, { passive: true });
   const check = () => {
     const drawn = app.querySelector<HTMLElement>('.qv-group > .qv-frame:not([hidden])');
     if (!drawn?.querySelector('.qv-frame__content > *') && performance.now() - started < 10_000) {
       requestAnimationFrame(check);
       return;
     }
-    const scrolled = first.querySelector('.qv-frame--group')?.scrollTop ?? 0;
+    group?.removeEventListener('scroll', follow);
     first.remove();
     if (drawn && scrolled > 0) drawn.scrollTop = scrolled;
   };
@@ -125,24 +135,36 @@ export function createWebContainer(root: HTMLElement): Container {
       stack.start(main, build);
       stack.setOnline(network.online());
       // Details show rich text; have the sanitizer loaded and run once (its first run is the
-      // slow one) before the first detail opens.
+      // slow one) before the first detail opens. It is asked for at once, since the start comes
+      // after the first screen has painted and a tap may come in the first seconds; it runs once
+      // in an idle moment, in a task of its own.
+      const sanitizer = loadSanitizer();
       whenIdle(
         () =>
-          void loadSanitizer().then(
-            // In a task of its own: loading the chunk and running it once are two shorter tasks.
+          void sanitizer.then(
             (clean) => whenIdle(() => clean(WARM_MARKUP)),
             () => undefined,
           ),
       );
       // The shell is kept for return visits; a browser without service workers just loads it.
+      // The worker's install fetches the whole app, so it waits until the page and the first
+      // seconds' warm-up are done: it must not compete with what the first screen and a first
+      // tap ask for.
       if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-        void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+        const register = () =>
+          window.setTimeout(
+            () => whenIdle(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined)),
+            WORKER_DELAY_MS,
+          );
+        if (document.readyState === 'complete') register();
+        else window.addEventListener('load', register, { once: true });
       }
     },
     openWindow: (spec) => {
-      // Most windows show rich text: its sanitizer travels with the window's own chunk instead
-      // of after it.
+      // Most windows show rich text or a long list: the sanitizer and the list's virtualizer
+      // travel with the window's own chunk instead of after it.
       void loadSanitizer().catch(() => undefined);
+      void loadListCore().catch(() => undefined);
       stack.openWindow(spec);
     },
     closeWindow: () => stack.closeWindow(),

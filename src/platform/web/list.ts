@@ -1,13 +1,24 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import {
-  Virtualizer,
-  elementScroll,
-  measureElement,
-  observeElementOffset,
-  observeElementRect,
-} from '@tanstack/virtual-core';
+import type { Virtualizer } from '@tanstack/virtual-core';
 import type { ListOptions, View } from '../container';
+
+type Core = typeof import('@tanstack/virtual-core');
+let core: Core | null = null;
+let loading: Promise<Core> | null = null;
+
+/** The virtualizer comes in a chunk of its own: the home tab draws no long list, and its first
+ * screen does not wait for it. A window with a list asks for it with its own chunk. */
+export function loadListCore(): Promise<Core> {
+  loading ??= import('@tanstack/virtual-core').then(
+    (m) => (core = m),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
 
 /** Rows drawn beyond each edge of the visible part, so a fling shows no gap. */
 const OVERSCAN = 6;
@@ -17,8 +28,8 @@ type AnyOptions = ListOptions<unknown>;
 /**
  * A long list in the frame that scrolls it. Only the rows near the visible part are in the page;
  * the rest is room above and below (padding on the element that holds the rows), so the rows stay
- * in normal flow and the frame's scroll height is the whole list's. Rows are measured once drawn
- * and again whenever their size changes (a picture arrived, a count grew).
+ * in normal flow and the frame's scroll height is the whole list's. Rows are measured by a resize
+ * observer once the browser has laid them out, and again whenever their size changes (a count grew).
  */
 export class QvList extends HTMLElement {
   private opts: AnyOptions | null = null;
@@ -83,7 +94,8 @@ export class QvList extends HTMLElement {
     return this.margin;
   }
 
-  private settings() {
+  private settings(core: Core) {
+    const { elementScroll, measureElement, observeElementOffset, observeElementRect } = core;
     const opts = this.opts!;
     const items = opts.items;
     return {
@@ -97,13 +109,17 @@ export class QvList extends HTMLElement {
       scrollToFn: elementScroll,
       observeElementRect,
       observeElementOffset,
-      // Rows of a hidden frame measure 0; they keep the size they had.
+      // Sizes come from the resize observer, after the browser's own layout of the frame: reading
+      // a drawn row at once would force a layout in script for every append. A row not yet
+      // observed counts at the size it had or the estimate; a row of a hidden frame measures 0 and
+      // keeps the size it had.
       measureElement: (
         el: HTMLElement,
         entry: ResizeObserverEntry | undefined,
         v: Virtualizer<HTMLElement, HTMLElement>,
       ) => {
-        if (this.scroller?.clientHeight !== 0) return measureElement(el, entry, v);
+        const size = entry ? measureElement(el, entry, v) : 0;
+        if (size > 0) return size;
         const at = v.indexFromElement(el);
         return v.itemSizeCache.get(v.options.getItemKey(at)) ?? opts.estimate;
       },
@@ -112,6 +128,16 @@ export class QvList extends HTMLElement {
   }
 
   private mount(): void {
+    if (!core) {
+      // Drawn once the chunk is here, if the list is still in the page by then.
+      loadListCore().then(
+        () => {
+          if (this.opts && this.isConnected && !this.virtualizer) this.mount();
+        },
+        () => undefined,
+      );
+      return;
+    }
     const opts = this.opts!;
     this.scroller = this.scrollParent();
     const box = document.createElement(opts.tag ?? 'div');
@@ -119,7 +145,7 @@ export class QvList extends HTMLElement {
     if (opts.gap) box.style.rowGap = `${opts.gap}px`;
     this.replaceChildren(box);
     this.box = box;
-    const virtualizer = new Virtualizer<HTMLElement, HTMLElement>(this.settings());
+    const virtualizer = new core.Virtualizer<HTMLElement, HTMLElement>(this.settings(core));
     this.virtualizer = virtualizer;
     this.unmount = virtualizer._didMount();
     this.draw();
@@ -127,7 +153,7 @@ export class QvList extends HTMLElement {
 
   private configure(): void {
     const virtualizer = this.virtualizer!;
-    virtualizer.setOptions({ ...virtualizer.options, ...this.settings() });
+    virtualizer.setOptions({ ...virtualizer.options, ...this.settings(core!) });
   }
 
   private draw(): void {
