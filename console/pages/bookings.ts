@@ -29,6 +29,8 @@ interface Detail {
   owner: { id: number; mobile: string; nickname: string } | null;
   fields: Array<{ label: string; value: string }>;
   license: string[];
+  /** A repair's photos; like licences, signed addresses that expire. */
+  photos: string[];
   activity: string;
   reason: string;
 }
@@ -55,6 +57,12 @@ const STATES: Array<[string, string]> = [
 
 /** Repairs and complaints are handled, not accepted. */
 const handledKinds = new Set(['property', 'complain']);
+
+/** Thumbnails that open the full picture. */
+const pictures = (srcs: string[], name: string) =>
+  html`<div class="licences">
+    ${srcs.map((src, i) => html`<a href=${src} target="_blank" rel="noopener"><img src=${src} alt="${name}${i + 1}" /></a>`)}
+  </div>`;
 
 export default function bookingsPage(): Page {
   const filter = newForm({ kind: '', state: '0', from: '', to: '', q: '' });
@@ -122,19 +130,19 @@ export default function bookingsPage(): Page {
               <dd>${f.value}</dd>`,
         )}
         ${
+          d.photos.length
+            ? html`<dt>故障照片</dt>
+                <dd>${pictures(d.photos, '故障照片')}</dd>`
+            : nothing
+        }
+        ${
           d.reason
             ? html`<dt>未通过原因</dt>
                 <dd>${d.reason}</dd>`
             : nothing
         }
       </dl>
-      ${
-        d.license.length
-          ? html`<div class="licences">
-              ${d.license.map((src, i) => html`<a href=${src} target="_blank" rel="noopener"><img src=${src} alt="营业执照${i + 1}" /></a>`)}
-            </div>`
-          : nothing
-      }
+      ${d.license.length ? pictures(d.license, '营业执照') : nothing}
       ${
         d.state === 0
           ? html`<div class="actions">

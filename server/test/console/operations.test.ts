@@ -103,6 +103,94 @@ describe('bookings in the console', () => {
     expect(detail.fields).toContainEqual({ label: '紧急程度', value: '普通' });
   });
 
+  it("labels a visit's day 来访日期 in the detail, the list and the export; other days stay 使用时间", async () => {
+    const token = await login(s.app);
+    const day = new Date(Date.now() + 8 * 3600_000 + 86400_000).toISOString().slice(0, 10);
+    const visit = { company: '来访标签测试', num: '2', name: '陈静', mobile: '13911113333', remark: '' };
+    const filed = await call(s.app, 'Order/add.html', {
+      ...visit,
+      type: 'laifang',
+      visitDate: day,
+      userAccessToken: token,
+    });
+    const undated = await call(s.app, 'Order/add.html', { ...visit, type: 'laifang', userAccessToken: token });
+    const meeting = await call(s.app, 'Order/add.html', {
+      type: 'meeting',
+      company: '来访标签测试',
+      useTime: '2031-04-01',
+      num: '3',
+      use: '0',
+      shebei: '',
+      remark: '',
+      userAccessToken: token,
+    });
+    expect([filed.status, undated.status, meeting.status]).toEqual([1, 1, 1]);
+    const labels = async (id: number) =>
+      ((await c.get(`/bookings/${id}`)).json().fields as Array<{ label: string; value: string }>).filter((f) =>
+        ['来访日期', '使用时间'].includes(f.label),
+      );
+    expect(await labels(filed.data)).toEqual([{ label: '来访日期', value: day }]);
+    expect(await labels(undated.data)).toEqual([]);
+    expect(await labels(meeting.data)).toEqual([{ label: '使用时间', value: '2031-04-01' }]);
+
+    const listed = (await c.get(`/bookings?q=${encodeURIComponent('来访标签测试')}`)).json().rows as Array<{
+      id: number;
+      summary: string;
+    }>;
+    const summaryOf = (id: number) => listed.find((r) => r.id === id)?.summary;
+    expect(summaryOf(filed.data)).toBe(`来访标签测试 · 陈静 · 来访日期：${day}`);
+    expect(summaryOf(undated.data)).toBe('来访标签测试 · 陈静');
+    expect(summaryOf(meeting.data)).toBe('来访标签测试 · 2031-04-01');
+
+    const res = await c.get(`/bookings/export?q=${encodeURIComponent('来访标签测试')}`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0];
+    const headers = sheet.getRow(1).values as unknown[];
+    const cell = (id: number, header: string) => {
+      for (let r = 2; r <= sheet.rowCount; r++) {
+        const row = sheet.getRow(r);
+        if (row.getCell(1).value === id) return row.getCell(headers.indexOf(header)).value ?? '';
+      }
+      throw new Error(`row ${id} not exported`);
+    };
+    expect([cell(filed.data, '来访日期'), cell(filed.data, '使用时间')]).toEqual([day, '']);
+    expect([cell(undated.data, '来访日期'), cell(undated.data, '使用时间')]).toEqual(['', '']);
+    expect([cell(meeting.data, '来访日期'), cell(meeting.data, '使用时间')]).toEqual(['', '2031-04-01']);
+  });
+
+  it("shows a repair's photos through signed addresses, and none for a repair without", async () => {
+    const token = await login(s.app);
+    const photo = (i: number) => ({ name: 'photo[]', filename: `p${i}.png`, data: PNG });
+    const filed = await call(
+      s.app,
+      'Order/add.html',
+      {
+        type: 'property',
+        position: 'C座501',
+        description: '灯管闪烁',
+        name: '林晓雨',
+        mobile: TENANT,
+        jinji: '1',
+        remark: '',
+        userAccessToken: token,
+      },
+      { files: [photo(0), photo(1)] },
+    );
+    expect(filed.status).toBe(1);
+    const photos = (await c.get(`/bookings/${filed.data}`)).json().photos as string[];
+    expect(photos).toHaveLength(2);
+    for (const address of photos) {
+      const url = new URL(address);
+      expect(url.pathname).toMatch(/^\/licence\/\d{6}\/[0-9a-f]{24}\.png$/);
+      const shown = await s.app.inject({ method: 'GET', url: url.pathname + url.search });
+      expect(shown.statusCode).toBe(200);
+      expect(shown.headers['content-type']).toContain('image/png');
+      expect((await s.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(403);
+    }
+    expect((await c.get(`/bookings/${await fileRepair(token)}`)).json().photos).toEqual([]);
+  });
+
   it('a sign-up is accepted with the message and push of a booking', async () => {
     const token = await login(s.app);
     const activity = await value<number>(

@@ -32,6 +32,12 @@ export const FIELD_LABELS: Record<string, string> = {
   remark: '备注',
 };
 
+const VISIT_DAY = '来访日期';
+
+/** A visit's day is the day of its coming; the other kinds keep the shared label. */
+const fieldLabel = (kind: string, col: string): string =>
+  kind === 'laifang' && col === 'use_time' ? VISIT_DAY : FIELD_LABELS[col];
+
 /** A field as the app shows it: the urgency by its name, the rest as stored. */
 const shownValue = (col: string, value: unknown): string =>
   col === 'jinji' ? urgencyLabel(value) || String(value) : String(value);
@@ -59,7 +65,11 @@ const summary = (b: ListedBooking) =>
     b.company,
     b.name,
     b.position,
-    b.start_at ? `${b.use_time} ${b.start_at}-${b.end_at}` : b.use_time,
+    b.start_at
+      ? `${b.use_time} ${b.start_at}-${b.end_at}`
+      : b.kind === 'laifang' && b.use_time !== ''
+        ? `${VISIT_DAY}：${b.use_time}`
+        : b.use_time,
     b.content || b.description,
   ]
     .filter((v) => v !== '')
@@ -88,10 +98,16 @@ const COLUMNS: Array<Column<ListedBooking>> = [
   { header: '状态', width: 10, value: stateLabel },
   { header: '提交时间', width: 18, value: (b) => displayTime(b.add_time) },
   { header: '会员手机号', width: 14, value: (b) => b.owner_mobile },
-  ...Object.entries(FIELD_LABELS).map(([col, header]) => ({
-    header,
-    value: (b: ListedBooking) => shownValue(col, b[col as keyof ListedBooking]),
-  })),
+  ...Object.entries(FIELD_LABELS).flatMap(([col, header]) => {
+    const value = (b: ListedBooking) => shownValue(col, b[col as keyof ListedBooking]);
+    if (col !== 'use_time') return [{ header, value }];
+    // A visit's day has its own column beside the day of the other kinds.
+    const under = (label: string) => (b: ListedBooking) => (fieldLabel(b.kind, col) === label ? value(b) : '');
+    return [
+      { header, value: under(header) },
+      { header: VISIT_DAY, value: under(VISIT_DAY) },
+    ];
+  }),
   { header: '原因', value: (b) => b.reason },
 ];
 
@@ -134,9 +150,10 @@ export default function bookingRoutes(r: ConsoleRouter, deps: Deps): void {
         ...(room ? [{ label: roomLabel(b.kind), value: [room.name, room.place].filter(Boolean).join(' · ') }] : []),
         ...Object.entries(FIELD_LABELS)
           .filter(([col]) => b[col as keyof typeof b] !== '')
-          .map(([col, label]) => ({ label, value: shownValue(col, b[col as keyof typeof b]) })),
+          .map(([col]) => ({ label: fieldLabel(b.kind, col), value: shownValue(col, b[col as keyof typeof b]) })),
       ],
       license: (record.license as string[] | undefined) ?? [],
+      photos: (record.photos as string[] | undefined) ?? [],
       activity: activity ? activity.title : '',
       reason: b.reason,
     };
