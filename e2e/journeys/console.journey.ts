@@ -355,6 +355,71 @@ export const journeys = [
     },
   },
   {
+    name: "a visit's day reads 来访日期 in the list and the detail; a repair's photos show as thumbnails opening the picture",
+    async run(j: Journey) {
+      const { page: phone } = await j.phone();
+      await loginThroughGate(phone, '我的');
+      await toastGone(phone);
+      const day = parkTime(1).slice(0, 10);
+      await fileBooking(phone, '来访预约', 'laif', {
+        company: `来访单位${stamp}`,
+        num: '2',
+        name: '周宁',
+        visitDate: day,
+      });
+      await phone.locator('.tabbar__item', { hasText: '预约' }).click();
+      await phone.locator('[data-frame=frame1] .booking-tab__entry', { hasText: '物业报修' }).click();
+      const wuye = phone.locator('[data-frame=wuye]');
+      await wuye.locator('[name=position]').fill(`C座${stamp}`);
+      await wuye.locator('[name=description]').fill('天花板渗水');
+      await wuye.locator('.thumbs__add button').click();
+      const chooser = phone.waitForEvent('filechooser');
+      await phone.locator('.qv-sheet__button', { hasText: '从手机相册选择' }).click();
+      const shot = await picture();
+      await (await chooser).setFiles([shot, { ...shot, name: 'second.png' }]);
+      await wuye.locator('.thumbs__item:not(.thumbs__add)').nth(1).waitFor();
+      await wuye.locator('[name=name]').fill('林晓雨');
+      await wuye.locator('.form__submit').click();
+      await phone.locator('.qv-toast', { hasText: '提交成功' }).waitFor();
+
+      const { context, page } = await openConsole(j);
+      await nav(page, '预约审核');
+      await page.getByLabel('关键词').fill(`来访单位${stamp}`);
+      await page.getByRole('button', { name: '查询' }).click();
+      const row = page.locator('tr', { hasText: `来访单位${stamp}` });
+      await row.locator('td', { hasText: `来访日期：${day}` }).waitFor();
+      await row.getByRole('button', { name: '查看' }).click();
+      const facts = page.locator('.facts', { hasText: `来访单位${stamp}` });
+      await facts.waitFor();
+      assert.match((await facts.textContent()) ?? '', new RegExp(`来访日期\\s*${day}`));
+      assert.ok(!((await facts.textContent()) ?? '').includes('使用时间'));
+
+      await page.getByLabel('关键词').fill(`C座${stamp}`);
+      await page.getByRole('button', { name: '查询' }).click();
+      await page
+        .locator('tr', { hasText: `C座${stamp}` })
+        .getByRole('button', { name: '查看' })
+        .click();
+      const repair = page.locator('.facts', { hasText: `C座${stamp}` });
+      await repair.locator('dt', { hasText: '故障照片' }).waitFor();
+      const thumbs = repair.locator('.licences img');
+      assert.equal(await thumbs.count(), 2);
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.facts .licences img')].every(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      );
+      await j.shot(page, 'console-repair-photos');
+      const opened = context.waitForEvent('page');
+      await repair.locator('.licences a').first().click();
+      const full = await opened;
+      await full.waitForLoadState();
+      assert.match(full.url(), /\/licence\/.+\?expires=\d+&sig=/);
+      assert.ok(await full.evaluate(() => (document.querySelector('img')?.naturalWidth ?? 0) === 320));
+      await context.close();
+    },
+  },
+  {
     name: 'a manager opens the bookings only, a tenant not at all; the audit log lists the changes; every page looked at',
     async run(j: Journey) {
       const manager = await openConsole(j, '13800000002');
