@@ -30,6 +30,13 @@ async function openConsole(j: Journey, mobile = OPERATOR): Promise<{ context: Br
 
 const nav = (page: Page, label: string) =>
   page.locator('nav.side').getByRole('link', { name: label, exact: true }).click();
+/** Looks a booking up by its text and answers its row in the bookings list. */
+async function findBooking(page: Page, text: string) {
+  await page.getByLabel('关键词').fill(text);
+  await page.getByRole('button', { name: '查询' }).click();
+  return page.locator('tr', { hasText: text });
+}
+
 const toast = (page: Page, text: string | RegExp) => page.locator('.toast', { hasText: text }).waitFor();
 
 async function picture(): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -238,12 +245,7 @@ export const journeys = [
       const { context, page } = await openConsole(j);
       await nav(page, '预约审核');
       await page.getByLabel('类型').selectOption('property');
-      await page.getByLabel('关键词').fill(`B座${stamp}`);
-      await page.getByRole('button', { name: '查询' }).click();
-      await page
-        .locator('tr', { hasText: `B座${stamp}` })
-        .getByRole('button', { name: '查看' })
-        .click();
+      await (await findBooking(page, `B座${stamp}`)).getByRole('button', { name: '查看' }).click();
       await page.locator('.facts', { hasText: '走廊灯不亮' }).waitFor();
       await page.getByRole('button', { name: '不同意' }).click();
       await page.getByLabel('原因').fill(REASON);
@@ -384,9 +386,7 @@ export const journeys = [
 
       const { context, page } = await openConsole(j);
       await nav(page, '预约审核');
-      await page.getByLabel('关键词').fill(`来访单位${stamp}`);
-      await page.getByRole('button', { name: '查询' }).click();
-      const row = page.locator('tr', { hasText: `来访单位${stamp}` });
+      const row = await findBooking(page, `来访单位${stamp}`);
       await row.locator('td', { hasText: `来访日期：${day}` }).waitFor();
       await row.getByRole('button', { name: '查看' }).click();
       const facts = page.locator('.facts', { hasText: `来访单位${stamp}` });
@@ -394,12 +394,7 @@ export const journeys = [
       assert.match((await facts.textContent()) ?? '', new RegExp(`来访日期\\s*${day}`));
       assert.ok(!((await facts.textContent()) ?? '').includes('使用时间'));
 
-      await page.getByLabel('关键词').fill(`C座${stamp}`);
-      await page.getByRole('button', { name: '查询' }).click();
-      await page
-        .locator('tr', { hasText: `C座${stamp}` })
-        .getByRole('button', { name: '查看' })
-        .click();
+      await (await findBooking(page, `C座${stamp}`)).getByRole('button', { name: '查看' }).click();
       const repair = page.locator('.facts', { hasText: `C座${stamp}` });
       await repair.locator('dt', { hasText: '故障照片' }).waitFor();
       const thumbs = repair.locator('.licences img');
