@@ -22,6 +22,11 @@ export function footerAfter(count: number, limit: number, firstPage: boolean): s
   return count === 0 && firstPage ? FOOTER.empty : FOOTER.end;
 }
 
+/** A reply's or a stored value's record, or an empty one for anything else. */
+export function asRecord(value: unknown): Rec {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+}
+
 export function asList(data: unknown): Rec[] {
   return Array.isArray(data) ? data.filter((item): item is Rec => !!item && typeof item === 'object') : [];
 }

@@ -2,7 +2,7 @@
 // time line and body. The three public channels can also be shared.
 import { html } from 'lit-html';
 import { screen, type ScreenDefinition } from '../core/context';
-import type { Rec } from '../core/paging';
+import { asRecord, type Rec } from '../core/paging';
 import { largeCopy } from '../core/pictures';
 import { picture, plain } from './articles';
 import { createSharePanel, shareLink, type SharePanel } from './share';
@@ -23,10 +23,6 @@ export interface DetailKind {
   call?: true;
   /** Shown in place of the body when the hand-over key holds no record. */
   none?: string;
-}
-
-function asRecord(value: unknown): Rec {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
 }
 
 export function articleDetail(kind: DetailKind): ScreenDefinition {

@@ -15,7 +15,7 @@ import { features, knownFeatures } from '../core/features';
 import { arrdata_chid } from '../core/lookup';
 import { load } from '../core/outcome';
 import { BOOKING_CHANGED, cancelOwn, cancelWords } from '../core/ownBookings';
-import { unpagedList, type Rec } from '../core/paging';
+import { asRecord, unpagedList, type Rec } from '../core/paging';
 import type { LocalStore } from '../core/store';
 import { plain } from './articles';
 import { bookingCalendar } from './calendar';
@@ -24,8 +24,7 @@ import './booking.css';
 
 /** A hand-over record from the store, or an empty one. */
 export function storedRecord(store: Pick<LocalStore, 'get'>, key: string): Rec {
-  const value = store.get(key);
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+  return asRecord(store.get(key));
 }
 
 /** The state label, coloured by its tone; nothing for a state that is not one of the three. */

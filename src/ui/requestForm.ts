@@ -11,7 +11,7 @@ import { features, knownFeatures } from '../core/features';
 import { arrdata_chid } from '../core/lookup';
 import { load, submit } from '../core/outcome';
 import { openOwnBooking } from '../core/ownBookings';
-import { asList, type Rec } from '../core/paging';
+import { asList, asRecord, type Rec } from '../core/paging';
 import type { Fields } from '../core/port';
 import { tokenmake } from '../core/signature';
 import { offerNotices } from '../core/webpush';
@@ -32,9 +32,6 @@ export function numberValue(raw: string): string {
 }
 
 const inputType = { line: 'text', number: 'number', tel: 'tel', date: 'date' } as const;
-
-const recordOf = (value: unknown): Rec =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
 
 /** The id of the new booking where the reply's `data` names one. */
 export function newBookingId(data: unknown): string | undefined {
@@ -184,7 +181,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
         {
           lostToast: false,
           onAccepted: ({ data }) => {
-            prefill('company', plain(recordOf(data).company));
+            prefill('company', plain(asRecord(data).company));
             ctx.render();
           },
         },
@@ -310,7 +307,7 @@ export function requestForm(spec: FormSpec): ScreenDefinition {
         restore();
         dayChanged();
         startPicker();
-        prefill('mobile', plain(recordOf(ctx.store.get('user')).mobile));
+        prefill('mobile', plain(asRecord(ctx.store.get('user')).mobile));
         token = tokenmake(ctx.clock.now());
         userAccessToken = plain(ctx.store.get('userAccessToken'));
         ctx.render();
