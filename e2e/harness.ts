@@ -141,8 +141,7 @@ export function journeyContext(browser: Browser, server: ParkServer): Journey {
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       await page.goto(server.baseUrl);
-      // The page paints its own first screen; the app has started once it has replaced it.
-      await page.locator('[data-first-screen]').waitFor({ state: 'detached' });
+      await appStarted(page);
       return { context, page };
     },
     async shot(page, name) {
@@ -155,6 +154,16 @@ export function journeyContext(browser: Browser, server: ParkServer): Journey {
       return body.code ?? body.data?.code ?? '';
     },
   };
+}
+
+/** The page paints its own first screen, whose controls do nothing yet; the app has started
+ * once it has replaced that screen. */
+export const appStarted = (page: Page) => page.locator('[data-first-screen]').waitFor({ state: 'detached' });
+
+/** Reloads the app and waits until it has started again. */
+export async function reloadApp(page: Page) {
+  await page.reload();
+  await appStarted(page);
 }
 
 /** Logs in through the login screen that a gated tab opens. */

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { back, fileBooking, frame, homePhone, loginThroughGate, toastGone, type Journey } from '../harness';
+import { back, fileBooking, frame, homePhone, loginThroughGate, reloadApp, toastGone, type Journey } from '../harness';
 
 const DESKTOP = { width: 1280, height: 800 };
 const OPERATOR = '13800000003';
@@ -129,7 +129,7 @@ export const journeys = [
       await page.waitForTimeout(300);
       assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined);
       await page.getByRole('button', { name: '取消' }).click();
-      await phone.reload();
+      await reloadApp(phone);
       const hostileRow = frame(phone, 'frame0').locator('.news-row', { hasText: `脚本测试（${stamp}）` });
       await hostileRow.click();
       await phone.locator('[data-frame=zixunxq] .article__body', { hasText: '正文' }).waitFor();
@@ -290,7 +290,7 @@ export const journeys = [
       await exchange.getByRole('button', { name: '标记已领取' }).click();
       await toast(page, '已标记为已领取');
       await j.shot(page, 'console-exchanges');
-      await phone.reload();
+      await reloadApp(phone);
       await phone.locator('.tabbar__item', { hasText: '我的' }).click();
       await phone.locator('[data-frame=frame3] .entry', { hasText: '我的积分' }).click();
       await phone.locator('[data-frame=jifen] .jifen__entry', { hasText: '我的兑换' }).click();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { build } from 'vite';
-import { frame, PHONE_CONTEXT, type Journey } from '../harness';
+import { frame, PHONE_CONTEXT, reloadApp, type Journey } from '../harness';
 
 /** A release of the same client under new file names, built into the served folder. */
 const rebuild = (version?: string) =>
@@ -69,7 +69,7 @@ export const journeys = [
           for (const kept of await cache.keys()) if (kept.url.includes('/assets/shuangch-')) await cache.delete(kept);
         });
         // From now on the page is the shell the service worker keeps.
-        await page.reload();
+        await reloadApp(page);
         await frame(page, 'frame0').locator('.news-row').first().waitFor();
         assert.ok(await page.evaluate(() => !!navigator.serviceWorker.controller), 'the shell comes from the worker');
         const keptEntry = await page.evaluate(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { loginThroughGate, openForum, type Journey } from '../harness';
+import { loginThroughGate, openForum, reloadApp, type Journey } from '../harness';
 
 const feed = (page: Page) => page.locator('[data-frame=frame2]');
 const write = (page: Page) => page.locator('[data-frame=fabu]');
@@ -71,7 +71,7 @@ export const journeys = [
       await j.shot(page, 'drafts-fabu-back');
 
       await write(page).locator('.bbs-write__cancel').click();
-      await page.reload();
+      await reloadApp(page);
       await page.locator('.tabbar__item', { hasText: '圈子' }).click();
       await feed(page).locator('.post').first().waitFor();
       await openPublish(page);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { loginThroughGate, olderBackend, PHONE_CONTEXT, type Journey, type Unknown } from '../harness';
+import { loginThroughGate, olderBackend, PHONE_CONTEXT, reloadApp, type Journey, type Unknown } from '../harness';
 
 const badges = (page: Page) => page.locator('[data-window=index] [data-unread]');
 const bell = (page: Page) => page.locator('.main-header__messages');
@@ -190,11 +190,11 @@ export const journeys = [
 
       // The first visit keeps the shell; the second one fills the kept lists.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await page.reload();
+      await reloadApp(page);
       await page.locator('[data-frame=frame0] [data-caseid]').first().waitFor();
       await page.waitForTimeout(1000);
       await context.setOffline(true);
-      await page.reload();
+      await reloadApp(page);
       await page.locator('.tabbar__item').first().waitFor();
       await page.locator('[data-window=index] .qv-offline').waitFor();
       await page.locator('[data-frame=frame0] [data-caseid]').first().waitFor();

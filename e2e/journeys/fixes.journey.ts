@@ -9,6 +9,7 @@ import {
   homePhone,
   loginThroughGate,
   openForum,
+  reloadApp,
   toastGone,
   type Journey,
 } from '../harness';
@@ -216,7 +217,7 @@ export const journeys = [
         return kept.length > 20 && scripts.every((s) => kept.includes(s));
       });
       await context.setOffline(true);
-      await page.reload();
+      await reloadApp(page);
       await page.locator('.tabbar__item', { hasText: '园区' }).waitFor();
       await frame(page, 'frame0').waitFor();
       await j.shot(page, 'fixes-offline-reload');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { startCluster } from '../../scripts/pg-cluster.mjs';
-import { freePort, loginThroughGate, startServer, type Journey, type ParkServer } from '../harness';
+import { appStarted, freePort, loginThroughGate, startServer, type Journey, type ParkServer } from '../harness';
 
 /** A fresh database on the test PostgreSQL, or on a cluster made for the journey. */
 async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -88,6 +88,7 @@ export const journeys = [
         const page = await context.newPage();
         page.setDefaultTimeout(15_000);
         await page.goto(front.url);
+        await appStarted(page);
         await loginThroughGate(page, '圈子');
         await page.locator('.tabbar__item', { hasText: '圈子' }).click();
         const posts = page.locator('[data-frame=frame2] .post');

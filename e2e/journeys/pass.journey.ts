@@ -10,6 +10,7 @@ import {
   fileBooking,
   loginThroughGate,
   olderBackend,
+  reloadApp,
   SHOTS,
   toastGone,
   withoutFeatures,
@@ -78,7 +79,7 @@ export const journeys = [
       // A room booked for its day, as a park without rooms takes it: the calendar holds the whole day.
       await withoutFeatures(tenant.context, ['rooms']);
       await recordBlobTypes(tenant.context);
-      await page.reload();
+      await reloadApp(page);
       await loginThroughGate(page, '我的');
       await toastGone(page);
       await fileBooking(page, '来访预约', 'laif', {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { loginThroughGate, PHONE_CONTEXT, type Journey } from '../harness';
+import { appStarted, loginThroughGate, PHONE_CONTEXT, type Journey } from '../harness';
 
 const frame = (page: Page, name: string) => page.locator(`.qv-frame[data-frame=${name}]`);
 
@@ -21,6 +21,7 @@ async function watchedPhone(j: Journey) {
     if (/Content Security Policy/i.test(m.text())) logged.push(m.text());
   });
   const response = await page.goto(j.baseUrl);
+  await appStarted(page);
   const violations = async () => [
     ...logged,
     ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { back, loginThroughGate, olderBackend, toastGone, type Journey } from '../harness';
+import { back, loginThroughGate, olderBackend, reloadApp, toastGone, type Journey } from '../harness';
 
 const VISITOR = '远帆明日来访有限公司';
 const WHERE = 'D座0721';
@@ -13,7 +13,7 @@ async function phone(j: Journey, mobile = '13800000001', before?: (context: Brow
   const { context, page } = await j.phone();
   if (before) {
     await before(context);
-    await page.reload();
+    await reloadApp(page);
   }
   await loginThroughGate(page, '我的', mobile);
   await toastGone(page);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { expectedSignature } from '../../src/testing/verify';
 import {
+  appStarted,
   fileBooking,
   loginThroughGate,
   olderBackend,
@@ -50,7 +51,7 @@ async function workerPhone(j: Journey, allowed: boolean, prepare?: (context: Bro
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   await page.goto(j.baseUrl);
-  await page.locator('[data-first-screen]').waitFor({ state: 'detached' });
+  await appStarted(page);
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   // The worker takes the page once it is active; a tapped notification is handed to the page it controls.
   await page.waitForFunction(() => !!navigator.serviceWorker.controller);
