@@ -88,9 +88,10 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
       void load()
         .then(undefined, () => undefined)
         .finally(() => warmFrom(at + 1));
-    // The first, the news detail, in the first idle moment after the start: a tap in the first
-    // seconds should find it here, and its fetch should not lengthen the start's own tasks.
-    container.whenIdle(next);
+    // The first, the news detail, is asked for at once: the app starts once the page's own first
+    // screen has painted, and a tap in the first seconds should find the detail here.
+    if (at === 0) next();
+    else container.whenIdle(next);
   };
   warmFrom(0);
   return { store, nav, spec: (name, variant) => windowSpec(name, store, variant) };

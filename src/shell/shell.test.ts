@@ -168,7 +168,7 @@ describe('windows', () => {
 });
 
 describe('warm-up', () => {
-  it('asks for the news detail in the first idle moment and for the other windows one at a time after it', async () => {
+  it('asks for the news detail at the start and for the other windows one at a time in idle moments', async () => {
     const detail = vi.spyOn(windows.zixunxqhead, 'load');
     const banner = vi.spyOn(windows.bannerhead, 'load');
     const notices = vi.spyOn(windows.gongghead, 'load');
@@ -179,9 +179,6 @@ describe('warm-up', () => {
         await (load.mock.results[0]?.value as Promise<unknown>);
         await mc.settle();
       };
-      // Not in the start's own task.
-      expect(detail).not.toHaveBeenCalled();
-      mc.runIdle();
       expect(detail).toHaveBeenCalledTimes(1);
       expect(banner).not.toHaveBeenCalled();
       await arrived(detail);
