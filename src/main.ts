@@ -6,7 +6,11 @@ import { startApp } from './shell/app';
 const BANNER_WAIT_MS = 800;
 
 const root = document.getElementById('app') ?? document.body;
-const start = () => startApp(createWebContainer(root), { pageOrigin: window.location.origin });
+// The container and the app start in tasks of their own, so that neither holds a slow phone for long.
+const start = () => {
+  const container = createWebContainer(root);
+  window.setTimeout(() => startApp(container, { pageOrigin: window.location.origin }), 0);
+};
 const first = root.querySelector('[data-first-screen]');
 if (first) {
   // A page that carries its first screen shows it before the app's first, longer task, and its

@@ -42,6 +42,30 @@ export const journeys = [
     },
   },
   {
+    name: 'with scripts blocked the page alone shows the banner, the notice and the news titles',
+    async run(j: Journey) {
+      const context = await j.browser.newContext({
+        ...PHONE_CONTEXT,
+        serviceWorkers: 'block',
+        javaScriptEnabled: false,
+      });
+      const page = await context.newPage();
+      await page.goto(j.baseUrl);
+      const first = page.locator('[data-first-screen]');
+      const banner = first.locator('.qv-carousel__slide img').first();
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-first-screen] .qv-carousel__slide img');
+        return img?.complete && img.naturalWidth > 0;
+      });
+      assert.ok(await banner.isVisible(), 'the banner shows');
+      assert.notEqual((await first.locator('.ticker__line--shown').textContent())?.trim(), '', 'the notice shows');
+      const titles = await first.locator('.news-row__title').allTextContents();
+      assert.ok(titles.length > 0 && titles.every((t) => t.trim() !== ''), 'the news titles show');
+      await j.shot(page, 'delivery-no-script');
+      await context.close();
+    },
+  },
+  {
     name: 'the entry script comes precompressed as asked',
     async run(j: Journey) {
       const page = await (await fetch(j.baseUrl)).text();

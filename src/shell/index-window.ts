@@ -84,11 +84,15 @@ export default screen((ctx) => {
   return {
     ready() {
       ctx.native.statusBarDark();
-      group = ctx.frame.openGroup({
-        name: 'group',
-        frames: tabs.map((tab) => ({ name: tab.frame, load: tab.load })),
-        index: 0,
-        placement: 'full',
+      // The tab frames come in a task after the shell's: on a slow phone one task for both
+      // holds the screen for too long, and the page's own first screen shows meanwhile.
+      ctx.frame.afterPaint(() => {
+        group = ctx.frame.openGroup({
+          name: 'group',
+          frames: tabs.map((tab) => ({ name: tab.frame, load: tab.load })),
+          index: selected,
+          placement: selected === 0 ? 'full' : 'belowHeader',
+        });
       });
       ctx.events.on('myEvent1', () => {
         forgetUnread(ctx);

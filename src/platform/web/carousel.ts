@@ -4,6 +4,8 @@ import type { CarouselOptions, CarouselSlide, View } from '../container';
 import { icon } from './icons';
 
 const AUTOPLAY_MS = 4000;
+/** The engine starts at the latest this long after the first picture has painted. */
+const ENGINE_IDLE_WAIT_MS = 2000;
 
 type CarouselKit = typeof import('./embla-kit');
 let kit: Promise<CarouselKit> | null = null;
@@ -28,6 +30,7 @@ export class QvCarousel extends HTMLElement {
   private built: readonly CarouselSlide[] | null = null;
   private embla: EmblaCarouselType | null = null;
   private current = 0;
+  private pending: number | null = null;
 
   set options(next: CarouselOptions) {
     const prev = this.opts;
@@ -98,7 +101,9 @@ export class QvCarousel extends HTMLElement {
     const count = this.built?.length ?? 0;
     if (count === 0) return;
     const target = (index + count) % count;
-    if (this.embla) this.embla.scrollTo(target);
+    // A dot tapped before the engine is there: it goes to that slide once the engine is up.
+    if (!this.embla) this.pending = target;
+    this.embla?.scrollTo(target);
     this.embla?.plugins().autoplay?.reset();
   }
 
@@ -114,6 +119,7 @@ export class QvCarousel extends HTMLElement {
     const slides = opts.slides;
     this.built = slides;
     this.current = 0;
+    this.pending = null;
     // The first picture is the one on screen; the others load lazily at low priority, and each
     // only once the slide before it shows, so that they do not compete with what is on screen.
     render(
@@ -172,8 +178,24 @@ export class QvCarousel extends HTMLElement {
     // The engine, too, waits for the first picture: it measures the band, and that work should
     // not delay the picture itself.
     this.afterFirstPaint(slides, () => {
-      if (slides.length > 1) this.startEngine(slides, opts);
+      if (slides.length > 1) this.engineWhenIdle(slides, opts);
     });
+  }
+
+  /** The engine's set-up measures the band and is a long task on a slow phone: it waits for an
+   * idle moment, or for the first finger on the band, whichever comes first. Until then the
+   * first slide is a plain picture and the dots and arrows still answer. */
+  private engineWhenIdle(slides: readonly CarouselSlide[], opts: CarouselOptions): void {
+    let started = false;
+    const go = () => {
+      if (started || this.built !== slides) return;
+      started = true;
+      this.removeEventListener('pointerdown', go);
+      this.startEngine(slides, opts);
+    };
+    this.addEventListener('pointerdown', go, { passive: true });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: ENGINE_IDLE_WAIT_MS });
+    else setTimeout(go, 0);
   }
 
   private startEngine(slides: readonly CarouselSlide[], opts: CarouselOptions): void {
@@ -188,6 +210,8 @@ export class QvCarousel extends HTMLElement {
       const embla = EmblaCarousel(viewport, { loop: false, startIndex: 0, skipSnaps: false }, plugins);
       embla.on('select', () => this.show(embla.selectedScrollSnap()));
       this.embla = embla;
+      if (this.pending !== null) embla.scrollTo(this.pending);
+      this.pending = null;
       if (!this.visible) this.followVisibility();
     });
   }
