@@ -39,12 +39,12 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
  * A fresh park server on 127.0.0.1 with a throw-away data folder (and `env` on top of the
  * settings), seeded at its start; it is
  * stopped and its folder removed when the benchmark exits. `memory()` reads its resident and
- * peak resident memory in MB (Linux).
+ * peak resident memory in MB (Linux). `nodeArgs` go to its Node, for example `--cpu-prof`.
  */
-export async function startPark(env = {}) {
+export async function startPark(env = {}, nodeArgs = []) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
   const port = await freePort();
-  const park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const park = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(port), PARK_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -51,10 +51,21 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 export class CompressedReplies {
   private readonly kept = new Map<string, Buffer>();
   private bytes = 0;
+  // A kept answer is handed out as the same buffer each time: its copies go with it, unhashed.
+  private readonly sameBuffer = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
 
   constructor(private readonly maxBytes: number) {}
 
   get(body: string | Buffer, encoding: Encoding): Buffer {
+    const copies = typeof body === 'string' ? undefined : this.sameBuffer.get(body);
+    const ready = copies?.[encoding];
+    if (ready) return ready;
+    const compressed = this.byDigest(body, encoding);
+    if (typeof body !== 'string') this.sameBuffer.set(body, { ...copies, [encoding]: compressed });
+    return compressed;
+  }
+
+  private byDigest(body: string | Buffer, encoding: Encoding): Buffer {
     const key = `${encoding}:${createHash('sha256').update(body).digest('base64')}`;
     let compressed = this.kept.get(key);
     if (compressed) {
