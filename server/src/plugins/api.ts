@@ -262,7 +262,8 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
         const { fields, files } = received;
         const { user } = admitted;
         const origin = originOf(request, deps.config.port);
-        const key = kept && JSON.stringify([path, origin, user?.id ?? null, ...kept.map((name) => fields[name] ?? null)]);
+        const key =
+          kept && JSON.stringify([path, origin, user?.id ?? null, ...kept.map((name) => fields[name] ?? null)]);
         const version = key ? replies.version() : null;
         const ready = key && version !== null ? replies.get(key) : undefined;
         const result =
@@ -298,8 +299,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
   };
   return {
     pub: (path, handler, opts) => register(path, opts?.access ?? 'public', opts?.files, undefined, handler),
-    user: (path, handler, opts) =>
-      register(path, 'user', opts?.files, opts?.kept, handler as (ctx: Ctx) => Result),
+    user: (path, handler, opts) => register(path, 'user', opts?.files, opts?.kept, handler as (ctx: Ctx) => Result),
   };
 }
 
