@@ -224,6 +224,14 @@ const API_HEADERS = {
 /** Registers the endpoints under the API prefix; every one signs, checks access and answers an envelope. */
 export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
   const replies = new KeptReplies(deps.repos.db);
+  const { signSuffix: suffix, tokenWindow: window, tokenSkew: skew, sessionIdleDays } = deps.config;
+  /** The user a signed request acts for, where its access names one; a refusal otherwise. */
+  const admitted = async (request: FastifyRequest, fields: Record<string, string>, access: Access, now: number) => {
+    checkSignature(fields, { suffix, window, skew, now });
+    const user = await resolveUser(deps.repos, fields, access, { now, idle: sessionIdleDays * 86400 });
+    request.parkUser = user?.id ?? null;
+    return user;
+  };
   const register = (
     path: string,
     access: Access,
@@ -237,30 +245,18 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
       const temps: string[] = [];
       const progress: Progress = { claimed: false, admitted: false, uploader: null };
       const now = nowSeconds();
-      const session = { now, idle: deps.config.sessionIdleDays * 86400 };
-      const admitted: { user: UserRow | null } = { user: null };
-      const admit = async (fields: Record<string, string>) => {
-        checkSignature(fields, {
-          suffix: deps.config.signSuffix,
-          window: deps.config.tokenWindow,
-          skew: deps.config.tokenSkew,
-          now,
-        });
-        admitted.user = await resolveUser(deps.repos, fields, access, session);
-        request.parkUser = admitted.user?.id ?? null;
-        return admitted.user;
-      };
+      let user: UserRow | null = null;
       try {
         let received: Received;
         if (request.isMultipart()) {
+          const admit = async (fields: Record<string, string>) => (user = await admitted(request, fields, access, now));
           received = await multipartFields(request, fileField, deps.uploads, temps, admit, progress);
           if (!progress.admitted) await admit(received.fields);
         } else {
           received = { fields: plainFields(request.body), files: [] };
-          await admit(received.fields);
+          user = await admitted(request, received.fields, access, now);
         }
         const { fields, files } = received;
-        const { user } = admitted;
         const origin = originOf(request, deps.config.port);
         const key =
           kept && JSON.stringify([path, origin, user?.id ?? null, ...kept.map((name) => fields[name] ?? null)]);
