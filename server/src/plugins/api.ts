@@ -112,7 +112,8 @@ function plainFields(body: unknown): Record<string, string> {
   if (body === undefined || body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body)) refuse('请求格式错误');
   const out: Record<string, string> = Object.create(null);
-  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+  for (const name of Object.keys(body)) {
+    const value = (body as Record<string, unknown>)[name];
     if (typeof value !== 'string') refuse('参数格式错误');
     out[name] = value as string;
   }
@@ -258,10 +259,12 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
         }
         const { fields, files } = received;
         const origin = originOf(request, deps.config.port);
+        const version = kept ? replies.version() : null;
         const key =
-          kept && JSON.stringify([path, origin, user?.id ?? null, ...kept.map((name) => fields[name] ?? null)]);
-        const version = key ? replies.version() : null;
-        const ready = key && version !== null ? replies.get(key) : undefined;
+          kept && version !== null
+            ? JSON.stringify([path, origin, user?.id ?? null, ...kept.map((name) => fields[name] ?? null)])
+            : null;
+        const ready = key ? replies.get(key) : undefined;
         const result =
           ready ??
           (await handler({
