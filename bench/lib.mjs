@@ -80,17 +80,22 @@ export function signed(fields) {
 /** Signed fields as a URL-encoded body. */
 export const form = (fields) => new URLSearchParams(signed(fields)).toString();
 
-/** `--seconds`, `--warmup` and `--connections` (and `--threads` where `defaults` names it), capped. */
+/** `--seconds`, `--warmup` and `--connections` (and `--threads` where `defaults` names it), capped;
+ * `--cpu-prof <folder>` where `defaults` names it, empty by default. */
 export function loadOptions(defaults) {
   const names = ['seconds', 'warmup', 'connections', ...(defaults.threads ? ['threads'] : [])];
   const { values } = parseArgs({
-    options: Object.fromEntries(names.map((n) => [n, { type: 'string', default: String(defaults[n]) }])),
+    options: {
+      ...Object.fromEntries(names.map((n) => [n, { type: 'string', default: String(defaults[n]) }])),
+      ...('cpuProf' in defaults ? { 'cpu-prof': { type: 'string', default: '' } } : {}),
+    },
   });
   return {
     SECONDS: Math.min(Number(values.seconds), 60),
     WARMUP: Math.min(Number(values.warmup), 30),
     CONNECTIONS: Math.min(Number(values.connections), 64),
     THREADS: Math.min(Math.max(Number(values.threads ?? 1), 1), 4),
+    CPU_PROF: values['cpu-prof'] ?? '',
   };
 }
 
