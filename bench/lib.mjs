@@ -39,12 +39,12 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
  * A fresh park server on 127.0.0.1 with a throw-away data folder (and `env` on top of the
  * settings), seeded at its start; it is
  * stopped and its folder removed when the benchmark exits. `memory()` reads its resident and
- * peak resident memory in MB (Linux).
+ * peak resident memory in MB (Linux). `nodeArgs` go to its Node, for example `--cpu-prof`.
  */
-export async function startPark(env = {}) {
+export async function startPark(env = {}, nodeArgs = []) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'park-bench-'));
   const port = await freePort();
-  const park = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const park = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PARK_DATA_DIR: dataDir, PARK_PORT: String(port), PARK_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -80,17 +80,22 @@ export function signed(fields) {
 /** Signed fields as a URL-encoded body. */
 export const form = (fields) => new URLSearchParams(signed(fields)).toString();
 
-/** `--seconds`, `--warmup` and `--connections` (and `--threads` where `defaults` names it), capped. */
+/** `--seconds`, `--warmup` and `--connections` (and `--threads` where `defaults` names it), capped;
+ * `--cpu-prof <folder>` where `defaults` names it, empty by default. */
 export function loadOptions(defaults) {
   const names = ['seconds', 'warmup', 'connections', ...(defaults.threads ? ['threads'] : [])];
   const { values } = parseArgs({
-    options: Object.fromEntries(names.map((n) => [n, { type: 'string', default: String(defaults[n]) }])),
+    options: {
+      ...Object.fromEntries(names.map((n) => [n, { type: 'string', default: String(defaults[n]) }])),
+      ...('cpuProf' in defaults ? { 'cpu-prof': { type: 'string', default: '' } } : {}),
+    },
   });
   return {
     SECONDS: Math.min(Number(values.seconds), 60),
     WARMUP: Math.min(Number(values.warmup), 30),
     CONNECTIONS: Math.min(Number(values.connections), 64),
     THREADS: Math.min(Math.max(Number(values.threads ?? 1), 1), 4),
+    CPU_PROF: values['cpu-prof'] ?? '',
   };
 }
 

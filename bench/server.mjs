@@ -5,13 +5,20 @@
 // against its first page; one write (a like toggled); and a mix over varied pages, channels and
 // users, so that no single cached answer is replayed.
 // Usage: node bench/server.mjs [--seconds 10] [--warmup 3] [--connections 10] [--threads 2]
+// [--cpu-prof <folder>]: the park server writes a V8 CPU profile of the whole run there when it stops.
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { addPosts, form, freePort, loadOptions, root, startBare, startPark, waitFor } from './lib.mjs';
 
-const { SECONDS, WARMUP, CONNECTIONS, THREADS } = loadOptions({ seconds: 10, warmup: 3, connections: 10, threads: 2 });
+const { SECONDS, WARMUP, CONNECTIONS, THREADS, CPU_PROF } = loadOptions({
+  seconds: 10,
+  warmup: 3,
+  connections: 10,
+  threads: 2,
+  cpuProf: '',
+});
 const POSTS = 100_000;
 // What a browser sends with every request.
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
@@ -25,7 +32,11 @@ process.on('exit', stopAll);
 
 try {
   // 1. The park server, seeded, then 100,000 more posts straight into its database.
-  const { park, port: parkPort, dataDir } = await startPark();
+  const {
+    park,
+    port: parkPort,
+    dataDir,
+  } = await startPark({}, CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : []);
   children.push(park);
   const barePort = await freePort();
   const fastifyPort = await freePort();

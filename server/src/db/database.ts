@@ -44,6 +44,12 @@ export interface Database {
   ready(): Promise<boolean>;
   /** The rows of a compiled select, run on `q`. */
   select<R>(q: Q, query: CompiledQuery<R>): Promise<R[]>;
+  /**
+   * A count that moves with every change this instance's data could show, or null where the
+   * engine cannot tell cheaply (or a transaction is open): between two equal counts every read
+   * answers the same.
+   */
+  changeCount(): number | null;
   /** Applies the migrations not yet applied (opening did so already); answers how many. */
   migrate(): Promise<number>;
   /** The highest id a table ever handed out (deleted rows included), as its counter keeps it. */
@@ -146,6 +152,10 @@ abstract class Base implements Database {
     return (await q.executeQuery<R>(query)).rows;
   }
 
+  changeCount(): number | null {
+    return null;
+  }
+
   protected observe: ((seconds: number) => void) | null = null;
   timeQueries(observe: (seconds: number) => void): void {
     this.observe = observe;
@@ -166,11 +176,13 @@ class SqliteDatabaseImpl extends Base {
   readonly kysely: Q;
   override readonly sqlite: SqliteFile;
   private readonly statements: SqliteDatabase;
+  private readonly totalChanges: Statement<[], number>;
 
   constructor(file: SqliteFile) {
     super();
     this.sqlite = file;
     this.statements = keptStatements(file);
+    this.totalChanges = file.prepare<[], number>('SELECT total_changes()').pluck();
     this.kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: this.statements }), log: this.log });
   }
 
@@ -196,6 +208,12 @@ class SqliteDatabaseImpl extends Base {
     } finally {
       this.observe(Number(process.hrtime.bigint() - start) / 1e9);
     }
+  }
+
+  // One process owns the file, and every change it makes goes through this one connection, whose
+  // count of changed rows then moves. What an open transaction has written may still roll back.
+  override changeCount(): number | null {
+    return this.sqlite.inTransaction ? null : this.totalChanges.get()!;
   }
 
   // One process owns the file: there is nobody else to tell.

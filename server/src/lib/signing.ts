@@ -18,7 +18,12 @@ export function sign(fields: Record<string, string>, suffix: string): string {
 export function signatureMatches(fields: Record<string, string>, suffix: string): boolean {
   const given = fields.signature;
   if (typeof given !== 'string' || !/^[0-9a-f]{32}$/.test(given)) return false;
-  return timingSafeEqual(Buffer.from(sign(fields, suffix)), Buffer.from(given));
+  // Every request is checked: the 32 digits are compared in place, all of them whatever differs,
+  // rather than copied into two buffers first.
+  const expected = sign(fields, suffix);
+  let differ = 0;
+  for (let i = 0; i < 32; i++) differ |= expected.charCodeAt(i) ^ given.charCodeAt(i);
+  return differ === 0;
 }
 
 /** A shared secret given by a caller, compared in constant time; an empty secret matches nothing. */

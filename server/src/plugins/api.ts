@@ -3,7 +3,9 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import type { Database } from '../db/database.js';
 import { fail, JsonText, ok, type Envelope } from '../envelope.js';
+import { BoundedMap } from '../lib/bounded-map.js';
 import { LONGEST_TEXT } from '../lib/fields.js';
 import { BUSY, isStorageFull, Refusal, refuse, STORAGE_FULL } from '../lib/refusal.js';
 import { nowSeconds } from '../lib/time.js';
@@ -54,12 +56,50 @@ export interface ApiDeps {
 type Result = Envelope | JsonText | Promise<Envelope | JsonText>;
 
 export interface Api {
-  /** `files`: the part name (or names) of the pictures the endpoint takes. */
+  /**
+   * `files`: the part name (or names) of the pictures the endpoint takes. `kept`: the fields a
+   * read's answer follows from, besides the user and the origin; its answer is then kept until
+   * the data changes.
+   */
   pub(path: string, handler: (ctx: Ctx) => Result, opts?: { files?: FileFields; access?: Access }): void;
-  user(path: string, handler: (ctx: UserCtx) => Result, opts?: { files?: FileFields }): void;
+  user(path: string, handler: (ctx: UserCtx) => Result, opts?: { files?: FileFields; kept?: readonly string[] }): void;
 }
 
 type FileFields = string | readonly string[];
+
+// A few pages of a list for each of some hundreds of readers (a page of 50 posts is about 15 KB).
+const KEPT_REPLIES = 1000;
+
+/**
+ * Answers of reads, kept while the database's change count stays where it was when they were
+ * written: any change on this instance moves it, and the engine gives none (PostgreSQL, whose
+ * other instances change the data unseen) or none inside a transaction, so nothing is kept there.
+ */
+export class KeptReplies {
+  private readonly kept = new BoundedMap<string, JsonText>(KEPT_REPLIES);
+  private at: number | null = null;
+
+  constructor(private readonly db: Database) {}
+
+  /** Where the data is now; what was kept at another count is forgotten. */
+  version(): number | null {
+    const count = this.db.changeCount();
+    if (count !== null && count !== this.at) {
+      this.kept.clear();
+      this.at = count;
+    }
+    return count;
+  }
+
+  get(key: string): JsonText | undefined {
+    return this.kept.get(key);
+  }
+
+  /** Keeps an answer written at `version`, unless the data moved while it was written. */
+  keep(key: string, version: number | null, reply: JsonText): void {
+    if (version !== null && this.version() === version) this.kept.set(key, reply);
+  }
+}
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -72,7 +112,8 @@ function plainFields(body: unknown): Record<string, string> {
   if (body === undefined || body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body)) refuse('请求格式错误');
   const out: Record<string, string> = Object.create(null);
-  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+  for (const name of Object.keys(body)) {
+    const value = (body as Record<string, unknown>)[name];
     if (typeof value !== 'string') refuse('参数格式错误');
     out[name] = value as string;
   }
@@ -183,46 +224,59 @@ const API_HEADERS = {
 
 /** Registers the endpoints under the API prefix; every one signs, checks access and answers an envelope. */
 export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
-  const register = (path: string, access: Access, fileField: FileFields | undefined, handler: (ctx: Ctx) => Result) => {
+  const replies = new KeptReplies(deps.repos.db);
+  const { signSuffix: suffix, tokenWindow: window, tokenSkew: skew, sessionIdleDays } = deps.config;
+  /** The user a signed request acts for, where its access names one; a refusal otherwise. */
+  const admitted = async (request: FastifyRequest, fields: Record<string, string>, access: Access, now: number) => {
+    checkSignature(fields, { suffix, window, skew, now });
+    const user = await resolveUser(deps.repos, fields, access, { now, idle: sessionIdleDays * 86400 });
+    request.parkUser = user?.id ?? null;
+    return user;
+  };
+  const register = (
+    path: string,
+    access: Access,
+    fileField: FileFields | undefined,
+    kept: readonly string[] | undefined,
+    handler: (ctx: Ctx) => Result,
+  ) => {
     // JSON answers need none of a page's policies; the two headers that matter are set here, once.
     app.post(API_PREFIX + path, { helmet: false }, async (request, reply): Promise<Envelope | Buffer> => {
       reply.headers(API_HEADERS);
       const temps: string[] = [];
       const progress: Progress = { claimed: false, admitted: false, uploader: null };
       const now = nowSeconds();
-      const session = { now, idle: deps.config.sessionIdleDays * 86400 };
-      const admitted: { user: UserRow | null } = { user: null };
-      const admit = async (fields: Record<string, string>) => {
-        checkSignature(fields, {
-          suffix: deps.config.signSuffix,
-          window: deps.config.tokenWindow,
-          skew: deps.config.tokenSkew,
-          now,
-        });
-        admitted.user = await resolveUser(deps.repos, fields, access, session);
-        request.parkUser = admitted.user?.id ?? null;
-        return admitted.user;
-      };
+      let user: UserRow | null = null;
       try {
         let received: Received;
         if (request.isMultipart()) {
+          const admit = async (fields: Record<string, string>) => (user = await admitted(request, fields, access, now));
           received = await multipartFields(request, fileField, deps.uploads, temps, admit, progress);
           if (!progress.admitted) await admit(received.fields);
         } else {
           received = { fields: plainFields(request.body), files: [] };
-          await admit(received.fields);
+          user = await admitted(request, received.fields, access, now);
         }
         const { fields, files } = received;
-        const { user } = admitted;
-        const result = await handler({
-          fields,
-          files,
-          user,
-          accessToken: user ? (fields.userAccessToken ?? '') : '',
-          origin: originOf(request, deps.config.port),
-          now,
-          ip: request.ip,
-        });
+        const origin = originOf(request, deps.config.port);
+        const version = kept ? replies.version() : null;
+        const key =
+          kept && version !== null
+            ? JSON.stringify([path, origin, user?.id ?? null, ...kept.map((name) => fields[name] ?? null)])
+            : null;
+        const ready = key ? replies.get(key) : undefined;
+        const result =
+          ready ??
+          (await handler({
+            fields,
+            files,
+            user,
+            accessToken: user ? (fields.userAccessToken ?? '') : '',
+            origin,
+            now,
+            ip: request.ip,
+          }));
+        if (key && !ready && result instanceof JsonText) replies.keep(key, version, result);
         request.parkOutcome = result instanceof JsonText || result.status === 1 ? 'accepted' : 'refused';
         if (!(result instanceof JsonText)) return result;
         reply.type('application/json; charset=utf-8');
@@ -243,8 +297,8 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
     });
   };
   return {
-    pub: (path, handler, opts) => register(path, opts?.access ?? 'public', opts?.files, handler),
-    user: (path, handler, opts) => register(path, 'user', opts?.files, handler as (ctx: Ctx) => Result),
+    pub: (path, handler, opts) => register(path, opts?.access ?? 'public', opts?.files, undefined, handler),
+    user: (path, handler, opts) => register(path, 'user', opts?.files, opts?.kept, handler as (ctx: Ctx) => Result),
   };
 }
 

@@ -9,6 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BoundedMap } from '../lib/bounded-map.js';
 import type { Deps } from '../services/deps.js';
 import { bannerRecord, homeFirstScreen, type FirstScreenLists } from '../views.js';
 import { originOf } from './api.js';
@@ -29,9 +30,22 @@ export const COMPRESSION = {
 
 type Encoding = (typeof COMPRESSION.encodings)[number];
 
+// A browser sends the same short header with every request: its answer is looked up, not worked out.
+const chosen = new BoundedMap<string, Encoding | undefined>(64);
+const SHORT_HEADER = 200;
+
 /** The encoding of ours that the client takes with the highest weight, ours in their order
  * between equal weights; none when it takes neither. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || header.length > SHORT_HEADER) return weighEncodings(header);
+  if (chosen.has(header)) return chosen.get(header);
+  const encoding = weighEncodings(header);
+  chosen.set(header, encoding);
+  return encoding;
+}
+
+function weighEncodings(header: string | string[]): Encoding | undefined {
   const weights = new Map<string, number>();
   for (const part of String(header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -51,10 +65,21 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 export class CompressedReplies {
   private readonly kept = new Map<string, Buffer>();
   private bytes = 0;
+  // A kept answer is handed out as the same buffer each time: its copies go with it, unhashed.
+  private readonly sameBuffer = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
 
   constructor(private readonly maxBytes: number) {}
 
   get(body: string | Buffer, encoding: Encoding): Buffer {
+    const copies = typeof body === 'string' ? undefined : this.sameBuffer.get(body);
+    const ready = copies?.[encoding];
+    if (ready) return ready;
+    const compressed = this.byDigest(body, encoding);
+    if (typeof body !== 'string') this.sameBuffer.set(body, { ...copies, [encoding]: compressed });
+    return compressed;
+  }
+
+  private byDigest(body: string | Buffer, encoding: Encoding): Buffer {
     const key = `${encoding}:${createHash('sha256').update(body).digest('base64')}`;
     let compressed = this.kept.get(key);
     if (compressed) {
@@ -95,7 +120,9 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
   // notice when the data changes. What comes here compressed is left to the plugin above.
   const kept = new CompressedReplies(KEPT_REPLY_BYTES);
   app.addHook('onSend', (request, reply, payload, done) => {
+    const accepted = request.headers['accept-encoding'];
     if (
+      accepted === undefined ||
       reply.statusCode !== 200 ||
       reply.hasHeader('content-encoding') ||
       request.headers['x-no-compression'] !== undefined ||
@@ -104,7 +131,7 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
     )
       return done(null, payload);
     const size = Buffer.byteLength(payload);
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const encoding = chooseEncoding(accepted);
     if (size < COMPRESSION.threshold || size > KEPT_REPLY_MAX || !encoding) return done(null, payload);
     const compressed = kept.get(payload, encoding);
     const vary = reply.getHeader('vary');

@@ -103,12 +103,14 @@ export function operations(app: FastifyInstance, deps: OperationsDeps): void {
     },
   });
 
-  // A stopping server lets no connection linger after its answer.
-  app.addHook('onSend', async (_request, reply) => {
+  // A stopping server lets no connection linger after its answer. Hooks on every request answer
+  // by callback: a promise each would cost more than their work.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (app.shuttingDown) reply.header('connection', 'close');
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const operation = operationOf(request);
     const outcome = outcomeOf(request, reply);
     const seconds = reply.elapsedTime / 1000;
@@ -127,6 +129,7 @@ export function operations(app: FastifyInstance, deps: OperationsDeps): void {
         },
         'request',
       );
+    done();
   });
 
   const plain = { helmet: false } as const;

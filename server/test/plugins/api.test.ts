@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../../src/db/database.js';
+import { JsonText } from '../../src/envelope.js';
 import { MAX_FRAMES } from '../../src/lib/reencode.js';
+import { KeptReplies } from '../../src/plugins/api.js';
 import { TOO_LARGE_PICTURE } from '../../src/plugins/uploads.js';
 import { API, call, multipart, PNG, startServer, type TestServer } from '../helpers/server.js';
 import { signFields, stamp } from '../helpers/sign.js';
@@ -549,5 +552,40 @@ describe('security headers', () => {
     } finally {
       await withClient.close();
     }
+  });
+});
+
+describe('kept replies', () => {
+  const reply = new JsonText(Buffer.from('{"status":1,"msg":"","data":[]}'));
+  const at = (start: number | null) => {
+    const db = { count: start, changeCount: () => db.count };
+    return { db, kept: new KeptReplies(db as unknown as Database) };
+  };
+
+  it('answers at the count it was kept at, and forgets it once the count has moved', () => {
+    const { db, kept } = at(7);
+    kept.keep('page', kept.version(), reply);
+    expect(kept.version()).toBe(7);
+    expect(kept.get('page')).toBe(reply);
+    db.count = 8;
+    kept.version();
+    expect(kept.get('page')).toBeUndefined();
+    // Back at an earlier count is not the same data again.
+    db.count = 7;
+    kept.version();
+    expect(kept.get('page')).toBeUndefined();
+  });
+
+  it('keeps nothing written while the count moved, nor while the engine gives none', () => {
+    const { db, kept } = at(1);
+    const version = kept.version();
+    db.count = 2;
+    kept.keep('page', version, reply);
+    expect([kept.version(), kept.get('page')]).toEqual([2, undefined]);
+    db.count = null;
+    kept.keep('page', kept.version(), reply);
+    db.count = 2;
+    kept.version();
+    expect(kept.get('page')).toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDataDir } from '../../src/plugins/database.js';
-import { call, login, ON_POSTGRES, PNG, startServer, type TestServer } from '../helpers/server.js';
+import { call, login, ON_POSTGRES, PNG, rows, startServer, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -54,5 +54,33 @@ describe('the data folder', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the change count', () => {
+  const db = () => s.app.deps.repos.db;
+
+  it.skipIf(ON_POSTGRES)(
+    'moves with every write, stays put over reads, and is unknown inside a transaction',
+    async () => {
+      const before = db().changeCount();
+      expect(before).toEqual(expect.any(Number));
+      await rows(s, 'SELECT COUNT(*) FROM posts');
+      expect(db().changeCount()).toBe(before);
+      await rows(s, 'UPDATE posts SET watch = watch WHERE id = (SELECT MIN(id) FROM posts)');
+      const after = db().changeCount();
+      expect(after).not.toBe(before);
+      let inside: number | null = 0;
+      await db().transact(async (trx) => {
+        await trx.updateTable('posts').set({ watch: 0 }).where('id', '=', -1).execute();
+        inside = db().changeCount();
+      });
+      expect(inside).toBeNull();
+    },
+  );
+
+  // Other instances write to the same database unseen: no count can be trusted there.
+  it.runIf(ON_POSTGRES)('is unknown on PostgreSQL', () => {
+    expect(db().changeCount()).toBeNull();
   });
 });

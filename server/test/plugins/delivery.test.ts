@@ -263,4 +263,15 @@ describe('compressed replies kept by their bytes', () => {
     expect(again).not.toBe(b);
     expect(gunzipSync(again).toString()).toBe(body(1));
   });
+
+  it('hands out a kept buffer in each encoding asked for, however often it is asked', () => {
+    const kept = new CompressedReplies(1024 * 1024);
+    const body = Buffer.from(JSON.stringify({ text: '园区'.repeat(1000) }));
+    for (let i = 0; i < 2; i++) {
+      expect(gunzipSync(kept.get(body, 'gzip')).equals(body)).toBe(true);
+      expect(brotliDecompressSync(kept.get(body, 'br')).equals(body)).toBe(true);
+    }
+    // The same bytes in another buffer find the copy by its digest.
+    expect(kept.get(Buffer.from(body), 'br')).toBe(kept.get(body, 'br'));
+  });
 });

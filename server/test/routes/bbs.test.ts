@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, login, MANAGER, PNG, startServer, value, type TestServer } from '../helpers/server.js';
+import { call, login, MANAGER, PNG, rows, startServer, value, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 let tenant: string;
@@ -266,6 +266,40 @@ describe('feed after changes', () => {
     const post = (await feed('a')).find((p) => p.id === id) as Post & { nickname: string; headimg: string };
     expect(post.nickname).toBe('林小雨');
     expect(post.headimg).toBe(r.data.headimg.replace(/\.png$/, '-480.png'));
+  });
+
+  // A page read again before anything changed is answered from a kept copy: a change by any
+  // writer, even one that goes round the forum's own code, must show on the next read.
+  it.each([
+    [
+      'a view',
+      (id: number) => call(s.app, 'Bbs/detail.html', { userAccessToken: tenant, id: String(id) }),
+      { watch: 1 },
+    ],
+    [
+      'a reply',
+      (id: number) => call(s.app, 'Bbs/reply.html', { userAccessToken: manager, id: String(id), to: '', msg: '好' }),
+      { replies: 1 },
+    ],
+    ["another member's like", (id: number) => star(id, manager), { star: 1, isStar: 0 }],
+    [
+      'a count written straight into the database',
+      (id: number) => rows(s, 'UPDATE posts SET watch = watch + 5 WHERE id = ?', id),
+      { watch: 5 },
+    ],
+    [
+      'a post hidden straight in the database',
+      (id: number) => rows(s, 'UPDATE posts SET hidden = 1 WHERE id = ?', id),
+      null,
+    ],
+  ])('shows %s on a page read twice before', async (_, change, expected) => {
+    const id = (await publish('读过两遍的帖子', [], manager)).data as number;
+    await feed('a');
+    expect((await feed('a'))[0]).toMatchObject({ id, watch: 0, replies: 0, star: 0, isStar: 0 });
+    await change(id);
+    const page = await feed('a');
+    if (expected) expect(page[0]).toMatchObject({ id, ...expected });
+    else expect(page.some((p) => p.id === id)).toBe(false);
   });
 
   it('drops a deleted post from pages already read', async () => {

@@ -12,11 +12,16 @@ const MAX_REPLY = 500;
 export default function bbsRoutes(api: Api, deps: Deps): void {
   const { posts, users } = deps.repos;
 
-  api.user('Bbs/index.html', async ({ fields, user, origin }) => {
-    const { limit, before } = cursorOf(fields);
-    const author = (fields.user ?? 'a') === 'a' ? null : positiveInt(fields.user, '用户不存在');
-    return okJson(await deps.lists.postList(origin, await posts.pageCounts(user.id, limit, before, author)));
-  });
+  api.user(
+    'Bbs/index.html',
+    async ({ fields, user, origin }) => {
+      const { limit, before } = cursorOf(fields);
+      const author = (fields.user ?? 'a') === 'a' ? null : positiveInt(fields.user, '用户不存在');
+      return okJson(await deps.lists.postList(origin, await posts.pageCounts(user.id, limit, before, author)));
+    },
+    // Read by everyone who opens the forum, and the same until something changes.
+    { kept: ['user', 'limit', 'start'] },
+  );
 
   api.user('Bbs/search.html', async ({ fields, user, origin }) => {
     const keyword = text(fields, 'keyword', 50, '关键词过长');
