@@ -6,6 +6,7 @@
 //
 //   npx tsx bench/bbs.ts
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PHONE, PHONE_CONTEXT, chromiumPath, loginThroughGate, startServer, type ParkServer } from '../e2e/harness';
@@ -222,10 +223,19 @@ async function main() {
       // BENCH_TRACE=1 keeps Chromium traces of pages 3–5 and the last three for a closer look.
       if (process.env.BENCH_TRACE && (p === 3 || p === PAGES - 2))
         await browser.startTracing(page, { path: join(tmpdir(), `bbs-trace-${p}.json`) });
+      if (process.env.BENCH_PROFILE && p === 3) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const next = await nextPage(page, p * 10);
       append[p] = next.append;
       spans.push([next.from, next.to]);
       if (process.env.BENCH_TRACE && (p === 5 || p === PAGES)) await browser.stopTracing();
+      if (process.env.BENCH_PROFILE && p === Math.min(PAGES, 40)) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+        writeFileSync(join(tmpdir(), 'bbs.cpuprofile'), JSON.stringify(profile));
+      }
       if (MARKS.includes(p)) at.set(p, { elements: await elements(page), heap: await heap(page, cdp) });
     }
     const probe = await page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);

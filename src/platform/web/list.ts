@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { Virtualizer } from '@tanstack/virtual-core';
+import type { VirtualItem, Virtualizer } from '@tanstack/virtual-core';
 import type { ListOptions, View } from '../container';
 
 type Core = typeof import('@tanstack/virtual-core');
@@ -22,6 +22,9 @@ export function loadListCore(): Promise<Core> {
 
 /** Rows drawn beyond each edge of the visible part, so a fling shows no gap. */
 const OVERSCAN = 6;
+/** Rows beyond the visible part built in one frame: building them all at once, as a page
+ * arrives or a jump lands, made one long task of what a few frames do in short ones. */
+const NEW_ROWS_PER_FRAME = 2;
 
 type AnyOptions = ListOptions<unknown>;
 
@@ -94,6 +97,23 @@ export class QvList extends HTMLElement {
     return this.margin;
   }
 
+  /** What is above the rows can change its height after they are drawn (a card that loads):
+   * the scrolled content's resize observer reads the rows' place again, once the browser has laid
+   * it out, so no draw forces a layout to read it. */
+  private watchMargin(): () => void {
+    const scroller = this.scroller;
+    if (!scroller || typeof ResizeObserver !== 'function') return () => undefined;
+    const observer = new ResizeObserver(() => {
+      const before = this.margin;
+      if (this.measureMargin() === before || !this.virtualizer) return;
+      this.configure();
+      this.draw();
+    });
+    const content = scroller === document.documentElement ? [document.body] : Array.from(scroller.children);
+    for (const el of content) observer.observe(el);
+    return () => observer.disconnect();
+  }
+
   private settings(core: Core) {
     const { elementScroll, measureElement, observeElementOffset, observeElementRect } = core;
     const opts = this.opts!;
@@ -105,7 +125,7 @@ export class QvList extends HTMLElement {
       getItemKey: (i: number) => opts.key(items[i], i),
       gap: opts.gap ?? 0,
       overscan: OVERSCAN,
-      scrollMargin: this.measureMargin(),
+      scrollMargin: this.margin,
       scrollToFn: elementScroll,
       observeElementRect,
       observeElementOffset,
@@ -145,9 +165,16 @@ export class QvList extends HTMLElement {
     if (opts.gap) box.style.rowGap = `${opts.gap}px`;
     this.replaceChildren(box);
     this.box = box;
+    this.drawn = new Set();
+    this.measureMargin();
     const virtualizer = new core.Virtualizer<HTMLElement, HTMLElement>(this.settings(core));
     this.virtualizer = virtualizer;
-    this.unmount = virtualizer._didMount();
+    const unmount = virtualizer._didMount();
+    const moved = this.watchMargin();
+    this.unmount = () => {
+      moved();
+      unmount();
+    };
     this.draw();
   }
 
@@ -156,13 +183,70 @@ export class QvList extends HTMLElement {
     virtualizer.setOptions({ ...virtualizer.options, ...this.settings(core!) });
   }
 
+  /** Keys of the rows in the page, as the last draw left them. */
+  private drawn = new Set<string>();
+  private pending = false;
+
+  /**
+   * The rows to put in the page now: every row in view, then the rows beyond it that are in the
+   * page already, and at most `NEW_ROWS_PER_FRAME` rows not built yet; the rest follows in the
+   * next frames. The rows stay one unbroken run, since the room above and below is padding.
+   */
+  private pick(rows: VirtualItem[], virtualizer: Virtualizer<HTMLElement, HTMLElement>): VirtualItem[] {
+    const range = virtualizer.range;
+    if (!range || rows.length === 0) return rows;
+    const at = (index: number) => rows.findIndex((v) => v.index === index);
+    let from = at(Math.max(range.startIndex, rows[0].index));
+    let to = at(Math.min(range.endIndex, rows[rows.length - 1].index));
+    if (from < 0 || to < 0) return rows;
+    let budget = NEW_ROWS_PER_FRAME;
+    const take = (v: VirtualItem | undefined) => {
+      if (!v) return false;
+      if (this.drawn.has(String(v.key))) return true;
+      if (budget === 0) return false;
+      budget--;
+      return true;
+    };
+    // The way the list moves first: that is where the next rows come into view.
+    const up = () => {
+      while (take(rows[from - 1])) from--;
+    };
+    const down = () => {
+      while (take(rows[to + 1])) to++;
+    };
+    if (virtualizer.scrollDirection === 'backward') {
+      up();
+      down();
+    } else {
+      down();
+      up();
+    }
+    if (from > 0 || to < rows.length - 1) this.later();
+    return rows.slice(from, to + 1);
+  }
+
+  /** Another draw once this frame has been painted, for rows that the last one left to it: a
+   * task of its own, not more work in the frame that shows the rows in view. */
+  private later(): void {
+    if (this.pending) return;
+    this.pending = true;
+    // Out of the page by then, the list draws nothing.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.pending = false;
+        this.draw();
+      }, 0),
+    );
+  }
+
   private draw(): void {
     const virtualizer = this.virtualizer;
     const box = this.box;
     const opts = this.opts;
     if (!virtualizer || !box || !opts) return;
-    // A hidden frame has no size: what it shows stays as it is until it is shown again.
-    if (this.scroller?.clientHeight === 0 && box.childElementCount > 0 && box.childElementCount <= opts.items.length)
+    // A hidden frame has no size: what it shows stays as it is until it is shown again. The size
+    // is the one the virtualizer's resize observer saw, so drawing forces no layout.
+    if (virtualizer.scrollRect?.height === 0 && box.childElementCount > 0 && box.childElementCount <= opts.items.length)
       return;
     // Measuring a row may change the range; that draw waits until this one has finished.
     if (this.drawing) {
@@ -172,13 +256,18 @@ export class QvList extends HTMLElement {
     this.drawing = true;
     try {
       virtualizer._willUpdate();
-      const rows = virtualizer.getVirtualItems().filter((v) => v.index < opts.items.length);
+      const rows = this.pick(
+        virtualizer.getVirtualItems().filter((v) => v.index < opts.items.length),
+        virtualizer,
+      );
       const margin = virtualizer.options.scrollMargin;
       const first = rows[0];
       const last = rows[rows.length - 1];
       const total = virtualizer.getTotalSize();
-      box.style.paddingTop = `${first ? first.start - margin : 0}px`;
-      box.style.paddingBottom = `${Math.max(0, last ? total - (last.end - margin) : total)}px`;
+      const top = `${first ? first.start - margin : 0}px`;
+      const bottom = `${Math.max(0, last ? total - (last.end - margin) : total)}px`;
+      if (box.style.paddingTop !== top) box.style.paddingTop = top;
+      if (box.style.paddingBottom !== bottom) box.style.paddingBottom = bottom;
       render(
         html`${repeat(
           rows,
@@ -187,11 +276,13 @@ export class QvList extends HTMLElement {
         )}`,
         box,
       );
+      this.drawn = new Set(rows.map((v) => String(v.key)));
       let at = 0;
       for (const el of Array.from(box.children) as HTMLElement[]) {
         const v = rows[at++];
         if (!v) break;
-        el.dataset.index = String(v.index);
+        const index = String(v.index);
+        if (el.dataset.index !== index) el.dataset.index = index;
         virtualizer.measureElement(el);
       }
     } finally {
