@@ -219,11 +219,13 @@ async function main() {
     const append: number[] = [];
     const spans: [number, number][] = [];
     const at = new Map<number, { elements: number; heap: number }>();
+    // BENCH_PROFILE=from-to keeps a JS profile of those pages.
+    const profiled = process.env.BENCH_PROFILE?.split('-').map(Number);
     for (let p = 2; p <= PAGES; p++) {
       // BENCH_TRACE=1 keeps Chromium traces of pages 3–5 and the last three for a closer look.
       if (process.env.BENCH_TRACE && (p === 3 || p === PAGES - 2))
         await browser.startTracing(page, { path: join(tmpdir(), `bbs-trace-${p}.json`) });
-      if (process.env.BENCH_PROFILE && p === 3) {
+      if (profiled && p === profiled[0]) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
@@ -232,7 +234,7 @@ async function main() {
       append[p] = next.append;
       spans.push([next.from, next.to]);
       if (process.env.BENCH_TRACE && (p === 5 || p === PAGES)) await browser.stopTracing();
-      if (process.env.BENCH_PROFILE && p === Math.min(PAGES, 40)) {
+      if (profiled && p === profiled[1]) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
         writeFileSync(join(tmpdir(), 'bbs.cpuprofile'), JSON.stringify(profile));
       }

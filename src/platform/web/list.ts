@@ -25,8 +25,67 @@ const OVERSCAN = 6;
 /** Rows beyond the visible part built in one frame: building them all at once, as a page
  * arrives or a jump lands, made one long task of what a few frames do in short ones. */
 const NEW_ROWS_PER_FRAME = 2;
+/** Rows gone out of that part taken out of the page in one frame, for the same reason. */
+const OLD_ROWS_PER_FRAME = 3;
 
 type AnyOptions = ListOptions<unknown>;
+
+export interface DrawState {
+  /** The rows in view, first and last index. */
+  visible: [number, number];
+  /** The rows in view and the margin of rows around them that should be in the page. */
+  near: [number, number];
+  /** Whether the row at an index is in the page now; false outside the list. */
+  drawn(index: number): boolean;
+  /** The list moves towards its start: the rows above get the budget first. */
+  backward: boolean;
+}
+
+/**
+ * The rows to put in the page in one draw: every row in view; beyond it the rows near it that
+ * are in the page already and at most `NEW_ROWS_PER_FRAME` not built yet; and of the rows that
+ * have left that margin, all but `OLD_ROWS_PER_FRAME` stay, the farthest going first. The rest
+ * follows in the next frames (`unfinished`), so a page arriving or a jump landing costs a few
+ * short tasks instead of one long one. The rows stay one unbroken run, since the room above and
+ * below them is padding.
+ */
+export function rowsToDraw(state: DrawState): { from: number; to: number; unfinished: boolean } | null {
+  const [nearFrom, nearTo] = state.near;
+  let from = Math.max(state.visible[0], nearFrom);
+  let to = Math.min(state.visible[1], nearTo);
+  if (from > to) return null;
+  let fresh = NEW_ROWS_PER_FRAME;
+  let unfinished = false;
+  const extend = (step: 1 | -1) => {
+    const edge = step > 0 ? nearTo : nearFrom;
+    let i = step > 0 ? to : from;
+    while (i !== edge) {
+      if (!state.drawn(i + step)) {
+        if (fresh === 0) break;
+        fresh--;
+      }
+      i += step;
+    }
+    if (i !== edge) unfinished = true;
+    else {
+      let last = i;
+      while (state.drawn(last + step)) last += step;
+      const keep = Math.max(0, Math.abs(last - i) - OLD_ROWS_PER_FRAME);
+      if (keep > 0) unfinished = true;
+      i += step * keep;
+    }
+    if (step > 0) to = i;
+    else from = i;
+  };
+  if (state.backward) {
+    extend(-1);
+    extend(1);
+  } else {
+    extend(1);
+    extend(-1);
+  }
+  return { from, to, unfinished };
+}
 
 /**
  * A long list in the frame that scrolls it. Only the rows near the visible part are in the page;
@@ -187,42 +246,23 @@ export class QvList extends HTMLElement {
   private drawn = new Set<string>();
   private pending = false;
 
-  /**
-   * The rows to put in the page now: every row in view, then the rows beyond it that are in the
-   * page already, and at most `NEW_ROWS_PER_FRAME` rows not built yet; the rest follows in the
-   * next frames. The rows stay one unbroken run, since the room above and below is padding.
-   */
-  private pick(rows: VirtualItem[], virtualizer: Virtualizer<HTMLElement, HTMLElement>): VirtualItem[] {
+  /** The rows of `rowsToDraw`, read from the virtualizer; asks for the next frame's draw when
+   * some are left to it. */
+  private pick(virtualizer: Virtualizer<HTMLElement, HTMLElement>, count: number): VirtualItem[] {
+    const near = virtualizer.getVirtualItems().filter((v) => v.index < count);
     const range = virtualizer.range;
-    if (!range || rows.length === 0) return rows;
-    const at = (index: number) => rows.findIndex((v) => v.index === index);
-    let from = at(Math.max(range.startIndex, rows[0].index));
-    let to = at(Math.min(range.endIndex, rows[rows.length - 1].index));
-    if (from < 0 || to < 0) return rows;
-    let budget = NEW_ROWS_PER_FRAME;
-    const take = (v: VirtualItem | undefined) => {
-      if (!v) return false;
-      if (this.drawn.has(String(v.key))) return true;
-      if (budget === 0) return false;
-      budget--;
-      return true;
-    };
-    // The way the list moves first: that is where the next rows come into view.
-    const up = () => {
-      while (take(rows[from - 1])) from--;
-    };
-    const down = () => {
-      while (take(rows[to + 1])) to++;
-    };
-    if (virtualizer.scrollDirection === 'backward') {
-      up();
-      down();
-    } else {
-      down();
-      up();
-    }
-    if (from > 0 || to < rows.length - 1) this.later();
-    return rows.slice(from, to + 1);
+    if (!range || near.length === 0) return near;
+    // Brought up to date by `getVirtualItems`.
+    const all = virtualizer.measurementsCache;
+    const run = rowsToDraw({
+      visible: [range.startIndex, range.endIndex],
+      near: [near[0].index, near[near.length - 1].index],
+      drawn: (i) => i >= 0 && i < count && this.drawn.has(String(all[i].key)),
+      backward: virtualizer.scrollDirection === 'backward',
+    });
+    if (!run) return near;
+    if (run.unfinished) this.later();
+    return all.slice(run.from, run.to + 1);
   }
 
   /** Another draw once this frame has been painted, for rows that the last one left to it: a
@@ -256,10 +296,7 @@ export class QvList extends HTMLElement {
     this.drawing = true;
     try {
       virtualizer._willUpdate();
-      const rows = this.pick(
-        virtualizer.getVirtualItems().filter((v) => v.index < opts.items.length),
-        virtualizer,
-      );
+      const rows = this.pick(virtualizer, opts.items.length);
       const margin = virtualizer.options.scrollMargin;
       const first = rows[0];
       const last = rows[rows.length - 1];
