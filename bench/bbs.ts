@@ -6,6 +6,7 @@
 //
 //   npx tsx bench/bbs.ts
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PHONE, PHONE_CONTEXT, chromiumPath, loginThroughGate, startServer, type ParkServer } from '../e2e/harness';
@@ -218,14 +219,25 @@ async function main() {
     const append: number[] = [];
     const spans: [number, number][] = [];
     const at = new Map<number, { elements: number; heap: number }>();
+    // BENCH_PROFILE=from-to keeps a JS profile of those pages.
+    const profiled = process.env.BENCH_PROFILE?.split('-').map(Number);
     for (let p = 2; p <= PAGES; p++) {
       // BENCH_TRACE=1 keeps Chromium traces of pages 3–5 and the last three for a closer look.
       if (process.env.BENCH_TRACE && (p === 3 || p === PAGES - 2))
         await browser.startTracing(page, { path: join(tmpdir(), `bbs-trace-${p}.json`) });
+      if (profiled && p === profiled[0]) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const next = await nextPage(page, p * 10);
       append[p] = next.append;
       spans.push([next.from, next.to]);
       if (process.env.BENCH_TRACE && (p === 5 || p === PAGES)) await browser.stopTracing();
+      if (profiled && p === profiled[1]) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+        writeFileSync(join(tmpdir(), 'bbs.cpuprofile'), JSON.stringify(profile));
+      }
       if (MARKS.includes(p)) at.set(p, { elements: await elements(page), heap: await heap(page, cdp) });
     }
     const probe = await page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);

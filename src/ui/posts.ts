@@ -2,6 +2,7 @@
 // posts are one list with the differences of their row in `family`. A screen picks its row,
 // wires its own triggers (ready, events, visibility) and shows `view()`.
 import { html, nothing } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import type { ScreenContext } from '../core/context';
 import { cursorList, cursorText, type CursorList } from '../core/cursor';
 import { isLiked, likeToggle, postStates, type LikeToggle } from '../core/like';
@@ -167,7 +168,7 @@ export function postList(
     const parts = row.parts;
     const liked = isLiked(post);
     const author = parts.avatar || parts.nickname;
-    return html`<article class="post" data-id=${text(id)}>
+    return html`<article class="post${author ? ' post--author' : ''}" data-id=${text(id)}>
       ${
         picture
           ? html`<img
@@ -256,7 +257,12 @@ export function postList(
       html`${ctx.view.list({
           items: list.shown,
           key: rowKey,
-          row: (post) => postRow(states.read(post)),
+          // A drawn row is built again only when its post or its counts changed: every render of
+          // the screen (a footer text, a page appended) would otherwise rebuild every row in view.
+          row: (post) => {
+            const shown = states.read(post);
+            return guard([post, shown.isStar, shown.star, shown.replies, shown.watch], () => postRow(shown));
+          },
           estimate: ROW_ESTIMATE,
           gap: ROW_GAP,
           className: 'posts',

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { Virtualizer } from '@tanstack/virtual-core';
+import type { VirtualItem, Virtualizer } from '@tanstack/virtual-core';
 import type { ListOptions, View } from '../container';
 
 type Core = typeof import('@tanstack/virtual-core');
@@ -22,8 +22,70 @@ export function loadListCore(): Promise<Core> {
 
 /** Rows drawn beyond each edge of the visible part, so a fling shows no gap. */
 const OVERSCAN = 6;
+/** Rows beyond the visible part built in one frame: building them all at once, as a page
+ * arrives or a jump lands, made one long task of what a few frames do in short ones. */
+const NEW_ROWS_PER_FRAME = 2;
+/** Rows gone out of that part taken out of the page in one frame, for the same reason. */
+const OLD_ROWS_PER_FRAME = 3;
 
 type AnyOptions = ListOptions<unknown>;
+
+export interface DrawState {
+  /** The rows in view, first and last index. */
+  visible: [number, number];
+  /** The rows in view and the margin of rows around them that should be in the page. */
+  near: [number, number];
+  /** Whether the row at an index is in the page now; false outside the list. */
+  drawn(index: number): boolean;
+  /** The list moves towards its start: the rows above get the budget first. */
+  backward: boolean;
+}
+
+/**
+ * The rows to put in the page in one draw: every row in view; beyond it the rows near it that
+ * are in the page already and at most `NEW_ROWS_PER_FRAME` not built yet; and of the rows that
+ * have left that margin, all but `OLD_ROWS_PER_FRAME` stay, the farthest going first. The rest
+ * follows in the next frames (`unfinished`), so a page arriving or a jump landing costs a few
+ * short tasks instead of one long one. The rows stay one unbroken run, since the room above and
+ * below them is padding.
+ */
+export function rowsToDraw(state: DrawState): { from: number; to: number; unfinished: boolean } | null {
+  const [nearFrom, nearTo] = state.near;
+  let from = Math.max(state.visible[0], nearFrom);
+  let to = Math.min(state.visible[1], nearTo);
+  if (from > to) return null;
+  let fresh = NEW_ROWS_PER_FRAME;
+  let unfinished = false;
+  const extend = (step: 1 | -1) => {
+    const edge = step > 0 ? nearTo : nearFrom;
+    let i = step > 0 ? to : from;
+    while (i !== edge) {
+      if (!state.drawn(i + step)) {
+        if (fresh === 0) break;
+        fresh--;
+      }
+      i += step;
+    }
+    if (i !== edge) unfinished = true;
+    else {
+      let last = i;
+      while (state.drawn(last + step)) last += step;
+      const keep = Math.max(0, Math.abs(last - i) - OLD_ROWS_PER_FRAME);
+      if (keep > 0) unfinished = true;
+      i += step * keep;
+    }
+    if (step > 0) to = i;
+    else from = i;
+  };
+  if (state.backward) {
+    extend(-1);
+    extend(1);
+  } else {
+    extend(1);
+    extend(-1);
+  }
+  return { from, to, unfinished };
+}
 
 /**
  * A long list in the frame that scrolls it. Only the rows near the visible part are in the page;
@@ -94,6 +156,23 @@ export class QvList extends HTMLElement {
     return this.margin;
   }
 
+  /** What is above the rows can change its height after they are drawn (a card that loads):
+   * the scrolled content's resize observer reads the rows' place again, once the browser has laid
+   * it out, so no draw forces a layout to read it. */
+  private watchMargin(): () => void {
+    const scroller = this.scroller;
+    if (!scroller || typeof ResizeObserver !== 'function') return () => undefined;
+    const observer = new ResizeObserver(() => {
+      const before = this.margin;
+      if (this.measureMargin() === before || !this.virtualizer) return;
+      this.configure();
+      this.draw();
+    });
+    const content = scroller === document.documentElement ? [document.body] : Array.from(scroller.children);
+    for (const el of content) observer.observe(el);
+    return () => observer.disconnect();
+  }
+
   private settings(core: Core) {
     const { elementScroll, measureElement, observeElementOffset, observeElementRect } = core;
     const opts = this.opts!;
@@ -105,7 +184,7 @@ export class QvList extends HTMLElement {
       getItemKey: (i: number) => opts.key(items[i], i),
       gap: opts.gap ?? 0,
       overscan: OVERSCAN,
-      scrollMargin: this.measureMargin(),
+      scrollMargin: this.margin,
       scrollToFn: elementScroll,
       observeElementRect,
       observeElementOffset,
@@ -145,9 +224,16 @@ export class QvList extends HTMLElement {
     if (opts.gap) box.style.rowGap = `${opts.gap}px`;
     this.replaceChildren(box);
     this.box = box;
+    this.drawn = new Set();
+    this.measureMargin();
     const virtualizer = new core.Virtualizer<HTMLElement, HTMLElement>(this.settings(core));
     this.virtualizer = virtualizer;
-    this.unmount = virtualizer._didMount();
+    const unmount = virtualizer._didMount();
+    const moved = this.watchMargin();
+    this.unmount = () => {
+      moved();
+      unmount();
+    };
     this.draw();
   }
 
@@ -156,13 +242,51 @@ export class QvList extends HTMLElement {
     virtualizer.setOptions({ ...virtualizer.options, ...this.settings(core!) });
   }
 
+  /** Keys of the rows in the page, as the last draw left them. */
+  private drawn = new Set<string>();
+  private pending = false;
+
+  /** The rows of `rowsToDraw`, read from the virtualizer; asks for the next frame's draw when
+   * some are left to it. */
+  private pick(virtualizer: Virtualizer<HTMLElement, HTMLElement>, count: number): VirtualItem[] {
+    const near = virtualizer.getVirtualItems().filter((v) => v.index < count);
+    const range = virtualizer.range;
+    if (!range || near.length === 0) return near;
+    // Brought up to date by `getVirtualItems`.
+    const all = virtualizer.measurementsCache;
+    const run = rowsToDraw({
+      visible: [range.startIndex, range.endIndex],
+      near: [near[0].index, near[near.length - 1].index],
+      drawn: (i) => i >= 0 && i < count && this.drawn.has(String(all[i].key)),
+      backward: virtualizer.scrollDirection === 'backward',
+    });
+    if (!run) return near;
+    if (run.unfinished) this.later();
+    return all.slice(run.from, run.to + 1);
+  }
+
+  /** Another draw once this frame has been painted, for rows that the last one left to it: a
+   * task of its own, not more work in the frame that shows the rows in view. */
+  private later(): void {
+    if (this.pending) return;
+    this.pending = true;
+    // Out of the page by then, the list draws nothing.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.pending = false;
+        this.draw();
+      }, 0),
+    );
+  }
+
   private draw(): void {
     const virtualizer = this.virtualizer;
     const box = this.box;
     const opts = this.opts;
     if (!virtualizer || !box || !opts) return;
-    // A hidden frame has no size: what it shows stays as it is until it is shown again.
-    if (this.scroller?.clientHeight === 0 && box.childElementCount > 0 && box.childElementCount <= opts.items.length)
+    // A hidden frame has no size: what it shows stays as it is until it is shown again. The size
+    // is the one the virtualizer's resize observer saw, so drawing forces no layout.
+    if (virtualizer.scrollRect?.height === 0 && box.childElementCount > 0 && box.childElementCount <= opts.items.length)
       return;
     // Measuring a row may change the range; that draw waits until this one has finished.
     if (this.drawing) {
@@ -172,13 +296,15 @@ export class QvList extends HTMLElement {
     this.drawing = true;
     try {
       virtualizer._willUpdate();
-      const rows = virtualizer.getVirtualItems().filter((v) => v.index < opts.items.length);
+      const rows = this.pick(virtualizer, opts.items.length);
       const margin = virtualizer.options.scrollMargin;
       const first = rows[0];
       const last = rows[rows.length - 1];
       const total = virtualizer.getTotalSize();
-      box.style.paddingTop = `${first ? first.start - margin : 0}px`;
-      box.style.paddingBottom = `${Math.max(0, last ? total - (last.end - margin) : total)}px`;
+      const top = `${first ? first.start - margin : 0}px`;
+      const bottom = `${Math.max(0, last ? total - (last.end - margin) : total)}px`;
+      if (box.style.paddingTop !== top) box.style.paddingTop = top;
+      if (box.style.paddingBottom !== bottom) box.style.paddingBottom = bottom;
       render(
         html`${repeat(
           rows,
@@ -187,11 +313,13 @@ export class QvList extends HTMLElement {
         )}`,
         box,
       );
+      this.drawn = new Set(rows.map((v) => String(v.key)));
       let at = 0;
       for (const el of Array.from(box.children) as HTMLElement[]) {
         const v = rows[at++];
         if (!v) break;
-        el.dataset.index = String(v.index);
+        const index = String(v.index);
+        if (el.dataset.index !== index) el.dataset.index = index;
         virtualizer.measureElement(el);
       }
     } finally {
