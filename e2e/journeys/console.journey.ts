@@ -3,7 +3,17 @@ import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { back, fileBooking, frame, homePhone, loginThroughGate, reloadApp, toastGone, type Journey } from '../harness';
+import {
+  appStarted,
+  back,
+  fileBooking,
+  frame,
+  homePhone,
+  loginThroughGate,
+  reloadApp,
+  toastGone,
+  type Journey,
+} from '../harness';
 
 const DESKTOP = { width: 1280, height: 800 };
 const OPERATOR = '13800000003';
@@ -271,6 +281,7 @@ export const journeys = [
       await toast(page, '积分已调整');
       await page.locator('td', { hasText: `积分调整：活动奖励（${stamp}）` }).waitFor();
       await phone.goto(j.baseUrl);
+      await appStarted(phone);
       await phone.locator('.tabbar__item', { hasText: '我的' }).click();
       await phone.locator('[data-frame=frame3] .entry', { hasText: '我的积分' }).click();
       await phone.locator('[data-frame=jifen] .jifen__shop').click();

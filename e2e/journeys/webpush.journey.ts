@@ -149,7 +149,7 @@ export const journeys = [
       // window of its own, so the app is opened first.)
       const again = await context.newPage();
       await again.goto(j.baseUrl);
-      await again.locator('.tabbar__item').first().waitFor();
+      await appStarted(again);
       await again.waitForFunction(() => !!navigator.serviceWorker.controller);
       const read = again.waitForRequest(/Person\/msgRead\.html/);
       await worker.evaluate(async () => {
