@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding, CompressedReplies, pageWithCopy } from '../../src/plugins/delivery.js';
-import { call, startServer, type TestServer } from '../helpers/server.js';
+import { addNews, call, startServer, type TestServer } from '../helpers/server.js';
 import { signed, stamp } from '../helpers/sign.js';
 import { SUFFIX } from '../helpers/server.js';
 
@@ -103,22 +103,7 @@ describe('the served page', () => {
 
   it('writes stored text into the first screen as text, and a $ as it is', async () => {
     const title = '<img src=x onerror=alert(1)> 优惠 $& $1 $$';
-    await s.app.deps.repos.content.addArticle({
-      kind: 'zixun',
-      title,
-      description: '',
-      thumb: 'uploads/seed/x.jpg',
-      logo: '',
-      content: '',
-      content1: '',
-      content2: '',
-      vr_link: '',
-      add_time: 4102444800,
-      position: '',
-      start_time: null,
-      end_time: null,
-      signup_end: null,
-    });
+    await addNews(s, { title, add_time: 4102444800 });
     const app = (await get('/')).body.split('<div id="app">')[1].split('<script type="application/json"')[0];
     expect(app).toContain(
       '<p class="news-row__title u-ellipsis">&lt;img src=x onerror=alert(1)&gt; 优惠 $&amp; $1 $$</p>',
@@ -227,22 +212,7 @@ describe('compressed replies kept by their bytes', () => {
       expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
 
       const title = `新的一条 ${encoding}`;
-      await s.app.deps.repos.content.addArticle({
-        kind: 'zixun',
-        title,
-        description: '',
-        thumb: 'uploads/seed/x.jpg',
-        logo: '',
-        content: '',
-        content1: '',
-        content2: '',
-        vr_link: '',
-        add_time: 4102444900,
-        position: '',
-        start_time: null,
-        end_time: null,
-        signup_end: null,
-      });
+      await addNews(s, { title, add_time: 4102444900 });
       const changed = await cases(encoding);
       expect(titles(changed.rawPayload, encoding)[0]).toBe(title);
       expect(titles(changed.rawPayload, encoding).slice(1)).toEqual(titles(first.rawPayload, encoding).slice(0, 19));

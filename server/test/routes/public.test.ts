@@ -1,25 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from '../helpers/server.js';
+import { addNews, startServer, type TestServer } from '../helpers/server.js';
 
 let s: TestServer;
 let hostile: number;
 beforeAll(async () => {
   s = await startServer();
-  hostile = await s.app.deps.repos.content.addArticle({
-    kind: 'zixun',
+  hostile = await addNews(s, {
     title: '标题<script>alert(1)</script><b>粗</b>',
-    description: '',
     thumb: 'uploads/seed/thumb-0.png',
-    logo: '',
     content:
       '<p onclick="x()">正文<img src="javascript:alert(1)"><a href="javascript:alert(2)">链接</a><iframe src="https://evil.example"></iframe><a href="https://ok.example">好链接</a></p><style>body{}</style>',
-    content1: '',
-    content2: '',
-    vr_link: '',
-    position: '',
-    start_time: null,
-    end_time: null,
-    signup_end: null,
     add_time: 1700000000,
   });
 });
