@@ -1,5 +1,6 @@
 // The browser entry: the web container hosts the app shell.
 import { createWebContainer } from './platform/web';
+import { keepFirstScreenTaps } from './platform/web/first-screen';
 import { startApp } from './shell/app';
 
 /** How long the app's start waits at most for the page's banner to paint. */
@@ -11,8 +12,10 @@ const start = () => {
   const container = createWebContainer(root);
   window.setTimeout(() => startApp(container, { pageOrigin: window.location.origin }), 0);
 };
-const first = root.querySelector('[data-first-screen]');
+const first = root.querySelector<HTMLElement>('[data-first-screen]');
 if (first) {
+  // A tap from now on is kept for the client's screen.
+  keepFirstScreenTaps(first);
   // A page that carries its first screen shows it before the app's first, longer task, and its
   // banner, the largest thing on that screen, too: a picture that arrives during that task
   // could not be painted until the task ends.

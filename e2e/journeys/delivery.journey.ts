@@ -66,6 +66,30 @@ export const journeys = [
     },
   },
   {
+    name: "a tap on the page's first screen before the client has drawn its own opens what was tapped",
+    async run(j: Journey) {
+      const context = await j.browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
+      // The banner held back keeps the page's screen up a while after the script has run.
+      await context.route('**/uploads/**/banner-*', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        await route.continue().catch(() => undefined);
+      });
+      const page = await context.newPage();
+      // The load event would wait for the banner.
+      await page.goto(j.baseUrl, { waitUntil: 'domcontentloaded' });
+      const first = page.locator('[data-first-screen][data-keeps-taps]');
+      await first.waitFor();
+      const row = first.locator('.news-row').nth(1);
+      const title = (await row.locator('.news-row__title').textContent())?.trim();
+      await row.click();
+      const detail = frame(page, 'zixunxq').locator('.article__title');
+      await detail.waitFor();
+      assert.equal((await detail.textContent())?.trim(), title);
+      await page.locator('[data-first-screen]').waitFor({ state: 'detached' });
+      await context.close();
+    },
+  },
+  {
     name: 'the entry script comes precompressed as asked',
     async run(j: Journey) {
       const page = await (await fetch(j.baseUrl)).text();

@@ -7,6 +7,7 @@ import { createDevice } from './device';
 import { backendBase } from './env';
 import { createEventBus } from './events';
 import { takeFirstCopy } from './first-copy';
+import { takeOverFirstScreen } from './first-screen';
 import { createHttp } from './http';
 import { icon } from './icons';
 import { createNative } from './native';
@@ -23,31 +24,6 @@ import { createToastKit } from './ui';
 const WORKER_DELAY_MS = 3000;
 
 const WARM_MARKUP = '<p><strong>园区</strong> <a href="/x">link</a></p><img src="/image/fengmian.png" alt="">';
-
-/**
- * The page may carry the start screen as the server drew it. It stays until the client has drawn
- * its own, and goes in the frame before that one is painted, keeping where it was scrolled to.
- */
-function takeOverFirstScreen(first: HTMLElement, app: HTMLElement): void {
-  const started = performance.now();
-  // Where the page's screen was scrolled to, kept as it scrolls: reading it at the take-over
-  // would force a layout of both screens in script.
-  let scrolled = 0;
-  const group = first.querySelector<HTMLElement>('.qv-frame--group');
-  const follow = () => (scrolled = group?.scrollTop ?? 0);
-  group?.addEventListener('scroll', follow, { passive: true });
-  const check = () => {
-    const drawn = app.querySelector<HTMLElement>('.qv-group > .qv-frame:not([hidden])');
-    if (!drawn?.querySelector('.qv-frame__content > *') && performance.now() - started < 10_000) {
-      requestAnimationFrame(check);
-      return;
-    }
-    group?.removeEventListener('scroll', follow);
-    first.remove();
-    if (drawn && scrolled > 0) drawn.scrollTop = scrolled;
-  };
-  requestAnimationFrame(check);
-}
 
 /** Once the start screen has painted, in an idle moment: what is fetched then comes after what
  * the first screen asked for, and nothing off screen is asked for before it. */
