@@ -61,17 +61,16 @@ export async function withProbe(context: BrowserContext): Promise<void> {
 
 export const readProbe = (page: Page) => page.evaluate('window.__bench') as Promise<Probe>;
 
-// A function, not a text: the page's policy forbids evaluating text as script, and a text
-// predicate is evaluated that way.
-export const waitForNews = (page: Page) =>
-  page.waitForFunction(
-    () => {
-      const b = (window as unknown as { __bench?: Probe }).__bench;
-      return b !== undefined && b.newsAt > 0 && b.shownAt > 0;
-    },
-    undefined,
-    { timeout: 60_000 },
-  );
+// Polled from here with a plain expression: a predicate handed to Playwright's waiting
+// functions runs its own script in the page, a long task of ~100 ms on a slowed CPU that would be
+// counted as the page's own.
+export async function waitForNews(page: Page): Promise<void> {
+  const until = Date.now() + 60_000;
+  while (!(await page.evaluate('!!(window.__bench && window.__bench.newsAt > 0 && window.__bench.shownAt > 0)'))) {
+    if (Date.now() > until) throw new Error('the news never showed');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 /** The gzip size of a built file as the browser asked for it, by its path. */
 export function gzipOf(pathname: string): number {
