@@ -178,6 +178,8 @@ async function firstCopy(deps: Deps, origin: string): Promise<FirstCopy> {
 }
 
 const APP_ROOT = '<div id="app"></div>';
+// The build's module script and the preloads of its chunks, each with the line break after it.
+const SCRIPT_TAGS = /<script type="module"[^>]*><\/script>\s*|<link rel="modulepreload"[^>]*>\s*/g;
 
 export function pageWithCopy(page: string, copy: FirstCopy): string {
   const preload = copy.banner
@@ -185,13 +187,17 @@ export function pageWithCopy(page: string, copy: FirstCopy): string {
     : '';
   const data = `<script type="application/json" id="${FIRST_COPY_ID}">${scriptJson(copy.json)}</script>\n`;
   // With the first screen in the page, the scripts are no longer what the first paint waits for:
-  // they come after the stylesheet and the banner.
-  const scripts = copy.screen
-    ? page.replace(/<(script type="module"|link rel="modulepreload")/g, (tag) => `${tag} fetchpriority="low"`)
+  // they are asked for after the stylesheet and the banner, which a slow link then carries first.
+  let scripts = '';
+  const rest = copy.screen
+    ? page.replace(SCRIPT_TAGS, (tag: string) => {
+        scripts += tag.replace(/^<(script|link)/, (start) => `${start} fetchpriority="low"`) + '\n';
+        return '';
+      })
     : page;
   // A function as the replacement: `$` in the markup is taken as it is.
-  return scripts
-    .replace('</head>', () => `${preload}</head>`)
+  return rest
+    .replace('</head>', () => `${preload}${scripts}</head>`)
     .replace(APP_ROOT, () => `<div id="app">${copy.screen}</div>`)
     .replace('</body>', () => `${data}</body>`);
 }

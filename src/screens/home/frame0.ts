@@ -113,14 +113,16 @@ export default screen((ctx) => {
     ctx.nav.open('bannerhead');
   };
 
+  // What is stored shows in the first drawing already: drawn empty first and again at once with
+  // the lists, the tab would cost a slow phone two builds in its first task.
+  showBanners(listOf(ctx.store.get('banner_index')));
+  news = listOf(ctx.store.get('zixun_index'));
+  const stored = listOf(ctx.store.get('info_index'));
+  if (stored.length > 0) showNotices(stored);
+
   return {
     ready() {
       ctx.native.statusBarDark();
-      showBanners(listOf(ctx.store.get('banner_index')));
-      news = listOf(ctx.store.get('zixun_index'));
-      const notices = listOf(ctx.store.get('info_index'));
-      if (notices.length > 0) showNotices(notices);
-      ctx.render();
 
       // Only the first banner answer closes the indicator.
       const close = ctx.ui.loading({ dismissible: true });
