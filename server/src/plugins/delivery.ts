@@ -191,7 +191,9 @@ export function pageWithCopy(page: string, copy: FirstCopy): string {
   let scripts = '';
   const rest = copy.screen
     ? page.replace(SCRIPT_TAGS, (tag: string) => {
-        scripts += tag.replace(/^<(script|link)/, (start) => `${start} fetchpriority="low"`) + '\n';
+        scripts +=
+          tag.replace(/^<(script type="module"|link rel="modulepreload")/, (start) => `${start} fetchpriority="low"`) +
+          '\n';
         return '';
       })
     : page;

@@ -86,7 +86,7 @@ describe('the served page', () => {
     expect(app).toContain('data-first-screen');
     // The first paint no longer waits for the script: it is asked for after the stylesheet and banner.
     const head = res.body.split('</head>')[0];
-    expect(head).toContain('<script fetchpriority="low" type="module" src="/assets/app-1.js"></script>');
+    expect(head).toContain('<script type="module" fetchpriority="low" src="/assets/app-1.js"></script>');
     expect(head.indexOf('rel="preload" as="image"')).toBeLessThan(head.indexOf('<script'));
     expect(app).toContain(`<img src="${banner.img}" alt="" draggable="false" fetchpriority="high">`);
     expect(app).toContain(`<div class="ticker__line ticker__line--shown">${notice.title}</div>`);
