@@ -19,6 +19,13 @@ export const journeys = [
       const held: Array<() => Promise<void>> = [];
       await context.route('**/index.php/Api/**', (route) => void held.push(() => route.continue()));
       context.on('response', (r) => void (r.url().includes('/index.php/Api/') && answered++));
+      await context.addInitScript(() => {
+        const w = window as unknown as { shifted: number };
+        w.shifted = 0;
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries() as Array<PerformanceEntry & { value: number }>) w.shifted += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
       const page = await context.newPage();
       await page.goto(j.baseUrl);
       const preload = page.locator('link[rel=preload][as=image][fetchpriority=high]');
@@ -32,6 +39,10 @@ export const journeys = [
         return img?.complete && img.naturalWidth > 0;
       });
       assert.equal(answered, 0, 'painted before any API answer');
+      // The client's screen takes the place of the page's without anything moving.
+      await page.locator('[data-first-screen]').waitFor({ state: 'detached' });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      assert.equal(await page.evaluate(() => (window as unknown as { shifted: number }).shifted), 0, 'no layout shift');
       assert.ok(held.length >= 3, 'the three lists are still asked for');
       await j.shot(page, 'delivery-first-copy');
       // Once let through, the lists come compressed.
