@@ -104,6 +104,7 @@ interface Run {
   wire: number;
   brotli: number;
   lcp: number;
+  cls: number;
   tbt: number;
   fcp: number;
   warmFcp: number;
@@ -173,6 +174,7 @@ async function run(browser: Browser, server: ParkServer): Promise<Run> {
     wire,
     brotli,
     lcp: cold.lcp,
+    cls: cold.cls,
     tbt: blocking(cold),
     fcp: cold.fcp,
     warmFcp: warm.fcp,
@@ -221,6 +223,12 @@ async function main() {
   const rows: [string, string, string, boolean][] = [
     ['cold LCP, home tab', spread(all('lcp'), ms), '≤ 1700 ms', m('lcp') <= 1700],
     ['TBT from navigation start', spread(all('tbt'), ms), '≤ 150 ms', m('tbt') <= 150],
+    [
+      'layout shift of the cold start, the take-over included (worst run)',
+      worst('cls').toFixed(3),
+      'none',
+      worst('cls') === 0,
+    ],
     [
       'tap → painted detail in the first seconds (real touch)',
       spread(all('tapEarly'), ms),

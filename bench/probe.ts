@@ -9,11 +9,14 @@ import { join } from 'node:path';
 import { dist } from './manifest';
 
 export const PROBE = `
-  window.__bench = { lcp: 0, fcp: 0, longTasks: [], shownAt: 0, newsAt: 0, apiAt: 0, fetched: [] };
+  window.__bench = { lcp: 0, fcp: 0, cls: 0, longTasks: [], shownAt: 0, newsAt: 0, apiAt: 0, fetched: [] };
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.lcp = e.startTime; })
     .observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime; })
     .observe({ type: 'paint', buffered: true });
+  // Shifts a tap caused do not count, as in the layout shift score.
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__bench.cls += e.value; })
+    .observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.longTasks.push([e.startTime, e.duration]); })
     .observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((l) => {
@@ -45,6 +48,8 @@ export const PROBE = `
 export interface Probe {
   lcp: number;
   fcp: number;
+  /** Layout shifts until read, the page's screen taken over by the client's among them. */
+  cls: number;
   longTasks: [number, number][];
   /** The news first on screen, from the page's markup or the client. */
   shownAt: number;
