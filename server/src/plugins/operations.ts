@@ -132,16 +132,15 @@ export function operations(app: FastifyInstance, deps: OperationsDeps): void {
     done();
   });
 
-  const plain = { helmet: false } as const;
-  app.get('/healthz', plain, async (_request, reply) => reply.header('cache-control', 'no-store').send('ok\n'));
+  app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send('ok\n'));
 
-  app.get('/readyz', plain, async (_request, reply) => {
+  app.get('/readyz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     const ready = !app.shuttingDown && (await deps.db.ready());
     return reply.code(ready ? 200 : 503).send(ready ? 'ready\n' : 'not ready\n');
   });
 
-  app.get('/metrics', plain, async (request, reply) => {
+  app.get('/metrics', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (!isLocalRequest(request) && !bearer(request, deps.metricsToken)) return reply.code(403).send('forbidden\n');
     return reply.type(registry.contentType).send(await registry.metrics());
