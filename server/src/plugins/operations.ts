@@ -18,6 +18,8 @@ declare module 'fastify' {
     parkUser: number | null;
     /** accepted, refused or failed, where the endpoint said so in its envelope. */
     parkOutcome: string | null;
+    /** The endpoint's name, where its handler names it (the route's pattern is dearer to read). */
+    parkOperation: string | null;
   }
 }
 
@@ -32,6 +34,7 @@ export interface OperationsDeps {
 
 /** The endpoint's name without the API prefix, or the route's pattern: few distinct values, never a query. */
 export function operationOf(request: FastifyRequest): string {
+  if (request.parkOperation !== null) return request.parkOperation;
   const route = request.routeOptions.url;
   if (route === undefined) return 'unmatched';
   return route.startsWith(API_PREFIX) ? route.slice(API_PREFIX.length) : route;
@@ -52,6 +55,7 @@ export function operations(app: FastifyInstance, deps: OperationsDeps): void {
   app.decorate('shuttingDown', false);
   app.decorateRequest('parkUser', null);
   app.decorateRequest('parkOutcome', null);
+  app.decorateRequest('parkOperation', null);
 
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'park_' });
