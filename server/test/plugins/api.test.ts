@@ -59,6 +59,20 @@ describe('signature check', () => {
     expect(r).toMatchObject({ status: 1 });
   });
 
+  it('signs over fields named like properties every object has, as they were sent', async () => {
+    // Read into a plain object, "__proto__" would be lost and the signature would not match.
+    const fields = withSig({ ...cases, token: stamp(), ['__proto__']: 'x', constructor: 'y', toString: 'z' });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: API + 'Index/cases.html',
+      payload: Object.entries(fields)
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+        .join('&'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.json()).toMatchObject({ status: 1 });
+  });
+
   it('refuses a field sent twice', async () => {
     const fields = withSig({ ...cases, token: stamp() });
     const body = new URLSearchParams(fields).toString() + '&p=3';
