@@ -141,6 +141,7 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     repos.subscriptions.sessionsEnded(ended).catch((err: unknown) => app.log.error({ err }, 'subscriptions not ended'));
   });
 
+  const pageHeaders = securityHeaders(app, config);
   operations(app, {
     db,
     hub: deps.hub,
@@ -148,7 +149,6 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     metricsToken: config.metricsToken,
     logRequests: config.mode === 'production',
   });
-  await securityHeaders(app, config);
   sweepPeriodically(app, repos, config.sessionIdleDays * 86400);
   await moveLicencesOutOfPublic(deps);
 
@@ -175,7 +175,7 @@ export async function buildApp(opts: AppOptions): Promise<ParkApp> {
     return reply.code(200).send(fail(msg));
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler({ preHandler: pageHeaders }, (request, reply) => {
     const api = request.url.startsWith(API_PREFIX) || request.method !== 'GET';
     return reply.code(api ? 200 : 404).send(fail('接口不存在'));
   });

@@ -17,9 +17,10 @@ export function sign(fields: Record<string, string>, suffix: string): string {
 
 export function signatureMatches(fields: Record<string, string>, suffix: string): boolean {
   const given = fields.signature;
-  if (typeof given !== 'string' || !/^[0-9a-f]{32}$/.test(given)) return false;
+  if (typeof given !== 'string' || given.length !== 32) return false;
   // Every request is checked: the 32 digits are compared in place, all of them whatever differs,
-  // rather than copied into two buffers first.
+  // rather than copied into two buffers first. What we work out is lower-case hex, so anything
+  // else differs somewhere.
   const expected = sign(fields, suffix);
   let differ = 0;
   for (let i = 0; i < 32; i++) differ |= expected.charCodeAt(i) ^ given.charCodeAt(i);

@@ -111,11 +111,14 @@ export function originOf(request: FastifyRequest, port: number): string {
 function plainFields(body: unknown): Record<string, string> {
   if (body === undefined || body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body)) refuse('请求格式错误');
-  const out: Record<string, string> = Object.create(null);
+  // The form parser hands an object that inherits nothing: once every value is a text it is
+  // taken as it is. Anything else is copied, so that no name reads an inherited property.
+  const bare = !(body instanceof Object);
+  const out: Record<string, string> = bare ? (body as Record<string, string>) : Object.create(null);
   for (const name of Object.keys(body)) {
     const value = (body as Record<string, unknown>)[name];
     if (typeof value !== 'string') refuse('参数格式错误');
-    out[name] = value as string;
+    if (!bare) out[name] = value as string;
   }
   return out;
 }
@@ -243,6 +246,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
     // JSON answers need none of a page's policies; the two headers that matter are set here, once.
     app.post(API_PREFIX + path, { helmet: false }, async (request, reply): Promise<Envelope | Buffer> => {
       reply.headers(API_HEADERS);
+      request.parkOperation = path;
       const temps: string[] = [];
       const progress: Progress = { claimed: false, admitted: false, uploader: null };
       const now = nowSeconds();

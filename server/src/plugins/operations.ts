@@ -18,6 +18,8 @@ declare module 'fastify' {
     parkUser: number | null;
     /** accepted, refused or failed, where the endpoint said so in its envelope. */
     parkOutcome: string | null;
+    /** The endpoint's name, where its handler names it (the route's pattern is dearer to read). */
+    parkOperation: string | null;
   }
 }
 
@@ -32,6 +34,7 @@ export interface OperationsDeps {
 
 /** The endpoint's name without the API prefix, or the route's pattern: few distinct values, never a query. */
 export function operationOf(request: FastifyRequest): string {
+  if (request.parkOperation !== null) return request.parkOperation;
   const route = request.routeOptions.url;
   if (route === undefined) return 'unmatched';
   return route.startsWith(API_PREFIX) ? route.slice(API_PREFIX.length) : route;
@@ -52,6 +55,7 @@ export function operations(app: FastifyInstance, deps: OperationsDeps): void {
   app.decorate('shuttingDown', false);
   app.decorateRequest('parkUser', null);
   app.decorateRequest('parkOutcome', null);
+  app.decorateRequest('parkOperation', null);
 
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'park_' });
@@ -132,16 +136,15 @@ export function operations(app: FastifyInstance, deps: OperationsDeps): void {
     done();
   });
 
-  const plain = { helmet: false } as const;
-  app.get('/healthz', plain, async (_request, reply) => reply.header('cache-control', 'no-store').send('ok\n'));
+  app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send('ok\n'));
 
-  app.get('/readyz', plain, async (_request, reply) => {
+  app.get('/readyz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     const ready = !app.shuttingDown && (await deps.db.ready());
     return reply.code(ready ? 200 : 503).send(ready ? 'ready\n' : 'not ready\n');
   });
 
-  app.get('/metrics', plain, async (request, reply) => {
+  app.get('/metrics', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (!isLocalRequest(request) && !bearer(request, deps.metricsToken)) return reply.code(403).send('forbidden\n');
     return reply.type(registry.contentType).send(await registry.metrics());

@@ -17,6 +17,7 @@ describe('request signature', () => {
     ],
     ['channel_id before channel_type', { channel_type: '1', channel_id: 'z' }, 'channel_id=z&channel_type=1'],
     ['upper case before lower case', { b: '1', B: '2' }, 'B=2&b=1'],
+    ['code units, not code points: an emoji before a full-width letter', { 'x！': '2', 'x😀': '1' }, 'x😀=1&x！=2'],
     ['values with & and = are joined raw', { msg: 'a&b=c' }, 'msg=a&b=c'],
     ['an empty value keeps name and "="', { remark: '' }, 'remark='],
   ])('%s', (_, fields, joined) => {
@@ -37,6 +38,8 @@ describe('request signature', () => {
     ['upper-case hex', (s: string) => s.toUpperCase()],
     ['one digit off', (s: string) => (s[0] === '0' ? '1' : '0') + s.slice(1)],
     ['too short', (s: string) => s.slice(1)],
+    ['one digit too many', (s: string) => s + '0'],
+    ['not hex, though as long', (s: string) => 'g' + s.slice(1)],
     ['empty', () => ''],
   ])('refuses a signature that is %s', (_, spoil) => {
     const fields = { token: '1700000000', type: 'info' };

@@ -59,6 +59,20 @@ describe('signature check', () => {
     expect(r).toMatchObject({ status: 1 });
   });
 
+  it('signs over fields named like properties every object has, as they were sent', async () => {
+    // Read into a plain object, "__proto__" would be lost and the signature would not match.
+    const fields = withSig({ ...cases, token: stamp(), ['__proto__']: 'x', constructor: 'y', toString: 'z' });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: API + 'Index/cases.html',
+      payload: Object.entries(fields)
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+        .join('&'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.json()).toMatchObject({ status: 1 });
+  });
+
   it('refuses a field sent twice', async () => {
     const fields = withSig({ ...cases, token: stamp() });
     const body = new URLSearchParams(fields).toString() + '&p=3';
@@ -539,7 +553,11 @@ describe('security headers', () => {
       const share = await withClient.app.inject({ method: 'GET', url: '/public/share/zixunxq.html?id=1&type=zixun' });
       expect(String(share.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
       const reply = await withClient.app.inject({ method: 'POST', url: API + 'Index/cases.html', payload: '' });
-      for (const res of [page, share])
+      // The not-found answer is no route, and gets them too.
+      const missing = await withClient.app.inject({ method: 'GET', url: '/no/such/page' });
+      expect(missing.statusCode).toBe(404);
+      expect(String(missing.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+      for (const res of [page, share, missing])
         expect(res.headers).toMatchObject({
           'x-content-type-options': 'nosniff',
           'x-frame-options': 'DENY',
@@ -549,6 +567,8 @@ describe('security headers', () => {
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'strict-origin-when-cross-origin',
       });
+      // A JSON answer needs none of a page's policies.
+      expect(reply.headers['content-security-policy']).toBeUndefined();
     } finally {
       await withClient.close();
     }
