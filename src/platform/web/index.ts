@@ -146,6 +146,9 @@ export function createWebContainer(root: HTMLElement): Container {
             () => undefined,
           ),
       );
+      // The list's virtualizer too: asked for at a window's opening, the request alone holds the
+      // tap's task.
+      whenIdle(() => void loadListCore().catch(() => undefined));
       // The shell is kept for return visits; a browser without service workers just loads it.
       // The worker's install fetches the whole app, so it waits until the page and the first
       // seconds' warm-up are done: it must not compete with what the first screen and a first
