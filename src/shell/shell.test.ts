@@ -193,4 +193,28 @@ describe('warm-up', () => {
       vi.restoreAllMocks();
     }
   });
+
+  it("then cleans the home news' titles and bodies ahead, first rows first, one article per idle moment", async () => {
+    const { mc, app } = await boot();
+    const prepare = vi.spyOn(mc.view, 'prepareRichText');
+    try {
+      app.store.set('zixun_index', [
+        { caseid: 1, title: '<b>一</b>', content: '<p>甲</p>' },
+        { caseid: 2, title: '二', content: '<p>乙</p>' },
+      ]);
+      const idle = async () => {
+        mc.runIdle();
+        await mc.settle();
+      };
+      // The windows one tap away come first.
+      while (prepare.mock.calls.length === 0 && mc.idleTasks.length > 0) await idle();
+      expect(prepare.mock.calls).toEqual([['<b>一</b>'], ['<p>甲</p>']]);
+      await idle();
+      await idle();
+      expect(prepare.mock.calls.map(([m]) => m)).toEqual(['<b>一</b>', '<p>甲</p>', '二', '<p>乙</p>']);
+      expect(mc.idleTasks).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });

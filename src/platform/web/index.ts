@@ -12,7 +12,7 @@ import { icon } from './icons';
 import { createNative } from './native';
 import { createNetwork } from './network';
 import { createPush } from './push';
-import { loadSanitizer, richText } from './richtext';
+import { loadSanitizer, prepareRichText, richText } from './richtext';
 import { createLayers } from './layers';
 import { createStack } from './stack';
 import { createKeyValue, createPrivateFiles } from './storage';
@@ -90,7 +90,7 @@ export function createWebContainer(root: HTMLElement): Container {
   const bus = createEventBus();
   const layers = createLayers();
   const ui = createToastKit(layer, layers);
-  const view: ViewKit = { carousel, list, richText, icon };
+  const view: ViewKit = { carousel, list, richText, prepareRichText, icon };
   const device = createDevice();
   const clock = browserClock;
 
@@ -131,6 +131,7 @@ export function createWebContainer(root: HTMLElement): Container {
     device,
     clock,
     native,
+    view,
     start: (main, build) => {
       stack.start(main, build);
       stack.setOnline(network.online());

@@ -37,6 +37,16 @@ function clean(markup: string, profile: RichProfile, run: Sanitize): string {
   return out;
 }
 
+export function prepareRichText(markup: unknown, profile: RichProfile = 'html'): void {
+  if (typeof markup !== 'string' || markup === '') return;
+  if (sanitizer) clean(markup, profile, sanitizer);
+  else
+    void loadSanitizer().then(
+      (run) => void clean(markup, profile, run),
+      () => undefined,
+    );
+}
+
 export function richText(markup: unknown, className?: string, profile: RichProfile = 'html'): View {
   const cls = className ? `qv-rich ${className}` : 'qv-rich';
   if (typeof markup !== 'string' || markup === '') return html`<div class=${cls}></div>`;
