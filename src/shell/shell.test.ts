@@ -195,19 +195,24 @@ describe('warm-up', () => {
   });
 
   it("then cleans the home news' titles and bodies ahead, first rows first, one article per idle moment", async () => {
-    const { mc, app } = await boot();
+    const news = [
+      { caseid: 1, title: '<b>一</b>', content: '<p>甲</p>' },
+      { caseid: 2, title: '二', content: '<p>乙</p>' },
+    ];
+    const { mc } = await boot({
+      setup: (m) => void m.on('Index/cases.html', (r) => ({ status: 1, data: r.fields.type === 'zixun' ? news : [] })),
+    });
     const prepare = vi.spyOn(mc.view, 'prepareRichText');
     try {
-      app.store.set('zixun_index', [
-        { caseid: 1, title: '<b>一</b>', content: '<p>甲</p>' },
-        { caseid: 2, title: '二', content: '<p>乙</p>' },
-      ]);
       const idle = async () => {
         mc.runIdle();
         await mc.settle();
       };
-      // The windows one tap away come first.
-      while (prepare.mock.calls.length === 0 && mc.idleTasks.length > 0) await idle();
+      // The windows one tap away come first; their modules may take a while to arrive.
+      for (let turn = 0; turn < 200 && prepare.mock.calls.length === 0; turn++) {
+        await idle();
+        await new Promise((r) => setTimeout(r, 5));
+      }
       expect(prepare.mock.calls).toEqual([['<b>一</b>'], ['<p>甲</p>']]);
       await idle();
       await idle();
