@@ -14,7 +14,7 @@ describe('rich text view', () => {
     expect(host.querySelector('.qv-rich')!.textContent).toBe('');
   });
 
-  it('a text cleaned ahead is shown from what was cleaned, in its own profile only', async () => {
+  it('a text cleaned ahead is shown from what was cleaned, in its own profile only; one with a handler is not', async () => {
     // A fresh copy of the module, whose sanitizer is watched from its first load.
     vi.resetModules();
     const purify = await import('./sanitize');
@@ -29,6 +29,9 @@ describe('rich text view', () => {
       expect(host.querySelector('.qv-rich b')!.textContent).toBe('清理');
       expect(run).toHaveBeenCalledTimes(1);
       render(richText('<p>提前<b>清理</b></p>', undefined, 'strict'), host);
+      expect(run).toHaveBeenCalledTimes(2);
+      // Parsing a handler is reported by the page's policy: such markup waits until it is shown.
+      prepareRichText('<img src="/a.png" onload="x()">');
       expect(run).toHaveBeenCalledTimes(2);
     } finally {
       vi.restoreAllMocks();
