@@ -204,6 +204,8 @@ export interface ViewKit {
   carousel(options: CarouselOptions): View;
   /** Markup from the server, sanitized before it reaches the page. */
   richText(markup: unknown, className?: string, profile?: RichProfile): View;
+  /** Cleans markup ahead, so that the `richText` showing it later finds it done. */
+  prepareRichText(markup: unknown, profile?: RichProfile): void;
   /** An icon by name from the packaged set. */
   icon(name: string, className?: string): View;
 }
@@ -392,6 +394,7 @@ export interface Container {
   device: DeviceFacts;
   clock: Clock;
   native: NativeModules;
+  view: ViewKit;
   /** Opens the main window, which stays at the bottom of the stack; `build` makes every screen. */
   start(main: WindowSpec, build: ScreenBuilder): void;
   /** Shows a window above the current one. A name already open comes back to the top: the

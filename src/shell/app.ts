@@ -4,7 +4,9 @@ import type { Container, ContainerContext, MountSpec, ScreenFactory, WindowSpec 
 import type { Navigator, ScreenContext } from '../core/context';
 import { createServiceClient, setPageOrigin } from '../core/port';
 import { forgetDrafts } from '../core/drafts';
+import { asList } from '../core/paging';
 import { createLocalStore, createTokenFile, onLogout, type LocalStore } from '../core/store';
+import { prepareDetail } from '../ui/articles';
 import { tabs, windowKey, windows } from './catalogue';
 import { headerScreen } from './header';
 import indexWindow from './index-window';
@@ -81,8 +83,19 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
   // network; the booking tab too. One window at a time and each in a task of its own: the first
   // has the link to itself, and the warm-up never holds the phone for long.
   const warm = [...warmWindows.map((name) => windows[name]?.load), tabs[1]?.load].filter((l) => l !== undefined);
+  // Then the news of the home tab, which have arrived by now: their detail's markup is cleaned
+  // ahead, one article in each idle moment, so that a tap spends nothing on it.
+  const prepareNews = () => {
+    const news = asList(store.get('zixun_index'));
+    const next = (at: number) => {
+      if (at >= news.length) return;
+      prepareDetail(container.view, news[at]);
+      container.whenIdle(() => next(at + 1));
+    };
+    container.whenIdle(() => next(0));
+  };
   const warmFrom = (at: number) => {
-    if (at >= warm.length) return;
+    if (at >= warm.length) return prepareNews();
     const load = warm[at];
     const next = () =>
       void load()

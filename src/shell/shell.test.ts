@@ -193,4 +193,33 @@ describe('warm-up', () => {
       vi.restoreAllMocks();
     }
   });
+
+  it("then cleans the home news' titles and bodies ahead, first rows first, one article per idle moment", async () => {
+    const news = [
+      { caseid: 1, title: '<b>一</b>', content: '<p>甲</p>' },
+      { caseid: 2, title: '二', content: '<p>乙</p>' },
+    ];
+    const { mc } = await boot({
+      setup: (m) => void m.on('Index/cases.html', (r) => ({ status: 1, data: r.fields.type === 'zixun' ? news : [] })),
+    });
+    const prepare = vi.spyOn(mc.view, 'prepareRichText');
+    try {
+      const idle = async () => {
+        mc.runIdle();
+        await mc.settle();
+      };
+      // The windows one tap away come first; their modules may take a while to arrive.
+      for (let turn = 0; turn < 200 && prepare.mock.calls.length === 0; turn++) {
+        await idle();
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(prepare.mock.calls).toEqual([['<b>一</b>'], ['<p>甲</p>']]);
+      await idle();
+      await idle();
+      expect(prepare.mock.calls.map(([m]) => m)).toEqual(['<b>一</b>', '<p>甲</p>', '二', '<p>乙</p>']);
+      expect(mc.idleTasks).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });

@@ -2,6 +2,7 @@
 // channel lists.
 import { html } from 'lit-html';
 import type { ScreenContext } from '../core/context';
+import type { ViewKit } from '../platform/container';
 import { arrdata_ch } from '../core/lookup';
 import type { Rec } from '../core/paging';
 import './articles.css';
@@ -117,6 +118,13 @@ export function openShareable(ctx: Nav, record: Rec, kind: ShareKind, window: st
   ctx.store.set('leixingapp', kind);
   ctx.store.set('idapp', record.caseid);
   ctx.nav.open(window);
+}
+
+/** Cleans ahead the markup that an article's detail shows, its title and body, so that opening
+ * the detail spends nothing on sanitizing. */
+export function prepareDetail(view: Pick<ViewKit, 'prepareRichText'>, record: Rec): void {
+  view.prepareRichText(record.title);
+  view.prepareRichText(record.content);
 }
 
 /** A tapped row: the record is looked up in `source`; an id that is not there does nothing. */

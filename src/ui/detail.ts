@@ -69,7 +69,7 @@ export function articleDetail(kind: DetailKind): ScreenDefinition {
         kind.none && Object.keys(record).length === 0
           ? html`<p class="u-footer">${kind.none}</p>`
           : html`
-              <article class="article">
+              <article class=${kind.call ? 'article article--call' : 'article'}>
                 ${top()}
                 <div class="article__main">
                   ${kind.title ? ctx.view.richText(record.title, 'article__title') : null}

@@ -33,5 +33,7 @@ export const memoryView = {
     const text = typeof markup === 'string' ? markup : '';
     return html`<div class="rich ${className ?? ''}" data-profile=${profile}>${text}</div>`;
   },
+  // Nothing to clean ahead here.
+  prepareRichText: (_markup: unknown, _profile?: RichProfile) => undefined,
   icon: (name: string, className?: string) => html`<i class="icon ${className ?? ''}" data-icon=${name}></i>`,
 };

@@ -47,14 +47,20 @@ export class QvCarousel extends HTMLElement {
   }
 
   // A carousel in a hidden tab or under another window stops advancing, so it costs nothing
-  // while nobody can see it.
+  // while nobody can see it. Being on screen says nothing about a window on top: the stack marks
+  // a covered window inert, and that is watched too.
   private watcher: IntersectionObserver | null = null;
+  private coverWatch: MutationObserver | null = null;
   private visible = true;
+
+  private covered(): boolean {
+    return this.closest('[inert]') !== null;
+  }
 
   private followVisibility(): void {
     const autoplay = this.embla?.plugins().autoplay;
     if (!autoplay || !this.opts?.autoplay) return;
-    if (this.visible) autoplay.play();
+    if (this.visible && !this.covered()) autoplay.play();
     else autoplay.stop();
   }
 
@@ -67,11 +73,18 @@ export class QvCarousel extends HTMLElement {
       });
       this.watcher.observe(this);
     }
+    const win = this.closest('.qv-window');
+    if (win && typeof MutationObserver === 'function' && !this.coverWatch) {
+      this.coverWatch = new MutationObserver(() => this.followVisibility());
+      this.coverWatch.observe(win, { attributes: true, attributeFilter: ['inert'] });
+    }
   }
 
   disconnectedCallback(): void {
     this.watcher?.disconnect();
     this.watcher = null;
+    this.coverWatch?.disconnect();
+    this.coverWatch = null;
     this.teardown();
   }
 
@@ -212,7 +225,7 @@ export class QvCarousel extends HTMLElement {
       this.embla = embla;
       if (this.pending !== null) embla.scrollTo(this.pending);
       this.pending = null;
-      if (!this.visible) this.followVisibility();
+      if (!this.visible || this.covered()) this.followVisibility();
     });
   }
 

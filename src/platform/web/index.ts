@@ -13,7 +13,7 @@ import { icon } from './icons';
 import { createNative } from './native';
 import { createNetwork } from './network';
 import { createPush } from './push';
-import { loadSanitizer, richText } from './richtext';
+import { loadSanitizer, prepareRichText, richText } from './richtext';
 import { createLayers } from './layers';
 import { createStack } from './stack';
 import { createKeyValue, createPrivateFiles } from './storage';
@@ -66,7 +66,7 @@ export function createWebContainer(root: HTMLElement): Container {
   const bus = createEventBus();
   const layers = createLayers();
   const ui = createToastKit(layer, layers);
-  const view: ViewKit = { carousel, list, richText, icon };
+  const view: ViewKit = { carousel, list, richText, prepareRichText, icon };
   const device = createDevice();
   const clock = browserClock;
 
@@ -107,6 +107,7 @@ export function createWebContainer(root: HTMLElement): Container {
     device,
     clock,
     native,
+    view,
     start: (main, build) => {
       stack.start(main, build);
       stack.setOnline(network.online());
@@ -122,6 +123,9 @@ export function createWebContainer(root: HTMLElement): Container {
             () => undefined,
           ),
       );
+      // The list's virtualizer too: asked for at a window's opening, the request alone holds the
+      // tap's task.
+      whenIdle(() => void loadListCore().catch(() => undefined));
       // The shell is kept for return visits; a browser without service workers just loads it.
       // The worker's install fetches the whole app, so it waits until the page and the first
       // seconds' warm-up are done: it must not compete with what the first screen and a first

@@ -37,6 +37,20 @@ function clean(markup: string, profile: RichProfile, run: Sanitize): string {
   return out;
 }
 
+// Parsing an inline event handler is reported as a violation of the page's policy, though the
+// handler never runs: markup that may carry one is cleaned when it is shown, not ahead of time.
+const HANDLER = /on[a-z]+\s*=/i;
+
+export function prepareRichText(markup: unknown, profile: RichProfile = 'html'): void {
+  if (typeof markup !== 'string' || markup === '' || HANDLER.test(markup)) return;
+  if (sanitizer) clean(markup, profile, sanitizer);
+  else
+    void loadSanitizer().then(
+      (run) => void clean(markup, profile, run),
+      () => undefined,
+    );
+}
+
 export function richText(markup: unknown, className?: string, profile: RichProfile = 'html'): View {
   const cls = className ? `qv-rich ${className}` : 'qv-rich';
   if (typeof markup !== 'string' || markup === '') return html`<div class=${cls}></div>`;

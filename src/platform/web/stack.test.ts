@@ -214,6 +214,41 @@ describe('window stack', () => {
   });
 });
 
+describe('covered windows', () => {
+  // A slide-in that finishes when the test says so.
+  let finish: () => void;
+  beforeEach(() => {
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    HTMLElement.prototype.animate = vi.fn(() => ({ finished }) as unknown as Animation);
+  });
+  afterEach(() => {
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  });
+
+  const inert = () => [...root.querySelectorAll<HTMLElement>('[data-window]')].map((w) => w.inert);
+
+  it('turn inert once the window on top has slid in; the top takes input at once', async () => {
+    await start();
+    container.openWindow(win('zixunxqhead'));
+    await settle();
+    expect(inert()).toEqual([false, false]);
+    finish();
+    await settle();
+    expect(inert()).toEqual([true, false]);
+    container.closeWindow();
+    expect(inert()[0]).toBe(false);
+  });
+
+  it('a window closed while it slides in leaves the one beneath open to input', async () => {
+    await start();
+    container.openWindow(win('zixunxqhead'));
+    container.closeWindow();
+    finish();
+    await settle();
+    expect(inert()[0]).toBe(false);
+  });
+});
+
 describe('back key', () => {
   it('closes the top window and does nothing on the main window', async () => {
     await start();

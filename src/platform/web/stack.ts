@@ -93,6 +93,8 @@ interface Win {
   body: Mount;
   groups: Group[];
   offline: HTMLElement;
+  /** The slide-in, while it runs. */
+  opening: Animation | null;
 }
 
 // Header pages are told apart by name; bodies also by what they load, since two windows
@@ -506,7 +508,7 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
     offline.className = 'qv-offline';
     offline.setAttribute('role', 'status');
     offline.textContent = '网络不可用';
-    const win = { name: spec.name, spec, el, header: null, groups: [], offline } as unknown as Win;
+    const win = { name: spec.name, spec, el, header: null, groups: [], offline, opening: null } as unknown as Win;
     if (spec.header) {
       win.header = createMount(win, spec.header, 'header', () => true);
       el.append(win.header.el);
@@ -517,10 +519,13 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
     host.append(el);
     // An animation from the right, without forcing a layout of the whole page first.
     if (animate && !reducedMotion() && typeof el.animate === 'function') {
-      el.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], {
+      const opening = el.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], {
         duration: 200,
         easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
       });
+      win.opening = opening;
+      const done = () => void (win.opening = null);
+      opening.finished.then(done, done);
     }
     if (spec.header) void load(win.header!, spec.header);
     void load(win.body, spec.body);
@@ -551,10 +556,17 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
     mountsOf(win).forEach(appear);
   }
 
+  // The top window takes input at once. Marking the windows under it inert restyles their whole
+  // subtree, so an opening window does that once it has slid in, not before its first paint.
   function syncCovered(): void {
-    stack.forEach((w, i) => {
-      w.el.inert = i !== stack.length - 1;
-    });
+    const top = stack[stack.length - 1];
+    if (top) top.el.inert = false;
+    const cover = () =>
+      stack.forEach((w, i) => {
+        w.el.inert = i !== stack.length - 1;
+      });
+    if (top?.opening) void top.opening.finished.then(cover, cover);
+    else cover();
   }
 
   // One history entry stands for "a window or a layer is open", so the browser's back button is
