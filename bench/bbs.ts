@@ -150,6 +150,25 @@ async function heap(page: Page, cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+interface Busy {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+/** The main thread's time so far in tasks, script, style and layout, in ms of the page's clock. */
+async function mainThread(cdp: CDPSession): Promise<Busy> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    style: value('RecalcStyleDuration'),
+    layout: value('LayoutDuration'),
+  };
+}
+
 const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 /** Taps a like count in view and times the tap until the frame that shows the new count. */
@@ -206,6 +225,7 @@ async function main() {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Performance.enable');
     await page.evaluate(() => ((window as unknown as { __bench: Probe }).__bench.longTasks.length = 0));
 
     // The first scroll fetches page 1 again; the cursor moves from then on.
@@ -217,6 +237,7 @@ async function main() {
     await page.waitForTimeout(300);
 
     const append: number[] = [];
+    const busy: Busy[] = [];
     const spans: [number, number][] = [];
     const at = new Map<number, { elements: number; heap: number }>();
     // BENCH_PROFILE=from-to keeps a JS profile of those pages.
@@ -230,7 +251,15 @@ async function main() {
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
+      const before = await mainThread(cdp);
       const next = await nextPage(page, p * 10);
+      const after = await mainThread(cdp);
+      busy.push({
+        task: after.task - before.task,
+        script: after.script - before.script,
+        style: after.style - before.style,
+        layout: after.layout - before.layout,
+      });
       append[p] = next.append;
       spans.push([next.from, next.to]);
       if (process.env.BENCH_TRACE && (p === 5 || p === PAGES)) await browser.stopTracing();
@@ -276,6 +305,7 @@ async function main() {
         return `  page ${p}: ${m.elements} live elements (target < 1,500), JS heap ${(m.heap / 1048576).toFixed(2)} MB (×${(m.heap / first.heap).toFixed(2)} of page ${MARKS[0]})`;
       }),
       `  ${slowShare <= 0.1 ? 'met   ' : 'MISSED'} pages with a task over 50 ms: ${slowPages.length} of ${spans.length} (${(slowShare * 100).toFixed(0)}%) (target ≤ 10%)`,
+      `  main thread per page (median): ${ms(median(busy.map((b) => b.task)))} in tasks, script ${ms(median(busy.map((b) => b.script)))}, style ${ms(median(busy.map((b) => b.style)))}, layout ${ms(median(busy.map((b) => b.layout)))}`,
       `  longest task while scrolling: ${scrolling.length ? ms(longest) : 'none over 50 ms'} (${scrolling.length} tasks over 50 ms) (target < 50 ms)`,
       `  like tap → count painted: median ${ms(median(likes))}, worst ${ms(Math.max(...likes))} over ${LIKE_TAPS} taps (target ≤ 100 ms)`,
     ];
