@@ -9,7 +9,15 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PHONE, PHONE_CONTEXT, chromiumPath, loginThroughGate, startServer, type ParkServer } from '../e2e/harness';
+import {
+  PHONE,
+  PHONE_CONTEXT,
+  appStarted,
+  chromiumPath,
+  loginThroughGate,
+  startServer,
+  type ParkServer,
+} from '../e2e/harness';
 import { expectedSignature } from '../src/testing/verify';
 
 const PAGES = Number(process.env.BENCH_PAGES ?? 300);
@@ -219,6 +227,8 @@ async function main() {
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     await page.goto(server.baseUrl);
+    // The page's own first screen has a tab bar too, whose tabs do nothing yet.
+    await appStarted(page);
     await loginThroughGate(page, '圈子');
     await page.locator('.tabbar__item', { hasText: '圈子' }).click();
     await page.locator('[data-frame=frame2] .post').nth(9).waitFor();
@@ -242,10 +252,22 @@ async function main() {
     const at = new Map<number, { elements: number; heap: number }>();
     // BENCH_PROFILE=from-to keeps a JS profile of those pages.
     const profiled = process.env.BENCH_PROFILE?.split('-').map(Number);
+    // BENCH_TRACE=1 keeps Chromium traces of pages 3–5 and the last three for a closer look;
+    // BENCH_TRACE=from-to one trace of those pages, with the timeline's categories only.
+    const traceRange = process.env.BENCH_TRACE?.includes('-') ? process.env.BENCH_TRACE.split('-').map(Number) : null;
+    const traced = traceRange
+      ? { starts: [traceRange[0]], stops: [traceRange[1]] }
+      : process.env.BENCH_TRACE
+        ? { starts: [3, PAGES - 2], stops: [5, PAGES] }
+        : { starts: [], stops: [] };
     for (let p = 2; p <= PAGES; p++) {
-      // BENCH_TRACE=1 keeps Chromium traces of pages 3–5 and the last three for a closer look.
-      if (process.env.BENCH_TRACE && (p === 3 || p === PAGES - 2))
-        await browser.startTracing(page, { path: join(tmpdir(), `bbs-trace-${p}.json`) });
+      if (traced.starts.includes(p))
+        await browser.startTracing(page, {
+          path: join(tmpdir(), `bbs-trace-${p}.json`),
+          categories: traceRange
+            ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel']
+            : undefined,
+        });
       if (profiled && p === profiled[0]) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -262,7 +284,7 @@ async function main() {
       });
       append[p] = next.append;
       spans.push([next.from, next.to]);
-      if (process.env.BENCH_TRACE && (p === 5 || p === PAGES)) await browser.stopTracing();
+      if (traced.stops.includes(p)) await browser.stopTracing();
       if (profiled && p === profiled[1]) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
         writeFileSync(join(tmpdir(), 'bbs.cpuprofile'), JSON.stringify(profile));
