@@ -103,10 +103,20 @@ export class QvList extends HTMLElement {
   private redraw = false;
 
   set options(next: AnyOptions) {
+    const before = this.opts;
     this.opts = next;
-    this.dataset.rows = String(next.items.length);
+    const rows = String(next.items.length);
+    if (this.dataset.rows !== rows) this.dataset.rows = rows;
     if (this.virtualizer) {
-      this.configure();
+      // Most renders of a screen leave its records as they were (a footer text, a like): the
+      // virtualizer's sizes and keys then stand, and only the rows are drawn again.
+      const same =
+        before &&
+        before.items === next.items &&
+        before.key === next.key &&
+        before.estimate === next.estimate &&
+        before.gap === next.gap;
+      if (!same) this.configure();
       this.draw();
     } else if (this.isConnected) {
       this.mount();
@@ -173,6 +183,15 @@ export class QvList extends HTMLElement {
     return () => observer.disconnect();
   }
 
+  /** One key function for as long as the records stay: a new one makes the virtualizer lay out
+   * every row's place again. */
+  private keys: { items: readonly unknown[]; key: AnyOptions['key']; of: (i: number) => string } | null = null;
+  private keyOf(opts: AnyOptions): (i: number) => string {
+    const { items, key } = opts;
+    if (this.keys?.items !== items || this.keys.key !== key) this.keys = { items, key, of: (i) => key(items[i], i) };
+    return this.keys.of;
+  }
+
   private settings(core: Core) {
     const { elementScroll, measureElement, observeElementOffset, observeElementRect } = core;
     const opts = this.opts!;
@@ -181,7 +200,7 @@ export class QvList extends HTMLElement {
       count: items.length,
       getScrollElement: () => this.scroller,
       estimateSize: () => opts.estimate,
-      getItemKey: (i: number) => opts.key(items[i], i),
+      getItemKey: this.keyOf(opts),
       gap: opts.gap ?? 0,
       overscan: OVERSCAN,
       scrollMargin: this.margin,
@@ -315,11 +334,14 @@ export class QvList extends HTMLElement {
       );
       this.drawn = new Set(rows.map((v) => String(v.key)));
       let at = 0;
-      for (const el of Array.from(box.children) as HTMLElement[]) {
+      for (let el = box.firstElementChild as HTMLElement | null; el; el = el.nextElementSibling as HTMLElement | null) {
         const v = rows[at++];
         if (!v) break;
         const index = String(v.index);
-        if (el.dataset.index !== index) el.dataset.index = index;
+        if (el.dataset.index === index) continue;
+        // A row new to the page, or one whose record moved: the virtualizer learns which it is
+        // and observes it. A row it knows already reports its size changes by itself.
+        el.dataset.index = index;
         virtualizer.measureElement(el);
       }
     } finally {
