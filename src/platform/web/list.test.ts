@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { rowsToDraw } from './list';
+import { FRAME_BUDGET, rowsToDraw } from './list';
 
 /** Rows `from` to `to` are in the page; a list of `count` rows. */
 const inPage =
@@ -50,6 +50,28 @@ describe('long list: the rows one draw puts in the page', () => {
     ],
   ] as const)('%s', (_, state, run) => {
     expect(rowsToDraw({ ...state, visible: [...state.visible], near: [...state.near] })).toEqual(run);
+  });
+
+  // Inside a frame only the rows in view are built, and nothing is taken out: the rest waits
+  // for the draw in the task after the frame.
+  it.each([
+    [
+      'page appended',
+      { visible: [14, 19], near: [8, 25], drawn: inPage(0, 16), backward: false },
+      { from: 0, to: 19, unfinished: true },
+    ],
+    [
+      'jump towards the start',
+      { visible: [20, 25], near: [14, 31], drawn: inPage(24, 40), backward: true },
+      { from: 20, to: 40, unfinished: true },
+    ],
+    [
+      'settled',
+      { visible: [5, 10], near: [0, 16], drawn: inPage(0, 16), backward: false },
+      { from: 0, to: 16, unfinished: false },
+    ],
+  ] as const)('in a frame: %s', (_, state, run) => {
+    expect(rowsToDraw({ ...state, visible: [...state.visible], near: [...state.near] }, FRAME_BUDGET)).toEqual(run);
   });
 
   it('draws nothing when the view holds no row of the list', () => {
