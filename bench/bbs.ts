@@ -9,7 +9,15 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PHONE, PHONE_CONTEXT, chromiumPath, loginThroughGate, startServer, type ParkServer } from '../e2e/harness';
+import {
+  PHONE,
+  PHONE_CONTEXT,
+  appStarted,
+  chromiumPath,
+  loginThroughGate,
+  startServer,
+  type ParkServer,
+} from '../e2e/harness';
 import { expectedSignature } from '../src/testing/verify';
 
 const PAGES = Number(process.env.BENCH_PAGES ?? 300);
@@ -150,6 +158,25 @@ async function heap(page: Page, cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+interface Busy {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+/** The main thread's time so far in tasks, script, style and layout, in ms of the page's clock. */
+async function mainThread(cdp: CDPSession): Promise<Busy> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    style: value('RecalcStyleDuration'),
+    layout: value('LayoutDuration'),
+  };
+}
+
 const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 /** Taps a like count in view and times the tap until the frame that shows the new count. */
@@ -200,12 +227,15 @@ async function main() {
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     await page.goto(server.baseUrl);
+    // The page's own first screen has a tab bar too, whose tabs do nothing yet.
+    await appStarted(page);
     await loginThroughGate(page, '圈子');
     await page.locator('.tabbar__item', { hasText: '圈子' }).click();
     await page.locator('[data-frame=frame2] .post').nth(9).waitFor();
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Performance.enable');
     await page.evaluate(() => ((window as unknown as { __bench: Probe }).__bench.longTasks.length = 0));
 
     // The first scroll fetches page 1 again; the cursor moves from then on.
@@ -217,23 +247,44 @@ async function main() {
     await page.waitForTimeout(300);
 
     const append: number[] = [];
+    const busy: Busy[] = [];
     const spans: [number, number][] = [];
     const at = new Map<number, { elements: number; heap: number }>();
     // BENCH_PROFILE=from-to keeps a JS profile of those pages.
     const profiled = process.env.BENCH_PROFILE?.split('-').map(Number);
+    // BENCH_TRACE=1 keeps Chromium traces of pages 3–5 and the last three for a closer look;
+    // BENCH_TRACE=from-to one trace of those pages, with the timeline's categories only.
+    const traceRange = process.env.BENCH_TRACE?.includes('-') ? process.env.BENCH_TRACE.split('-').map(Number) : null;
+    const traced = traceRange
+      ? { starts: [traceRange[0]], stops: [traceRange[1]] }
+      : process.env.BENCH_TRACE
+        ? { starts: [3, PAGES - 2], stops: [5, PAGES] }
+        : { starts: [], stops: [] };
     for (let p = 2; p <= PAGES; p++) {
-      // BENCH_TRACE=1 keeps Chromium traces of pages 3–5 and the last three for a closer look.
-      if (process.env.BENCH_TRACE && (p === 3 || p === PAGES - 2))
-        await browser.startTracing(page, { path: join(tmpdir(), `bbs-trace-${p}.json`) });
+      if (traced.starts.includes(p))
+        await browser.startTracing(page, {
+          path: join(tmpdir(), `bbs-trace-${p}.json`),
+          categories: traceRange
+            ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel']
+            : undefined,
+        });
       if (profiled && p === profiled[0]) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
+      const before = await mainThread(cdp);
       const next = await nextPage(page, p * 10);
+      const after = await mainThread(cdp);
+      busy.push({
+        task: after.task - before.task,
+        script: after.script - before.script,
+        style: after.style - before.style,
+        layout: after.layout - before.layout,
+      });
       append[p] = next.append;
       spans.push([next.from, next.to]);
-      if (process.env.BENCH_TRACE && (p === 5 || p === PAGES)) await browser.stopTracing();
+      if (traced.stops.includes(p)) await browser.stopTracing();
       if (profiled && p === profiled[1]) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
         writeFileSync(join(tmpdir(), 'bbs.cpuprofile'), JSON.stringify(profile));
@@ -276,6 +327,7 @@ async function main() {
         return `  page ${p}: ${m.elements} live elements (target < 1,500), JS heap ${(m.heap / 1048576).toFixed(2)} MB (×${(m.heap / first.heap).toFixed(2)} of page ${MARKS[0]})`;
       }),
       `  ${slowShare <= 0.1 ? 'met   ' : 'MISSED'} pages with a task over 50 ms: ${slowPages.length} of ${spans.length} (${(slowShare * 100).toFixed(0)}%) (target ≤ 10%)`,
+      `  main thread per page (median): ${ms(median(busy.map((b) => b.task)))} in tasks, script ${ms(median(busy.map((b) => b.script)))}, style ${ms(median(busy.map((b) => b.style)))}, layout ${ms(median(busy.map((b) => b.layout)))}`,
       `  longest task while scrolling: ${scrolling.length ? ms(longest) : 'none over 50 ms'} (${scrolling.length} tasks over 50 ms) (target < 50 ms)`,
       `  like tap → count painted: median ${ms(median(likes))}, worst ${ms(Math.max(...likes))} over ${LIKE_TAPS} taps (target ≤ 100 ms)`,
     ];

@@ -197,16 +197,20 @@ export function postList(
               </div>`
             : nothing
         }
-        <div class="post__text" @click=${() => openDetail(id)}>${plain(post.content, 'u-ellipsis')}</div>
+        ${
+          parts.rich
+            ? html`<div class="post__text" @click=${() => openDetail(id)}>
+                ${ctx.view.richText(post.content, 'u-ellipsis', 'strict')}
+              </div>`
+            : html`<div class="post__text u-ellipsis" @click=${() => openDetail(id)}>${text(post.content)}</div>`
+        }
         ${
           parts.counts
             ? html`<div class="post__counts">
                 <button class="post__count post__replies" aria-label="回复" @click=${() => openReply(id)}>
-                  ${ctx.view.icon('message-circle')}<span>${countText(post.replies)}</span>
+                  ${ctx.view.icon('message-circle')}${countText(post.replies)}
                 </button>
-                <span class="post__count post__watch"
-                  >${ctx.view.icon('eye')}<span>${countText(post.watch)}</span></span
-                >
+                <span class="post__count post__watch">${ctx.view.icon('eye')}${countText(post.watch)}</span>
                 ${
                   parts.like
                     ? html`<button
@@ -215,7 +219,7 @@ export function postList(
                         aria-pressed=${liked ? 'true' : 'false'}
                         @click=${() => tapLike(id)}
                       >
-                        ${ctx.view.icon(liked ? 'heart-filled' : 'heart')}<span>${countText(post.star)}</span>
+                        ${ctx.view.icon(liked ? 'heart-filled' : 'heart')}${countText(post.star)}
                       </button>`
                     : nothing
                 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { rowsToDraw } from './list';
+import { FRAME_BUDGET, rowsToDraw, type DrawBudget } from './list';
 
 /** Rows `from` to `to` are in the page; a list of `count` rows. */
 const inPage =
@@ -48,8 +48,28 @@ describe('long list: the rows one draw puts in the page', () => {
       { visible: [995, 999], near: [989, 999], drawn: inPage(989, 1000, 1000), backward: false },
       { from: 989, to: 999, unfinished: false },
     ],
-  ] as const)('%s', (_, state, run) => {
-    expect(rowsToDraw({ ...state, visible: [...state.visible], near: [...state.near] })).toEqual(run);
+    // Inside a frame only the rows in view are built, and nothing is taken out: the rest waits
+    // for the draw in the task after the frame.
+    [
+      'page appended, in a frame',
+      { visible: [14, 19], near: [8, 25], drawn: inPage(0, 16), backward: false },
+      { from: 0, to: 19, unfinished: true },
+      FRAME_BUDGET,
+    ],
+    [
+      'jump towards the start, in a frame',
+      { visible: [20, 25], near: [14, 31], drawn: inPage(24, 40), backward: true },
+      { from: 20, to: 40, unfinished: true },
+      FRAME_BUDGET,
+    ],
+    [
+      'settled, in a frame',
+      { visible: [5, 10], near: [0, 16], drawn: inPage(0, 16), backward: false },
+      { from: 0, to: 16, unfinished: false },
+      FRAME_BUDGET,
+    ],
+  ] as const)('%s', (_, state, run, budget?: DrawBudget) => {
+    expect(rowsToDraw({ ...state, visible: [...state.visible], near: [...state.near] }, budget)).toEqual(run);
   });
 
   it('draws nothing when the view holds no row of the list', () => {

@@ -30,6 +30,20 @@ const OLD_ROWS_PER_FRAME = 3;
 
 type AnyOptions = ListOptions<unknown>;
 
+/** What one draw may do beyond the rows in view. */
+export interface DrawBudget {
+  /** Rows not built yet that it may build. */
+  fresh: number;
+  /** Rows gone out of the margin that it may take out. */
+  old: number;
+}
+
+/** A draw in a task of its own. */
+export const TASK_BUDGET: DrawBudget = { fresh: NEW_ROWS_PER_FRAME, old: OLD_ROWS_PER_FRAME };
+/** A draw inside a frame (a scroll, a row's new size): only the rows in view, since whatever it
+ * does comes on top of the frame's own style, layout and paint. */
+export const FRAME_BUDGET: DrawBudget = { fresh: 0, old: 0 };
+
 export interface DrawState {
   /** The rows in view, first and last index. */
   visible: [number, number];
@@ -43,18 +57,20 @@ export interface DrawState {
 
 /**
  * The rows to put in the page in one draw: every row in view; beyond it the rows near it that
- * are in the page already and at most `NEW_ROWS_PER_FRAME` not built yet; and of the rows that
- * have left that margin, all but `OLD_ROWS_PER_FRAME` stay, the farthest going first. The rest
- * follows in the next frames (`unfinished`), so a page arriving or a jump landing costs a few
- * short tasks instead of one long one. The rows stay one unbroken run, since the room above and
- * below them is padding.
+ * are in the page already and at most `budget.fresh` not built yet; and of the rows that have
+ * left that margin, all but `budget.old` stay, the farthest going first. The rest follows in the
+ * next draws (`unfinished`), so a page arriving or a jump landing costs a few short tasks instead
+ * of one long one. The rows stay one unbroken run, since the room above and below them is padding.
  */
-export function rowsToDraw(state: DrawState): { from: number; to: number; unfinished: boolean } | null {
+export function rowsToDraw(
+  state: DrawState,
+  budget: DrawBudget = TASK_BUDGET,
+): { from: number; to: number; unfinished: boolean } | null {
   const [nearFrom, nearTo] = state.near;
   let from = Math.max(state.visible[0], nearFrom);
   let to = Math.min(state.visible[1], nearTo);
   if (from > to) return null;
-  let fresh = NEW_ROWS_PER_FRAME;
+  let fresh = budget.fresh;
   let unfinished = false;
   const extend = (step: 1 | -1) => {
     const edge = step > 0 ? nearTo : nearFrom;
@@ -70,7 +86,7 @@ export function rowsToDraw(state: DrawState): { from: number; to: number; unfini
     else {
       let last = i;
       while (state.drawn(last + step)) last += step;
-      const keep = Math.max(0, Math.abs(last - i) - OLD_ROWS_PER_FRAME);
+      const keep = Math.max(0, Math.abs(last - i) - budget.old);
       if (keep > 0) unfinished = true;
       i += step * keep;
     }
@@ -100,13 +116,23 @@ export class QvList extends HTMLElement {
   private virtualizer: Virtualizer<HTMLElement, HTMLElement> | null = null;
   private unmount: (() => void) | null = null;
   private drawing = false;
-  private redraw = false;
+  private redraw: DrawBudget | null = null;
 
   set options(next: AnyOptions) {
+    const before = this.opts;
     this.opts = next;
-    this.dataset.rows = String(next.items.length);
+    const rows = String(next.items.length);
+    if (this.dataset.rows !== rows) this.dataset.rows = rows;
     if (this.virtualizer) {
-      this.configure();
+      // Most renders of a screen leave its records as they were (a footer text, a like): the
+      // virtualizer's sizes and keys then stand, and only the rows are drawn again.
+      const same =
+        before &&
+        before.items === next.items &&
+        before.key === next.key &&
+        before.estimate === next.estimate &&
+        before.gap === next.gap;
+      if (!same) this.configure();
       this.draw();
     } else if (this.isConnected) {
       this.mount();
@@ -166,11 +192,20 @@ export class QvList extends HTMLElement {
       const before = this.margin;
       if (this.measureMargin() === before || !this.virtualizer) return;
       this.configure();
-      this.draw();
+      this.draw(FRAME_BUDGET);
     });
     const content = scroller === document.documentElement ? [document.body] : Array.from(scroller.children);
     for (const el of content) observer.observe(el);
     return () => observer.disconnect();
+  }
+
+  /** One key function for as long as the records stay: a new one makes the virtualizer lay out
+   * every row's place again. */
+  private keys: { items: readonly unknown[]; key: AnyOptions['key']; of: (i: number) => string } | null = null;
+  private keyOf(opts: AnyOptions): (i: number) => string {
+    const { items, key } = opts;
+    if (this.keys?.items !== items || this.keys.key !== key) this.keys = { items, key, of: (i) => key(items[i], i) };
+    return this.keys.of;
   }
 
   private settings(core: Core) {
@@ -181,7 +216,7 @@ export class QvList extends HTMLElement {
       count: items.length,
       getScrollElement: () => this.scroller,
       estimateSize: () => opts.estimate,
-      getItemKey: (i: number) => opts.key(items[i], i),
+      getItemKey: this.keyOf(opts),
       gap: opts.gap ?? 0,
       overscan: OVERSCAN,
       scrollMargin: this.margin,
@@ -202,7 +237,9 @@ export class QvList extends HTMLElement {
         const at = v.indexFromElement(el);
         return v.itemSizeCache.get(v.options.getItemKey(at)) ?? opts.estimate;
       },
-      onChange: () => this.draw(),
+      // The virtualizer speaks up from the scroll event and from its resize observer, both in
+      // the frame: the rest of the work waits for the task after it.
+      onChange: () => this.draw(FRAME_BUDGET),
     };
   }
 
@@ -248,18 +285,21 @@ export class QvList extends HTMLElement {
 
   /** The rows of `rowsToDraw`, read from the virtualizer; asks for the next frame's draw when
    * some are left to it. */
-  private pick(virtualizer: Virtualizer<HTMLElement, HTMLElement>, count: number): VirtualItem[] {
+  private pick(virtualizer: Virtualizer<HTMLElement, HTMLElement>, count: number, budget: DrawBudget): VirtualItem[] {
     const near = virtualizer.getVirtualItems().filter((v) => v.index < count);
     const range = virtualizer.range;
     if (!range || near.length === 0) return near;
     // Brought up to date by `getVirtualItems`.
     const all = virtualizer.measurementsCache;
-    const run = rowsToDraw({
-      visible: [range.startIndex, range.endIndex],
-      near: [near[0].index, near[near.length - 1].index],
-      drawn: (i) => i >= 0 && i < count && this.drawn.has(String(all[i].key)),
-      backward: virtualizer.scrollDirection === 'backward',
-    });
+    const run = rowsToDraw(
+      {
+        visible: [range.startIndex, range.endIndex],
+        near: [near[0].index, near[near.length - 1].index],
+        drawn: (i) => i >= 0 && i < count && this.drawn.has(String(all[i].key)),
+        backward: virtualizer.scrollDirection === 'backward',
+      },
+      budget,
+    );
     if (!run) return near;
     if (run.unfinished) this.later();
     return all.slice(run.from, run.to + 1);
@@ -279,7 +319,7 @@ export class QvList extends HTMLElement {
     );
   }
 
-  private draw(): void {
+  private draw(budget: DrawBudget = TASK_BUDGET): void {
     const virtualizer = this.virtualizer;
     const box = this.box;
     const opts = this.opts;
@@ -290,13 +330,13 @@ export class QvList extends HTMLElement {
       return;
     // Measuring a row may change the range; that draw waits until this one has finished.
     if (this.drawing) {
-      this.redraw = true;
+      this.redraw = budget;
       return;
     }
     this.drawing = true;
     try {
       virtualizer._willUpdate();
-      const rows = this.pick(virtualizer, opts.items.length);
+      const rows = this.pick(virtualizer, opts.items.length, budget);
       const margin = virtualizer.options.scrollMargin;
       const first = rows[0];
       const last = rows[rows.length - 1];
@@ -315,19 +355,23 @@ export class QvList extends HTMLElement {
       );
       this.drawn = new Set(rows.map((v) => String(v.key)));
       let at = 0;
-      for (const el of Array.from(box.children) as HTMLElement[]) {
+      for (let el = box.firstElementChild as HTMLElement | null; el; el = el.nextElementSibling as HTMLElement | null) {
         const v = rows[at++];
         if (!v) break;
         const index = String(v.index);
-        if (el.dataset.index !== index) el.dataset.index = index;
+        if (el.dataset.index === index) continue;
+        // A row new to the page, or one whose record moved: the virtualizer learns which it is
+        // and observes it. A row it knows already reports its size changes by itself.
+        el.dataset.index = index;
         virtualizer.measureElement(el);
       }
     } finally {
       this.drawing = false;
     }
-    if (this.redraw) {
-      this.redraw = false;
-      queueMicrotask(() => this.draw());
+    const again = this.redraw;
+    if (again) {
+      this.redraw = null;
+      queueMicrotask(() => this.draw(again));
     }
   }
 }

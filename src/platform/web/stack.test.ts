@@ -385,11 +385,16 @@ describe('group of frames', () => {
 });
 
 describe('frame scrolling', () => {
-  function scrollTo(el: HTMLElement, top: number, client: number, height: number) {
+  // The frame after an event, and the task after that frame, where the bottom notice goes out.
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+  /** One scroll, in a frame of its own as the browser sends them. */
+  async function scrollTo(el: HTMLElement, top: number, client: number, height: number) {
     Object.defineProperty(el, 'clientHeight', { value: client, configurable: true });
     Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true });
     el.scrollTop = top;
     el.dispatchEvent(new Event('scroll'));
+    await nextFrame();
   }
 
   it('reports every arrival at the bottom once, and the scroll position each time', async () => {
@@ -404,14 +409,33 @@ describe('frame scrolling', () => {
     );
     await settle();
     const frame = root.querySelector<HTMLElement>('[data-frame="zixunhead"]')!;
-    scrollTo(frame, 200, 600, 1000); // not there yet
-    scrollTo(frame, 400, 600, 1000); // arrives
-    scrollTo(frame, 400, 600, 1000); // still there: no second notice
-    scrollTo(frame, 399.5, 600, 1000); // within a pixel counts as the bottom
-    scrollTo(frame, 300, 600, 1000); // leaves
-    scrollTo(frame, 400, 600, 1000); // arrives again
+    await scrollTo(frame, 200, 600, 1000); // not there yet
+    await scrollTo(frame, 400, 600, 1000); // arrives
+    await scrollTo(frame, 400, 600, 1000); // still there: no second notice
+    await scrollTo(frame, 399.5, 600, 1000); // within a pixel counts as the bottom
+    await scrollTo(frame, 300, 600, 1000); // leaves
+    await scrollTo(frame, 400, 600, 1000); // arrives again
     expect(bottoms).toBe(2);
     expect(ys).toEqual([200, 400, 400, 399.5, 300, 400]);
+  });
+
+  it('reads the position once a frame, after the frame has drawn, and tells of an arrival after that frame', async () => {
+    let bottoms = 0;
+    let reads = 0;
+    await start();
+    container.openWindow(win('zixunhead', (ctx) => ctx.frame.onScrollToBottom(() => bottoms++)));
+    await settle();
+    const frame = root.querySelector<HTMLElement>('[data-frame="zixunhead"]')!;
+    Object.defineProperty(frame, 'clientHeight', { value: 600, configurable: true });
+    Object.defineProperty(frame, 'scrollHeight', { get: () => (reads++, 1000), configurable: true });
+    frame.scrollTop = 400;
+    frame.dispatchEvent(new Event('scroll'));
+    frame.dispatchEvent(new Event('scroll'));
+    expect([reads, bottoms]).toEqual([0, 0]);
+    await new Promise((r) => requestAnimationFrame(r));
+    expect([reads, bottoms]).toEqual([1, 0]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bottoms).toBe(1);
   });
 
   describe('at the bottom already, one step further asks again', () => {
@@ -435,63 +459,65 @@ describe('frame scrolling', () => {
       await settle();
       vi.unstubAllGlobals();
       const frame = root.querySelector<HTMLElement>('[data-frame="zixunhead"]')!;
-      scrollTo(frame, 400, 600, 1000);
+      await scrollTo(frame, 400, 600, 1000);
       return { frame, count: () => bottoms };
     }
 
-    const wheel = (el: HTMLElement, deltaY: number, timeStamp: number) => {
+    const wheel = async (el: HTMLElement, deltaY: number, timeStamp: number) => {
       const e = new WheelEvent('wheel', { deltaY });
       Object.defineProperty(e, 'timeStamp', { value: timeStamp });
       el.dispatchEvent(e);
+      await nextFrame();
     };
-    const touch = (el: HTMLElement, type: string, clientY: number) => {
+    const touch = async (el: HTMLElement, type: string, clientY: number) => {
       const e = new Event(type);
       Object.defineProperty(e, 'touches', { value: [{ clientY }] });
       el.dispatchEvent(e);
+      await nextFrame();
     };
 
     it('new content under it re-arms the bottom, so a jump straight to the new bottom counts', async () => {
       const { frame, count } = await atBottom();
       expect(count()).toBe(1);
       observed.forEach((fn) => fn()); // the next page came in
-      scrollTo(frame, 900, 600, 1500); // End key: one scroll event, already at the new bottom
+      await scrollTo(frame, 900, 600, 1500); // End key: one scroll event, already at the new bottom
       expect(count()).toBe(2);
       observed.forEach((fn) => fn()); // the same rows again: nothing moved
-      scrollTo(frame, 900, 600, 1500);
+      await scrollTo(frame, 900, 600, 1500);
       expect(count()).toBe(3);
     });
 
     it('a new downward turn of the wheel counts; the rest of a turn, or upwards, does not', async () => {
       const { frame, count } = await atBottom();
-      scrollTo(frame, 200, 600, 1000);
-      wheel(frame, 100, 900); // a turn that brings the list down
-      scrollTo(frame, 400, 600, 1000);
-      wheel(frame, 100, 1000); // and goes on at the bottom
+      await scrollTo(frame, 200, 600, 1000);
+      await wheel(frame, 100, 900); // a turn that brings the list down
+      await scrollTo(frame, 400, 600, 1000);
+      await wheel(frame, 100, 1000); // and goes on at the bottom
       expect(count()).toBe(2);
-      wheel(frame, 100, 2000); // a new turn
-      wheel(frame, 100, 2100);
-      wheel(frame, 100, 2200);
+      await wheel(frame, 100, 2000); // a new turn
+      await wheel(frame, 100, 2100);
+      await wheel(frame, 100, 2200);
       expect(count()).toBe(3);
-      wheel(frame, -100, 3000);
+      await wheel(frame, -100, 3000);
       expect(count()).toBe(3);
-      scrollTo(frame, 300, 600, 1000); // not at the bottom: the wheel alone asks for nothing
-      wheel(frame, 100, 4000);
+      await scrollTo(frame, 300, 600, 1000); // not at the bottom: the wheel alone asks for nothing
+      await wheel(frame, 100, 4000);
       expect(count()).toBe(3);
     });
 
     it('a finger drag upwards that starts at the bottom counts once per drag', async () => {
       const { frame, count } = await atBottom();
-      touch(frame, 'touchstart', 500);
-      touch(frame, 'touchmove', 495); // within the slop
+      await touch(frame, 'touchstart', 500);
+      await touch(frame, 'touchmove', 495); // within the slop
       expect(count()).toBe(1);
-      touch(frame, 'touchmove', 440);
-      touch(frame, 'touchmove', 400);
+      await touch(frame, 'touchmove', 440);
+      await touch(frame, 'touchmove', 400);
       expect(count()).toBe(2);
-      touch(frame, 'touchstart', 500);
-      touch(frame, 'touchmove', 560); // downwards: back up the list
+      await touch(frame, 'touchstart', 500);
+      await touch(frame, 'touchmove', 560); // downwards: back up the list
       expect(count()).toBe(2);
-      touch(frame, 'touchstart', 500);
-      touch(frame, 'touchmove', 400);
+      await touch(frame, 'touchstart', 500);
+      await touch(frame, 'touchmove', 400);
       expect(count()).toBe(3);
     });
   });

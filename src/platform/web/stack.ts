@@ -191,18 +191,31 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
     let armed = true;
     let lastWheel = -Infinity;
     let touchY: number | null = null;
+    let frameAsked = false;
     const atBottom = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    // The notice goes out in a task of its own once the frame is done: what it starts (a page
+    // asked for, a footer drawn) is no work for the frame that shows the scroll.
     const arrive = () => {
       if (!armed) return;
       armed = false;
-      each(m.handlers.bottom);
+      setTimeout(() => m.disposed || each(m.handlers.bottom), 0);
+    };
+    // The browser sends at most one scroll event a frame, in the frame itself, where the other
+    // listeners draw what came into view. The position is read once in that frame's callback,
+    // after their writes: a read between them would lay the page out twice.
+    const onFrame = () => {
+      frameAsked = false;
+      if (m.disposed) return;
+      if (m.handlers.scroll.length > 0) each(m.handlers.scroll, el.scrollTop);
+      if (atBottom()) arrive();
+      else armed = true;
     };
     el.addEventListener(
       'scroll',
       () => {
-        each(m.handlers.scroll, el.scrollTop);
-        if (atBottom()) arrive();
-        else armed = true;
+        if (frameAsked) return;
+        frameAsked = true;
+        requestAnimationFrame(onFrame);
       },
       { passive: true },
     );
