@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import { hashPassword } from '../lib/password.js';
 import { chinaDay, dayBefore, nowSeconds } from '../lib/time.js';
+import { ARTICLE_BLANKS } from '../repositories/content.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
 import type { NewUser } from '../repositories/users.js';
 import type { Database } from './database.js';
@@ -489,19 +490,13 @@ async function fill(repos: Repositories, config: Config): Promise<boolean> {
         const item = items[i % items.length];
         const [title, description] = typeof item === 'function' ? item(dayBefore(today, -day)) : item;
         await content.addArticle({
+          ...ARTICLE_BLANKS,
           kind,
           title,
           description,
           thumb: pick(pics.thumbs, i + kind.length),
           logo: logo ? pick(pics.logos, i) : '',
           content: body(title, description, i),
-          content1: '',
-          content2: '',
-          vr_link: '',
-          position: '',
-          start_time: null,
-          end_time: null,
-          signup_end: null,
           add_time: officeHours(day, i + kind.length),
         });
       }
@@ -519,19 +514,12 @@ async function fill(repos: Repositories, config: Config): Promise<boolean> {
     );
     // Fourth on the news list, between the third (5 days old) and the next (7 days).
     await content.addArticle({
+      ...ARTICLE_BLANKS,
       kind: 'zixun',
       title: UNSAFE_ARTICLE.title,
       description: UNSAFE_ARTICLE.description,
       thumb: pick(pics.thumbs, 3),
-      logo: '',
       content: UNSAFE_ARTICLE.body(`/${pick(pics.photos, 3)}`),
-      content1: '',
-      content2: '',
-      vr_link: '',
-      position: '',
-      start_time: null,
-      end_time: null,
-      signup_end: null,
       add_time: clock(-6, '10:20'),
     });
     await addList('shuang', SHUANG, 27, (t, d) => p(d, '详情可咨询园区创新创业服务中心，电话0571-86000000。'));

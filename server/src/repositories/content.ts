@@ -20,6 +20,19 @@ export interface ArticleRow {
   add_time: number;
 }
 
+/** The fields a plain article leaves empty: a list entry needs a kind, a title, a text and a time. */
+export const ARTICLE_BLANKS = {
+  logo: '',
+  content: '',
+  content1: '',
+  content2: '',
+  vr_link: '',
+  position: '',
+  start_time: null,
+  end_time: null,
+  signup_end: null,
+} satisfies Partial<ArticleRow>;
+
 export interface BannerRow {
   id: number;
   kind: string;

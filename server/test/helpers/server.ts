@@ -11,7 +11,7 @@ import { demoOperator, seed } from '../../src/db/seed.js';
 import { DevOutbox, NoSender, type CodeSender } from '../../src/lib/sender.js';
 import type { ConnectionLimits } from '../../src/plugins/connections.js';
 import { openDataDir } from '../../src/plugins/database.js';
-import type { ArticleRow } from '../../src/repositories/content.js';
+import { ARTICLE_BLANKS, type ArticleRow } from '../../src/repositories/content.js';
 import { signed, stamp } from './sign.js';
 
 /** When set, every test server runs on a fresh schema of this PostgreSQL database instead of SQLite. */
@@ -53,18 +53,10 @@ export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
 /** A news article with only the fields a test names; the rest are empty. */
 export function addNews(on: TestServer, article: Pick<ArticleRow, 'title' | 'add_time'> & Partial<ArticleRow>) {
   return on.app.deps.repos.content.addArticle({
+    ...ARTICLE_BLANKS,
     kind: 'zixun',
     description: '',
     thumb: 'uploads/seed/x.jpg',
-    logo: '',
-    content: '',
-    content1: '',
-    content2: '',
-    vr_link: '',
-    position: '',
-    start_time: null,
-    end_time: null,
-    signup_end: null,
     ...article,
   });
 }
