@@ -11,7 +11,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BoundedMap } from '../lib/bounded-map.js';
 import type { Deps } from '../services/deps.js';
-import { bannerRecord, homeFirstScreen, type FirstScreenLists } from '../views.js';
+import { homeFirstScreen, type FirstScreenLists } from '../first-screen.js';
+import { bannerRecord } from '../views.js';
 import { originOf } from './api.js';
 
 // The home tab shows one page of each list.
