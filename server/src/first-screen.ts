@@ -64,7 +64,11 @@ export function homeFirstScreen(lists: FirstScreenLists): string {
     `<div class="qv-offline" role="status" hidden>网络不可用</div>` +
     frame(n.body, 'body', main, ' main-window') +
     `<div class="qv-group qv-first__group" data-group="${n.group}" data-page-markup>` +
-    frame(n.frame, 'group', home.replace(CAROUSEL, () => `<qv-carousel class="qv-carousel">${band}</qv-carousel>`)) +
+    frame(
+      n.frame,
+      'group',
+      home.replace(CAROUSEL, () => `<qv-carousel class="qv-carousel">${band}</qv-carousel>`),
+    ) +
     `</div></section></div></div>`
   );
 }

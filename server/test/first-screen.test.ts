@@ -19,7 +19,13 @@ const lists: FirstScreenLists = {
   ],
   notices: [{ title: '停电通知 <b>&</b>' }, { title: '第二条' }],
   news: [
-    { caseid: 31, title: '<img src=x onerror=alert(1)> 优惠 $&', description: '摘要', addTime: '2026-12-25', thumb: '/t.jpg' },
+    {
+      caseid: 31,
+      title: '<img src=x onerror=alert(1)> 优惠 $&',
+      description: '摘要',
+      addTime: '2026-12-25',
+      thumb: '/t.jpg',
+    },
     { caseid: 32, title: '无图', description: '', addTime: 1766620800 },
     { caseid: 33, title: '第三条', thumb: '/t3.jpg' },
     { caseid: 34, title: '第四条', thumb: '/t4.jpg' },
@@ -40,11 +46,12 @@ function page(): string {
 function client() {
   const taps = { news: vi.fn(), open: vi.fn(), banner: vi.fn(), tab: vi.fn(), ticker: vi.fn() };
   const slides = lists.banners.map((b) => ({ id: b.id, img: String(b.img) }));
+  const shown = { news: lists.news };
   const home = () =>
     homeView(
       {
         solid: false,
-        news: lists.news,
+        news: shown.news,
         carousel: carousel({ slides, heightRatio: 0.67, autoplay: true, onTap: (s) => taps.banner(s.id) }),
         ticker: tickerView(
           { queue: lists.notices.map((n) => String(n.title)), moving: false },
@@ -56,7 +63,7 @@ function client() {
       icon,
     );
   const main = () => mainView({ selected: 0, header: null, badge: null }, taps.tab, icon);
-  return { taps, home, main };
+  return { taps, home, main, shown };
 }
 
 describe("the page's first screen", () => {
@@ -98,9 +105,9 @@ describe("the page's first screen", () => {
   it('is drawn by the client once its lists have changed', () => {
     document.body.innerHTML = page();
     const homeContent = document.querySelector<HTMLElement>('[data-frame="frame0"] .qv-frame__content')!;
-    const { taps, home } = client();
+    const { taps, home, shown } = client();
     hydrate(home(), homeContent);
-    lists.news[0] = { ...lists.news[0], title: '改过的标题' };
+    shown.news = [{ ...lists.news[0], title: '改过的标题' }, ...lists.news.slice(1)];
     render(home(), homeContent);
     expect(homeContent.querySelector('.news-row__title')!.textContent).toBe('改过的标题');
     homeContent.querySelector<HTMLElement>('.news-row')!.click();

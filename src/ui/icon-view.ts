@@ -4,7 +4,5 @@ import { html } from 'lit-html';
 
 export function iconView(name: string, className: string | undefined, picture: unknown) {
   const filled = name.endsWith('-filled') ? ' qv-icon--filled' : '';
-  return html`<span class="qv-icon${filled}${className ? ' ' + className : ''}" aria-hidden="true"
-    >${picture}</span
-  >`;
+  return html`<span class="qv-icon${filled}${className ? ' ' + className : ''}" aria-hidden="true">${picture}</span>`;
 }

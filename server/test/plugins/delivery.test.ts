@@ -110,14 +110,18 @@ describe('the served page', () => {
     // Pictures below the first rows, and the banners after the first, wait until they are to
     // show, behind everything else.
     expect(shown.match(/loading="eager"/g)).toHaveLength(3);
-    expect(shown.match(/loading="lazy"\s+fetchpriority="low"/g)).toHaveLength(news.length - 3 + copy.banner_index.length - 1);
+    expect(shown.match(/loading="lazy"\s+fetchpriority="low"/g)).toHaveLength(
+      news.length - 3 + copy.banner_index.length - 1,
+    );
   });
 
   it('writes stored text into the first screen as text, and a $ as it is', async () => {
     const title = '<img src=x onerror=alert(1)> 优惠 $& $1 $$';
     await addNews(s, { title, add_time: 4102444800 });
     const app = unmarked(firstScreen((await get('/')).body));
-    expect(app).toContain('<p class="news-row__title u-ellipsis">&lt;img src=x onerror=alert(1)&gt; 优惠 $&amp; $1 $$</p>');
+    expect(app).toContain(
+      '<p class="news-row__title u-ellipsis">&lt;img src=x onerror=alert(1)&gt; 优惠 $&amp; $1 $$</p>',
+    );
     expect(app).not.toContain('<img src=x');
   });
 

@@ -173,7 +173,11 @@ export class QvCarousel extends HTMLElement {
     this.current = 0;
     this.pending = null;
     // The band the page was served with is taken over as it stands when it shows these slides.
-    if (!this.adoptBand(slides)) render(carouselBand(slides, (name) => icon(name)), this);
+    if (!this.adoptBand(slides))
+      render(
+        carouselBand(slides, (name) => icon(name)),
+        this,
+      );
     if (slides.length === 0) return;
     // The engine, too, waits for the first picture: it measures the band, and that work should
     // not delay the picture itself.

@@ -34,22 +34,25 @@ describe("a tap on the page's first screen", () => {
     ['a news row', '.news-row:nth-child(2)'],
     ['a tab', '.tabbar__item:nth-child(3)'],
     ['an entry', '.home__entry:nth-of-type(2)'],
-  ])('waits until every part of the screen is taken over, then goes to the element tapped: %s', async (_what, tapped) => {
-    const { app, frames, clicked, takeOver } = page();
-    takeOverFirstScreen(app);
-    const target = app.querySelector<HTMLElement>(tapped)!;
-    target.click();
-    expect(clicked).toEqual([]);
-    takeOver(frames[0]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(clicked).toEqual([]);
-    takeOver(frames[1]);
-    await vi.waitFor(() => expect(clicked).toEqual([target]));
-    expect(app.dataset.firstScreen).toBeUndefined();
-    // From then on a tap is the screen's own, once.
-    target.click();
-    expect(clicked).toEqual([target, target]);
-  });
+  ])(
+    'waits until every part of the screen is taken over, then goes to the element tapped: %s',
+    async (_what, tapped) => {
+      const { app, frames, clicked, takeOver } = page();
+      takeOverFirstScreen(app);
+      const target = app.querySelector<HTMLElement>(tapped)!;
+      target.click();
+      expect(clicked).toEqual([]);
+      takeOver(frames[0]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(clicked).toEqual([]);
+      takeOver(frames[1]);
+      await vi.waitFor(() => expect(clicked).toEqual([target]));
+      expect(app.dataset.firstScreen).toBeUndefined();
+      // From then on a tap is the screen's own, once.
+      target.click();
+      expect(clicked).toEqual([target, target]);
+    },
+  );
 
   it.each([
     ['goes to the row of the same article where the client drew its rows anew', [3, 2, 1], '[data-caseid="2"]'],

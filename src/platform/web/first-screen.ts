@@ -45,6 +45,7 @@ export function keepFirstScreenTaps(first: HTMLElement): void {
     }
   };
   keeping.set(first, keep);
+  first.dataset.keepsTaps = '';
   first.addEventListener('click', keep, { capture: true });
 }
 
@@ -76,6 +77,7 @@ export function takeOverFirstScreen(app: HTMLElement): void {
     const keep = keeping.get(app);
     if (keep) app.removeEventListener('click', keep, { capture: true });
     keeping.delete(app);
+    delete app.dataset.keepsTaps;
     delete app.dataset.firstScreen;
     const tap = kept.get(app);
     kept.delete(app);

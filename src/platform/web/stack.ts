@@ -162,12 +162,12 @@ function pageElement(parent: Element, selector: string): HTMLElement | null {
  */
 function takeOver(view: unknown, content: HTMLElement): boolean {
   const first = [...content.childNodes].find((n) => n.nodeType !== Node.TEXT_NODE || n.textContent?.trim());
-  if (!(first instanceof Comment) || !first.data.startsWith('lit-part')) return false;
   try {
+    if (!(first instanceof Comment) || !first.data.startsWith('lit-part')) throw new Error('no template marks');
     hydrate(view, content);
     return true;
   } catch (err) {
-    console.warn('the page\'s first screen did not match the client\'s; it is drawn again', err);
+    console.warn("the page's first screen did not match the client's; it is drawn again", err);
     delete (content as { _$litPart$?: unknown })._$litPart$;
     content.replaceChildren();
     return false;
@@ -581,7 +581,8 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
 
   function createWindow(spec: WindowSpec, animate: boolean): Win {
     // The first window may be on screen already, as the page's own first screen.
-    const found = stack.length === 0 && !spec.header ? pageElement(host, `.qv-window[data-window="${spec.name}"]`) : null;
+    const found =
+      stack.length === 0 && !spec.header ? pageElement(host, `.qv-window[data-window="${spec.name}"]`) : null;
     const foundOffline = found?.querySelector<HTMLElement>(':scope > .qv-offline');
     const foundBody = found && pageElement(found, `.qv-frame[data-frame="${spec.body.name}"]`);
     const adopt = found !== null && foundOffline != null && foundBody != null;
