@@ -33,10 +33,13 @@ function whenIdle(task: () => void): void {
 }
 
 export function createWebContainer(root: HTMLElement): Container {
+  const kv = createKeyValue();
   // The page's own first screen, when it carries one, is the app's: its stack's first window is
-  // taken over in place by the main window.
+  // taken over in place by the main window. It is drawn from the page's first copy, so without
+  // the copy in the store the client would draw something else: it goes.
   const first = root.querySelector<HTMLElement>(':scope > .qv-app[data-first-screen]');
-  const pageStack = first?.querySelector<HTMLElement>(':scope > .qv-stack') ?? null;
+  const found = first?.querySelector<HTMLElement>(':scope > .qv-stack') ?? null;
+  const pageStack = takeFirstCopy(kv, document, found !== null) && found ? found : null;
   if (first && !pageStack) first.remove();
   const app = pageStack ? first! : document.createElement('div');
   app.className = 'qv-app';
@@ -66,8 +69,6 @@ export function createWebContainer(root: HTMLElement): Container {
   );
   if (pageStack) takeOverFirstScreen(app);
 
-  const kv = createKeyValue();
-  takeFirstCopy(kv, document, pageStack !== null);
   const files = createPrivateFiles();
   const http = createHttp();
   const bus = createEventBus();

@@ -604,7 +604,7 @@ describe("the page's own first screen", () => {
     `<section class="qv-window" data-window="index" data-page-markup><div class="qv-offline" role="status" hidden>网络不可用</div>` +
     frame('index', 'body', pageScreen('index')) +
     `<div class="qv-group" data-group="group" data-page-markup>${frame('frame0', 'group', home)}</div>` +
-    `</section></div></div>`;
+    `</section></div></div><script type="application/json" id="qv-first">{}</script>`;
   const tabScreen = (name: string): MountSpec => ({
     name,
     load: async () => ({ default: (() => ({ view: () => view(name) })) as unknown as ScreenFactory<never> }),
@@ -642,6 +642,12 @@ describe("the page's own first screen", () => {
     expect(root.querySelectorAll('.qv-app, .qv-window, .qv-group, .qv-frame')).toHaveLength(5);
     shown.forEach((p) => (p as HTMLElement).click());
     expect(tapped).toEqual(['index', 'frame0']);
+  });
+
+  it('goes when the page carries no first copy to draw it from', async () => {
+    await startOn(pageMarkup(pageScreen('frame0')).replace(/<script[^]*<\/script>/, ''));
+    expect(root.querySelectorAll('.qv-app, .qv-window, .qv-group, .qv-frame')).toHaveLength(5);
+    expect(root.querySelector('[data-frame="frame0"] .qv-frame__content')!.innerHTML).not.toContain('lit-part');
   });
 
   it('is drawn anew where its markup does not match the screen', async () => {
