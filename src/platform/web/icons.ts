@@ -27,9 +27,14 @@ class IconSvg extends Directive {
   render(name: string) {
     return svgOf(name)?.cloneNode(true) ?? nothing;
   }
-  override update(_part: ChildPart, [name]: [string]) {
+  override update(part: ChildPart, [name]: [string]) {
     if (name === this.shown) return noChange;
+    const first = this.shown === undefined;
     this.shown = name;
+    // Bound to the page's own markup, the part holds this icon's picture already.
+    const there = part.startNode?.nextSibling;
+    if (first && there instanceof SVGElement && there.getAttribute('class') === svgOf(name)?.getAttribute('class'))
+      return noChange;
     return this.render(name);
   }
 }
