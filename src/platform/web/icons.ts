@@ -1,103 +1,58 @@
-import { html, noChange, nothing, type ChildPart } from 'lit-html';
-import { Directive, directive } from 'lit-html/directive.js';
+import { noChange, nothing, html, type ChildPart } from 'lit-html';
+import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import {
   Award,
   Bell,
   Building,
   Calendar,
-  Camera,
-  Check,
-  ChevronDown,
   ChevronLeft,
   ChevronRight,
-  CircleArrowUp,
   ClipboardCheck,
-  Clock,
   Coins,
   Dumbbell,
   Ellipsis,
   Eye,
   FileText,
-  Gift,
   Handshake,
-  Headphones,
   Heart,
   House,
-  Image,
-  Info,
-  KeyRound,
   Lightbulb,
-  Lock,
-  LogOut,
-  Mail,
-  MapPin,
   Mars,
   Megaphone,
   MessageCircle,
-  MessageSquareText,
-  Newspaper,
-  Phone,
   PartyPopper,
-  Plus,
   Presentation,
-  RefreshCw,
-  Scan,
   Search,
   Settings,
-  Share2,
   SquarePen,
-  Star,
-  Trash,
-  Trash2,
   User,
   UserCheck,
-  Users,
   Venus,
   Wrench,
-  X,
 } from 'lucide-static';
 import type { View } from '../container';
 
+// The main window's, the home tab's and the other tabs' icons; the rest, which only windows
+// show, come in a chunk of their own (see `loadIcons`).
 const ICONS: Record<string, string> = {
   home: House,
   calendar: Calendar,
-  users: Users,
   user: User,
   search: Search,
   bell: Bell,
   settings: Settings,
-  share: Share2,
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
-  'chevron-down': ChevronDown,
   heart: Heart,
   'heart-filled': Heart,
   'message-circle': MessageCircle,
   eye: Eye,
-  image: Image,
-  camera: Camera,
-  x: X,
-  plus: Plus,
-  phone: Phone,
-  'map-pin': MapPin,
-  clock: Clock,
-  gift: Gift,
   award: Award,
-  check: Check,
   edit: SquarePen,
-  trash: Trash,
-  info: Info,
-  mail: Mail,
-  lock: Lock,
-  'log-out': LogOut,
-  refresh: RefreshCw,
-  panorama: Scan,
   building: Building,
-  newspaper: Newspaper,
   lightbulb: Lightbulb,
   handshake: Handshake,
   megaphone: Megaphone,
-  star: Star,
   'file-text': FileText,
   'user-check': UserCheck,
   presentation: Presentation,
@@ -109,24 +64,71 @@ const ICONS: Record<string, string> = {
   coins: Coins,
   mars: Mars,
   venus: Venus,
-  'trash-2': Trash2,
-  key: KeyRound,
-  upgrade: CircleArrowUp,
-  feedback: MessageSquareText,
-  headphones: Headphones,
 };
 
-export function hasIcon(name: string): boolean {
-  return Object.hasOwn(ICONS, name);
+/** The names of the icons in the later chunk. */
+export const LATER_ICONS: readonly string[] = [
+  'users',
+  'share',
+  'chevron-down',
+  'image',
+  'camera',
+  'x',
+  'plus',
+  'phone',
+  'map-pin',
+  'clock',
+  'gift',
+  'check',
+  'trash',
+  'info',
+  'mail',
+  'lock',
+  'log-out',
+  'refresh',
+  'panorama',
+  'newspaper',
+  'star',
+  'trash-2',
+  'key',
+  'upgrade',
+  'feedback',
+  'headphones',
+];
+const later = new Set(LATER_ICONS);
+
+let loading: Promise<void> | undefined;
+const waiting = new Set<() => void>();
+
+/** Fetches the icons that only windows show; a failed fetch is tried again at the next call. */
+export function loadIcons(): Promise<void> {
+  loading ??= import('./icons-more').then(
+    ({ MORE_ICONS }) => {
+      Object.assign(ICONS, MORE_ICONS);
+      for (const wake of [...waiting]) wake();
+      waiting.clear();
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
 }
 
+export function hasIcon(name: string): boolean {
+  return Object.hasOwn(ICONS, name) || later.has(name);
+}
+
+/** The icon's markup; '' for one of the later chunk while that has not arrived. */
 export function iconSvg(name: string): string {
-  return hasIcon(name) ? ICONS[name].trim() : '';
+  return Object.hasOwn(ICONS, name) ? ICONS[name].trim() : '';
 }
 
 const parsed = new Map<string, Element | null>();
 
-function svgOf(name: string): Element | null {
+function svgOf(name: string): Element | null | undefined {
+  if (!Object.hasOwn(ICONS, name)) return undefined;
   let svg = parsed.get(name);
   if (svg === undefined) {
     const template = document.createElement('template');
@@ -138,16 +140,49 @@ function svgOf(name: string): Element | null {
 }
 
 // Each icon's markup is parsed once and cloned where it is used: long lists show hundreds of
-// icons, and parsing the markup for every one of them costs more than the rest of a row.
-class IconSvg extends Directive {
+// icons, and parsing the markup for every one of them costs more than the rest of a row. An icon
+// of the later chunk asked for before it has arrived is put in as soon as it does.
+class IconSvg extends AsyncDirective {
   private shown?: string;
+  private wake?: () => void;
+  private resume = false;
   render(name: string) {
     return svgOf(name)?.cloneNode(true) ?? nothing;
   }
   override update(_part: ChildPart, [name]: [string]) {
     if (name === this.shown) return noChange;
     this.shown = name;
-    return this.render(name);
+    this.stopWaiting();
+    this.resume = false;
+    if (svgOf(name) !== undefined) return this.render(name);
+    this.waitFor(name);
+    return nothing;
+  }
+  private waitFor(name: string) {
+    const wake = () => {
+      this.wake = undefined;
+      if (this.shown === name) this.setValue(this.render(name));
+    };
+    this.wake = wake;
+    waiting.add(wake);
+    void loadIcons().catch(() => undefined);
+  }
+  private stopWaiting() {
+    if (this.wake) waiting.delete(this.wake);
+    this.wake = undefined;
+  }
+  override disconnected() {
+    // Gone from the page: it no longer waits, but takes it up again if it comes back.
+    if (this.wake) {
+      this.stopWaiting();
+      this.resume = true;
+    }
+  }
+  override reconnected() {
+    if (!this.resume || this.shown === undefined) return;
+    this.resume = false;
+    if (svgOf(this.shown) !== undefined) this.setValue(this.render(this.shown));
+    else this.waitFor(this.shown);
   }
 }
 const iconSvgPart = directive(IconSvg);
