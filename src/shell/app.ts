@@ -101,9 +101,11 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
       void load()
         .then(undefined, () => undefined)
         .finally(() => warmFrom(at + 1));
-    // The first, the news detail, is asked for at once: the app starts once the page's own first
-    // screen has painted, and a tap in the first seconds should find the detail here.
-    if (at === 0) next();
+    // The first, the news detail, is asked for at once, in the task right after the start's own:
+    // the app starts once the page's own first screen has painted, and a tap in the first
+    // seconds should find the detail here; asking for a chunk (its preload links) costs a slow
+    // phone tens of milliseconds that the start's task need not hold.
+    if (at === 0) container.clock.setTimeout(next, 0);
     else container.whenIdle(next);
   };
   warmFrom(0);
