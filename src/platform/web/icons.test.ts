@@ -32,6 +32,9 @@ describe('icons fetched after the start', () => {
     render(html`${icon('share', 'head__share')}${icon('home')}`, late);
     expect(early.querySelector('.head__share svg.lucide-share-2')).not.toBeNull();
     expect(early.innerHTML).toBe(late.innerHTML);
+    // Drawn again, it stays as it is.
+    render(html`${icon('share', 'head__share')}${icon('home')}`, early);
+    expect(early.innerHTML).toBe(late.innerHTML);
   });
 
   it('a place that shows another icon meanwhile keeps that one', async () => {

@@ -1,5 +1,6 @@
 import { noChange, nothing, html, type ChildPart } from 'lit-html';
-import { AsyncDirective, directive } from 'lit-html/async-directive.js';
+import { AsyncDirective } from 'lit-html/async-directive.js';
+import { Directive, directive } from 'lit-html/directive.js';
 import {
   Award,
   Bell,
@@ -140,9 +141,22 @@ function svgOf(name: string): Element | null | undefined {
 }
 
 // Each icon's markup is parsed once and cloned where it is used: long lists show hundreds of
-// icons, and parsing the markup for every one of them costs more than the rest of a row. An icon
-// of the later chunk asked for before it has arrived is put in as soon as it does.
-class IconSvg extends AsyncDirective {
+// icons, and parsing the markup for every one of them costs more than the rest of a row.
+class IconSvg extends Directive {
+  private shown?: string;
+  render(name: string) {
+    return svgOf(name)?.cloneNode(true) ?? nothing;
+  }
+  override update(_part: ChildPart, [name]: [string]) {
+    if (name === this.shown) return noChange;
+    this.shown = name;
+    return this.render(name);
+  }
+}
+const iconSvgPart = directive(IconSvg);
+
+// An icon of the later chunk asked for before that has arrived: put in as soon as it does.
+class LaterIconSvg extends AsyncDirective {
   private shown?: string;
   private wake?: () => void;
   private resume = false;
@@ -154,9 +168,8 @@ class IconSvg extends AsyncDirective {
     this.shown = name;
     this.stopWaiting();
     this.resume = false;
-    if (svgOf(name) !== undefined) return this.render(name);
-    this.waitFor(name);
-    return nothing;
+    if (svgOf(name) === undefined) this.waitFor(name);
+    return this.render(name);
   }
   private waitFor(name: string) {
     const wake = () => {
@@ -185,12 +198,12 @@ class IconSvg extends AsyncDirective {
     else this.waitFor(this.shown);
   }
 }
-const iconSvgPart = directive(IconSvg);
+const laterIconSvgPart = directive(LaterIconSvg);
 
 export function icon(name: string, className?: string): View {
   if (!hasIcon(name)) return nothing;
   const filled = name.endsWith('-filled') ? ' qv-icon--filled' : '';
   return html`<span class="qv-icon${filled}${className ? ' ' + className : ''}" aria-hidden="true"
-    >${iconSvgPart(name)}</span
+    >${Object.hasOwn(ICONS, name) ? iconSvgPart(name) : laterIconSvgPart(name)}</span
   >`;
 }
