@@ -105,7 +105,16 @@ describe('the push module fetched after the start', () => {
         async () => {
           // As the module does: it listens to the worker as it is made.
           worker.addEventListener('message', (e) => heard.push((e as MessageEvent).data));
-          return { ...setup().push, closed: undefined };
+          const none = () => {};
+          return {
+            start: none,
+            bind: none,
+            bindUser: none,
+            setBadge: none,
+            appPaused: none,
+            appResumed: none,
+            show: none,
+          };
         },
         (task) => void idle.push(task),
       );
