@@ -1,10 +1,10 @@
 // What the user typed into a form, a post or a reply and left without sending: kept for the next
 // opening of the same screen until it is sent or emptied. Text only; pictures are local files
 // picked for one sitting. A draft is its user's own, so a logout forgets every one.
+import { DRAFTS_KEY as KEY } from './forgetDrafts';
 import type { LocalStore } from './store';
 
-/** Every screen's draft under one key, so a logout forgets them in one write. */
-const KEY = 'drafts';
+export { forgetDrafts } from './forgetDrafts';
 
 export type DraftFields = Record<string, string>;
 
@@ -65,10 +65,4 @@ export function draft(store: LocalStore, screen: string, about = ''): Draft {
       if (all(store)[screen]?.about === about) put(undefined);
     },
   };
-}
-
-/** After a logout: nobody else reads what this user left unsent. */
-export function forgetDrafts(store: LocalStore): void {
-  const kept = store.get(KEY);
-  if (kept !== undefined && kept !== null) store.set(KEY, null);
 }

@@ -230,11 +230,21 @@ export function signedForm(
   store: Pick<LocalStore, 'get'>,
   token: string,
 ): Array<readonly [string, string]> {
+  return signed(unsignedForm(endpoint, fields, store), token);
+}
+
+/** The form's fields as they are sent, but for `token` and `signature`. */
+function unsignedForm(endpoint: Endpoint, fields: Fields, store: Pick<LocalStore, 'get'>): Map<string, string> {
   const form = new Map<string, string>();
   for (const [name, value] of Object.entries(fields)) form.set(name, fieldText(value));
   if (carriesUser(endpoint) && !form.has('userAccessToken')) {
     form.set('userAccessToken', fieldText(store.get('userAccessToken') as FieldValue));
   }
+  return form;
+}
+
+function signed(unsigned: Map<string, string>, token: string): Array<readonly [string, string]> {
+  const form = new Map(unsigned);
   form.set('token', token);
   form.delete('signature');
   const texts = [...form].map(([name, value]) => `${name}=${value}`);
@@ -274,18 +284,23 @@ export function createServiceClient(deps: {
   return {
     async send(endpoint, fields = {}, options = {}) {
       if (deps.online && !deps.online()) return { kind: 'lost', msg: OFFLINE, offline: true };
-      const form = signedForm(endpoint, fields, deps.store, options.token ?? tokenmake(deps.now()));
+      const unsigned = unsignedForm(endpoint, fields, deps.store);
+      const sign = () => signed(unsigned, options.token ?? tokenmake(deps.now()));
       if (!readsOnly.has(endpoint) || options.files) {
         // A write may change what any read in flight would answer: reads asked from now on go out.
         if (!readsOnly.has(endpoint)) inFlight.clear();
-        return post(endpoint, form, options);
+        return post(endpoint, sign(), options);
       }
-      // The time stamp and signature aside, the same form asks the same question.
-      const key = JSON.stringify([endpoint, form.filter(([name]) => name !== 'token' && name !== 'signature')]);
+      // The time stamp and signature aside, the same form asks the same question; one that shares
+      // the request in flight is not signed at all (a slow phone spends milliseconds on it).
+      const key = JSON.stringify([
+        endpoint,
+        [...unsigned].filter(([name]) => name !== 'token' && name !== 'signature'),
+      ]);
       const pending = inFlight.get(key);
       // Each screen gets records of its own, as if the reply had come to it alone.
       if (pending) return pending.then(ownCopy);
-      const reply = post(endpoint, form, options).finally(() => {
+      const reply = post(endpoint, sign(), options).finally(() => {
         if (inFlight.get(key) === reply) inFlight.delete(key);
       });
       inFlight.set(key, reply);

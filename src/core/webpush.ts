@@ -1,38 +1,34 @@
-// Notices that reach the phone while the app is closed, where both the container and the backend
-// offer them; without either the push stream alone serves, as it always did.
+// Notices that reach the phone while the app is closed. The start only wires them: what asks the
+// device and the backend comes in a chunk of its own, fetched at the first use or in an idle
+// moment after the start.
 import type { ScreenContext } from './context';
-import { features } from './features';
-import { load } from './outcome';
-import { panduan } from './store';
 
-type Ctx = Pick<ScreenContext, 'api' | 'ui' | 'store' | 'tokenFile' | 'native' | 'device'>;
+type Ctx = Parameters<typeof import('./pushDevice').registerDevice>[0];
 
-/** The backend's key when the device is in the state asked for and the backend takes part; null
- * otherwise. The backend is asked only once the device could use its answer. */
-async function pushKey(ctx: Ctx, state: 'allowed' | 'offer'): Promise<string | null> {
-  const closed = ctx.native.push.closed;
-  if (!closed || !panduan(ctx.tokenFile) || (await closed.state()) !== state) return null;
-  const offered = await features(ctx);
-  return offered.has('webpush') && offered.pushKey !== '' ? offered.pushKey : null;
+let loading: Promise<typeof import('./pushDevice')> | undefined;
+
+/** Fetches the code that registers the device; a failed fetch is tried again at the next call. */
+export function loadPushDevice(): Promise<typeof import('./pushDevice')> {
+  loading ??= import('./pushDevice').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
 }
 
 /** Tells the backend this device's subscription, once notices are allowed; silent either way. */
 export async function registerDevice(ctx: Ctx): Promise<void> {
-  const key = await pushKey(ctx, 'allowed');
-  const closed = ctx.native.push.closed;
-  if (key === null || !closed) return;
-  const sub = await closed.subscribe(key);
-  if (!sub || !panduan(ctx.tokenFile)) return;
-  await load(ctx, 'pushSubscribe', { device: ctx.device.deviceId, ...sub }, { lostToast: false });
+  const device = await loadPushDevice().catch(() => undefined);
+  await device?.registerDevice(ctx);
 }
 
 /** After a booking or sign-up the backend took: the decision on it can reach the closed app. */
 export async function offerNotices(ctx: Ctx): Promise<void> {
-  if ((await pushKey(ctx, 'offer')) === null) return;
-  if (await ctx.native.push.closed?.offer()) await registerDevice(ctx);
+  const device = await loadPushDevice().catch(() => undefined);
+  await device?.offerNotices(ctx);
 }
 
 /** At logout: this phone stops hearing that person's notices (the backend ends its record too). */
-export function forgetDevice(ctx: Pick<Ctx, 'native'>): void {
+export function forgetDevice(ctx: Pick<ScreenContext, 'native'>): void {
   void ctx.native.push.closed?.unsubscribe();
 }

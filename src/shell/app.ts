@@ -3,8 +3,9 @@
 import type { Container, ContainerContext, MountSpec, ScreenFactory, WindowSpec } from '../platform/container';
 import type { Navigator, ScreenContext } from '../core/context';
 import { createServiceClient, setPageOrigin } from '../core/port';
-import { forgetDrafts } from '../core/drafts';
+import { forgetDrafts } from '../core/forgetDrafts';
 import { asList } from '../core/paging';
+import { loadPushDevice } from '../core/webpush';
 import { createLocalStore, createTokenFile, onLogout, type LocalStore } from '../core/store';
 import { prepareDetail } from '../ui/articles';
 import { tabs, windowKey, windows } from './catalogue';
@@ -82,7 +83,12 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
   // Fetch the windows the start screen opens, so that the first tap does not wait for the
   // network; the booking tab too. One window at a time and each in a task of its own: the first
   // has the link to itself, and the warm-up never holds the phone for long.
-  const warm = [...warmWindows.map((name) => windows[name]?.load), tabs[1]?.load].filter((l) => l !== undefined);
+  // Last, what registers the device for the closed app's notices, which a login or an accepted
+  // booking asks for.
+  const warm: (() => Promise<unknown>)[] = [
+    ...[...warmWindows.map((name) => windows[name]?.load), tabs[1]?.load].filter((l) => l !== undefined),
+    loadPushDevice,
+  ];
   // Then the news of the home tab, which have arrived by now: their detail's markup is cleaned
   // ahead, one article in each idle moment, so that a tap spends nothing on it.
   const prepareNews = () => {
@@ -101,9 +107,11 @@ export function startApp(container: Container, options: { pageOrigin?: string } 
       void load()
         .then(undefined, () => undefined)
         .finally(() => warmFrom(at + 1));
-    // The first, the news detail, is asked for at once: the app starts once the page's own first
-    // screen has painted, and a tap in the first seconds should find the detail here.
-    if (at === 0) next();
+    // The first, the news detail, is asked for at once, in the task right after the start's own:
+    // the app starts once the page's own first screen has painted, and a tap in the first
+    // seconds should find the detail here; asking for a chunk (its preload links) costs a slow
+    // phone tens of milliseconds that the start's task need not hold.
+    if (at === 0) container.clock.setTimeout(next, 0);
     else container.whenIdle(next);
   };
   warmFrom(0);

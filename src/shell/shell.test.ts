@@ -168,7 +168,7 @@ describe('windows', () => {
 });
 
 describe('warm-up', () => {
-  it('asks for the news detail at the start and for the other windows one at a time in idle moments', async () => {
+  it('asks for the news detail right after the start and for the other windows one at a time in idle moments', async () => {
     const detail = vi.spyOn(windows.zixunxqhead, 'load');
     const banner = vi.spyOn(windows.bannerhead, 'load');
     const notices = vi.spyOn(windows.gongghead, 'load');
@@ -179,6 +179,9 @@ describe('warm-up', () => {
         await (load.mock.results[0]?.value as Promise<unknown>);
         await mc.settle();
       };
+      // In the task after the start's own, before any idle moment.
+      expect(detail).not.toHaveBeenCalled();
+      mc.clock.advance(0);
       expect(detail).toHaveBeenCalledTimes(1);
       expect(banner).not.toHaveBeenCalled();
       await arrived(detail);
@@ -208,7 +211,9 @@ describe('warm-up', () => {
         mc.runIdle();
         await mc.settle();
       };
-      // The windows one tap away come first; their modules may take a while to arrive.
+      // The windows one tap away come first, the news detail in the task after the start's;
+      // their modules may take a while to arrive.
+      mc.clock.advance(0);
       for (let turn = 0; turn < 200 && prepare.mock.calls.length === 0; turn++) {
         await idle();
         await new Promise((r) => setTimeout(r, 5));

@@ -5,98 +5,53 @@ import {
   Bell,
   Building,
   Calendar,
-  Camera,
-  Check,
-  ChevronDown,
   ChevronLeft,
   ChevronRight,
-  CircleArrowUp,
   ClipboardCheck,
-  Clock,
   Coins,
   Dumbbell,
   Ellipsis,
   Eye,
   FileText,
-  Gift,
   Handshake,
-  Headphones,
   Heart,
   House,
-  Image,
-  Info,
-  KeyRound,
   Lightbulb,
-  Lock,
-  LogOut,
-  Mail,
-  MapPin,
   Mars,
   Megaphone,
   MessageCircle,
-  MessageSquareText,
-  Newspaper,
-  Phone,
   PartyPopper,
-  Plus,
   Presentation,
-  RefreshCw,
-  Scan,
   Search,
   Settings,
-  Share2,
   SquarePen,
-  Star,
-  Trash,
-  Trash2,
   User,
   UserCheck,
-  Users,
   Venus,
   Wrench,
-  X,
 } from 'lucide-static';
 
+// The main window's, the home tab's and the other tabs' icons; the rest, which only windows
+// show, come in a chunk of their own (see `loadIcons`).
 const ICONS: Record<string, string> = {
   home: House,
   calendar: Calendar,
-  users: Users,
   user: User,
   search: Search,
   bell: Bell,
   settings: Settings,
-  share: Share2,
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
-  'chevron-down': ChevronDown,
   heart: Heart,
   'heart-filled': Heart,
   'message-circle': MessageCircle,
   eye: Eye,
-  image: Image,
-  camera: Camera,
-  x: X,
-  plus: Plus,
-  phone: Phone,
-  'map-pin': MapPin,
-  clock: Clock,
-  gift: Gift,
   award: Award,
-  check: Check,
   edit: SquarePen,
-  trash: Trash,
-  info: Info,
-  mail: Mail,
-  lock: Lock,
-  'log-out': LogOut,
-  refresh: RefreshCw,
-  panorama: Scan,
   building: Building,
-  newspaper: Newspaper,
   lightbulb: Lightbulb,
   handshake: Handshake,
   megaphone: Megaphone,
-  star: Star,
   'file-text': FileText,
   'user-check': UserCheck,
   presentation: Presentation,
@@ -108,17 +63,54 @@ const ICONS: Record<string, string> = {
   coins: Coins,
   mars: Mars,
   venus: Venus,
-  'trash-2': Trash2,
-  key: KeyRound,
-  upgrade: CircleArrowUp,
-  feedback: MessageSquareText,
-  headphones: Headphones,
 };
 
+/** The names of the icons in the later chunk. */
+export const LATER_ICONS: readonly string[] = [
+  'users',
+  'share',
+  'chevron-down',
+  'image',
+  'camera',
+  'x',
+  'plus',
+  'phone',
+  'map-pin',
+  'clock',
+  'gift',
+  'check',
+  'trash',
+  'info',
+  'mail',
+  'lock',
+  'log-out',
+  'refresh',
+  'panorama',
+  'newspaper',
+  'star',
+  'trash-2',
+  'key',
+  'upgrade',
+  'feedback',
+  'headphones',
+];
+const later = new Set(LATER_ICONS);
+
+/** Takes the icons of the later chunk in. */
+export function addIcons(more: Record<string, string>): void {
+  Object.assign(ICONS, more);
+}
+
 export function hasIcon(name: string): boolean {
+  return Object.hasOwn(ICONS, name) || later.has(name);
+}
+
+/** Whether the icon's markup is here: one of the later chunk is not until that has come. */
+export function iconHere(name: string): boolean {
   return Object.hasOwn(ICONS, name);
 }
 
+/** The icon's markup; '' for one of the later chunk while that has not arrived. */
 export function iconSvg(name: string): string {
-  return hasIcon(name) ? ICONS[name].trim() : '';
+  return iconHere(name) ? ICONS[name].trim() : '';
 }

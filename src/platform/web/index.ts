@@ -9,10 +9,10 @@ import { createEventBus } from './events';
 import { takeFirstCopy } from './first-copy';
 import { takeOverFirstScreen } from './first-screen';
 import { createHttp } from './http';
-import { icon } from './icons';
+import { icon, loadIcons } from './icons';
 import { createNative } from './native';
 import { createNetwork } from './network';
-import { createPush } from './push';
+import { lazyPush } from './lazy-push';
 import { loadSanitizer, prepareRichText, richText } from './richtext';
 import { createLayers } from './layers';
 import { createStack } from './stack';
@@ -80,11 +80,17 @@ export function createWebContainer(root: HTMLElement): Container {
 
   let stackRef: ReturnType<typeof createStack> | null = null;
   const network = createNetwork();
-  const push = createPush(
-    layer,
-    backendBase,
-    (notice) => stackRef?.noticeClicked(notice),
-    (notice) => stackRef?.noticeReceived(notice),
+  const push = lazyPush(
+    () =>
+      import('./push').then(({ createPush }) =>
+        createPush(
+          layer,
+          backendBase,
+          (notice) => stackRef?.noticeClicked(notice),
+          (notice) => stackRef?.noticeReceived(notice),
+        ),
+      ),
+    whenIdle,
   );
   const native = createNative(push);
 
@@ -124,6 +130,9 @@ export function createWebContainer(root: HTMLElement): Container {
       // after the first screen has painted and a tap may come in the first seconds; it runs once
       // in an idle moment, in a task of its own.
       const sanitizer = loadSanitizer();
+      // The icons only windows show, asked for at once too, before the warm-up of the windows
+      // one tap away; an icon asked for before they are here is put in when they come.
+      void loadIcons().catch(() => undefined);
       whenIdle(
         () =>
           void sanitizer.then(
@@ -153,6 +162,7 @@ export function createWebContainer(root: HTMLElement): Container {
       // travel with the window's own chunk instead of after it.
       void loadSanitizer().catch(() => undefined);
       void loadListCore().catch(() => undefined);
+      void loadIcons().catch(() => undefined);
       stack.openWindow(spec);
     },
     closeWindow: () => stack.closeWindow(),

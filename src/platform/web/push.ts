@@ -1,5 +1,6 @@
 import type { ClosedAppPush, NoticeClicked, PushModule, PushSubscriptionKeys } from '../container';
 import { iconSvg } from './icons';
+import { closedAppPushOffered } from './lazy-push';
 
 export interface PushNotice {
   title: string;
@@ -51,8 +52,7 @@ function closedAppPush(
   host: HTMLElement,
   storage: Pick<Storage, 'getItem' | 'setItem'>,
 ): (ClosedAppPush & { readonly live: boolean }) | undefined {
-  if (typeof window === 'undefined' || !('PushManager' in window) || !('Notification' in window)) return undefined;
-  if (!('serviceWorker' in navigator)) return undefined;
+  if (!closedAppPushOffered()) return undefined;
   let asking: Promise<boolean> | null = null;
   // This page made (or found) a subscription: the worker shows what comes while the page is hidden.
   let live = false;

@@ -380,6 +380,8 @@ describe('group of frames', () => {
     // The push banner is the only way a notice arrives in the browser.
     const push = container.native.push as typeof container.native.push & { show(n: object): void };
     push.show({ title: '通知', content: '停电', extra: { id: 3 } });
+    // The push module's code comes after the start.
+    await vi.waitFor(() => expect(document.querySelector('.qv-push')).not.toBeNull());
     (document.querySelector('.qv-push') as HTMLElement).click();
     expect(notices).toEqual([{ value: { title: '通知', content: '停电', extra: { id: 3 } } }]);
   });
