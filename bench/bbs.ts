@@ -298,7 +298,12 @@ async function main() {
     const longest = scrolling.length ? Math.max(...scrolling.map(([, length]) => length)) : 0;
     const slowPages = spans.filter(([a, b]) => scrolling.some(([start, length]) => start < b && start + length > a));
     const slowShare = slowPages.length / spans.length;
-    if (process.env.BENCH_VERBOSE) console.log(scrolling.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' '));
+    if (process.env.BENCH_VERBOSE) {
+      console.log(scrolling.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' '));
+      // Which pages: spans start at page 2.
+      const slow = spans.flatMap(([a, b], i) => (slowPages.some(([x, y]) => x === a && y === b) ? [i + 2] : []));
+      console.log(`pages with a task over 50 ms: ${slow.join(' ')}`);
+    }
     if ((await rows(page)) !== PAGES * 10) throw new Error(`expected ${PAGES * 10} rows, found ${await rows(page)}`);
 
     await page.evaluate(() => {

@@ -262,6 +262,7 @@ export class QvList extends HTMLElement {
     this.replaceChildren(box);
     this.box = box;
     this.drawn = new Set();
+    this.drawnFor = null;
     this.measureMargin();
     const virtualizer = new core.Virtualizer<HTMLElement, HTMLElement>(this.settings(core));
     this.virtualizer = virtualizer;
@@ -279,8 +280,9 @@ export class QvList extends HTMLElement {
     virtualizer.setOptions({ ...virtualizer.options, ...this.settings(core!) });
   }
 
-  /** Keys of the rows in the page, as the last draw left them. */
+  /** Keys of the rows in the page, as the last draw left them, and the options it drew. */
   private drawn = new Set<string>();
+  private drawnFor: AnyOptions | null = null;
   private pending = false;
 
   /** The rows of `rowsToDraw`, read from the virtualizer; asks for the next frame's draw when
@@ -345,26 +347,11 @@ export class QvList extends HTMLElement {
       const bottom = `${Math.max(0, last ? total - (last.end - margin) : total)}px`;
       if (box.style.paddingTop !== top) box.style.paddingTop = top;
       if (box.style.paddingBottom !== bottom) box.style.paddingBottom = bottom;
-      render(
-        html`${repeat(
-          rows,
-          (v) => v.key,
-          (v) => opts.row(opts.items[v.index], v.index),
-        )}`,
-        box,
-      );
-      this.drawn = new Set(rows.map((v) => String(v.key)));
-      let at = 0;
-      for (let el = box.firstElementChild as HTMLElement | null; el; el = el.nextElementSibling as HTMLElement | null) {
-        const v = rows[at++];
-        if (!v) break;
-        const index = String(v.index);
-        if (el.dataset.index === index) continue;
-        // A row new to the page, or one whose record moved: the virtualizer learns which it is
-        // and observes it. A row it knows already reports its size changes by itself.
-        el.dataset.index = index;
-        virtualizer.measureElement(el);
-      }
+      // A scroll that keeps the same rows in the page, for the same records, leaves them as
+      // they are: going through every row again would be script in the frame for nothing.
+      const keys = rows.map((v) => String(v.key));
+      if (opts !== this.drawnFor || keys.length !== this.drawn.size || !keys.every((k) => this.drawn.has(k)))
+        this.put(rows, keys, opts, virtualizer, box);
     } finally {
       this.drawing = false;
     }
@@ -372,6 +359,36 @@ export class QvList extends HTMLElement {
     if (again) {
       this.redraw = null;
       queueMicrotask(() => this.draw(again));
+    }
+  }
+
+  private put(
+    rows: VirtualItem[],
+    keys: string[],
+    opts: AnyOptions,
+    virtualizer: Virtualizer<HTMLElement, HTMLElement>,
+    box: HTMLElement,
+  ): void {
+    this.drawnFor = opts;
+    render(
+      html`${repeat(
+        rows,
+        (v) => v.key,
+        (v) => opts.row(opts.items[v.index], v.index),
+      )}`,
+      box,
+    );
+    this.drawn = new Set(keys);
+    let at = 0;
+    for (let el = box.firstElementChild as HTMLElement | null; el; el = el.nextElementSibling as HTMLElement | null) {
+      const v = rows[at++];
+      if (!v) break;
+      const index = String(v.index);
+      if (el.dataset.index === index) continue;
+      // A row new to the page, or one whose record moved: the virtualizer learns which it is
+      // and observes it. A row it knows already reports its size changes by itself.
+      el.dataset.index = index;
+      virtualizer.measureElement(el);
     }
   }
 }
