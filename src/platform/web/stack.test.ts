@@ -239,7 +239,10 @@ describe('covered windows', () => {
     expect([opened.classList.contains('qv-window--opening'), inert()]).toEqual([false, [true, false]]);
   });
 
-  it('a slide whose end is never reported counts as done after a while', async () => {
+  it.each([
+    ['never starts (a hidden page)', false, 900, 1100],
+    ['starts late and never reports its end', true, 300, 350],
+  ])('a slide that %s counts as done after a while', async (_what, started, before, after) => {
     vi.useFakeTimers();
     try {
       container.start({ name: 'index', body: screen('index') }, (factory, ctx) =>
@@ -247,9 +250,13 @@ describe('covered windows', () => {
       );
       await vi.advanceTimersByTimeAsync(0);
       container.openWindow(win('zixunxqhead'));
-      await vi.advanceTimersByTimeAsync(100);
+      if (started) {
+        await vi.advanceTimersByTimeAsync(700);
+        root.querySelector('[data-window=zixunxqhead]')!.dispatchEvent(new Event('animationstart'));
+      }
+      await vi.advanceTimersByTimeAsync(before);
       expect(inert()).toEqual([false, false]);
-      await vi.advanceTimersByTimeAsync(400);
+      await vi.advanceTimersByTimeAsync(after - before);
       expect(inert()).toEqual([true, false]);
     } finally {
       vi.useRealTimers();

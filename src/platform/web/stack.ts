@@ -125,21 +125,29 @@ const WHEEL_TURN_GAP = 250;
 const DRAG_SLOP = 10;
 /** Longer than any slide of a window: a slide whose end is never reported is taken as done. */
 const SLIDE_DONE_MS = 320;
+/** A slide not started by then never will: a hidden page runs none. */
+const SLIDE_START_MS = 1000;
 
-/** Settles when the window's slide-in has run, or was never started (a hidden page runs none). */
+/** Settles when the window's slide-in has run, or when it never started. */
 function slideIn(el: HTMLElement): Promise<void> {
   return new Promise((resolve) => {
-    const done = (e?: Event) => {
-      if (e && e.target !== el) return;
-      el.removeEventListener('animationend', done);
-      el.removeEventListener('animationcancel', done);
+    const events = ['animationstart', 'animationend', 'animationcancel'] as const;
+    const settle = () => {
+      for (const type of events) el.removeEventListener(type, on);
       window.clearTimeout(timer);
       el.classList.remove('qv-window--opening');
       resolve();
     };
-    const timer = window.setTimeout(done, SLIDE_DONE_MS);
-    el.addEventListener('animationend', done);
-    el.addEventListener('animationcancel', done);
+    // Animations inside the window report here too; only the window's own counts.
+    const on = (e: Event) => {
+      if (e.target !== el) return;
+      if (e.type !== 'animationstart') return settle();
+      // Started in the first frame that styles the window, which a slow phone reaches late.
+      window.clearTimeout(timer);
+      timer = window.setTimeout(settle, SLIDE_DONE_MS);
+    };
+    let timer = window.setTimeout(settle, SLIDE_START_MS);
+    for (const type of events) el.addEventListener(type, on);
   });
 }
 
