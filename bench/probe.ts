@@ -1,7 +1,7 @@
 // What the benchmarks record inside the page from its first instruction on: paints, long tasks,
 // the first answer of the API, the moment the home tab's news first shows (from the page's own
 // markup or drawn by the client) with the scripts and stylesheets fetched until then, and the
-// moment the client's rows, which answer a tap, are there.
+// moment the client's rows, which answer a tap, are there (drawn, or the page's taken over).
 import type { BrowserContext, Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
@@ -35,7 +35,9 @@ export const PROBE = `
           .map((e) => [new URL(e.name).pathname, e.transferSize, e.encodedBodySize]);
       });
     }
-    if (!b.newsAt && !b.newsSeen && document.querySelector('[data-frame=frame0] .news-row')) {
+    // The page's own rows are the client's once taken over: no part of the page's screen is
+    // left to take.
+    if (!b.newsAt && !b.newsSeen && document.querySelector('[data-frame=frame0] .news-row') && !document.querySelector('[data-page-markup]')) {
       b.newsSeen = true;
       requestAnimationFrame(() => (b.newsAt = performance.now()));
     }

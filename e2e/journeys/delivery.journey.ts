@@ -19,6 +19,15 @@ export const journeys = [
       const held: Array<() => Promise<void>> = [];
       await context.route('**/index.php/Api/**', (route) => void held.push(() => route.continue()));
       context.on('response', (r) => void (r.url().includes('/index.php/Api/') && answered++));
+      // The script waits until the page's own screen is marked, node by node.
+      let script: () => void = () => undefined;
+      const scriptHeld = new Promise<void>((resolve) => (script = resolve));
+      await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await scriptHeld;
+        await route.continue().catch(() => undefined);
+      });
+      const warnings: string[] = [];
+      context.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
       await context.addInitScript(() => {
         const w = window as unknown as { shifted: number };
         w.shifted = 0;
@@ -27,7 +36,8 @@ export const journeys = [
         }).observe({ type: 'layout-shift', buffered: true });
       });
       const page = await context.newPage();
-      await page.goto(j.baseUrl);
+      // The load event would wait for the script held back.
+      await page.goto(j.baseUrl, { waitUntil: 'commit' });
       const preload = page.locator('link[rel=preload][as=image][fetchpriority=high]');
       const home = frame(page, 'frame0');
       await home.locator('.news-row').nth(19).waitFor();
@@ -39,8 +49,28 @@ export const journeys = [
         return img?.complete && img.naturalWidth > 0;
       });
       assert.equal(answered, 0, 'painted before any API answer');
-      // The client's screen takes the place of the page's without anything moving.
+      const mark = '.news-row, .tabbar__item, .home__entry, .ticker, .qv-carousel__slide';
+      const marked = await page.evaluate((selector) => {
+        const nodes = document.querySelectorAll(selector);
+        nodes.forEach((n) => ((n as unknown as { fromPage: boolean }).fromPage = true));
+        return nodes.length;
+      }, mark);
+      script();
+      // The client takes the page's screen over in place: the same nodes, nothing drawn again,
+      // nothing moved.
       await page.locator('[data-first-screen]').waitFor({ state: 'detached' });
+      const kept = await page.evaluate(
+        (selector) =>
+          [...document.querySelectorAll(selector)].filter((n) => (n as unknown as { fromPage?: boolean }).fromPage)
+            .length,
+        mark,
+      );
+      assert.equal(kept, marked, "the page's nodes are the client's");
+      assert.deepEqual(
+        warnings.filter((w) => w.includes('first screen')),
+        [],
+        'the markup matched',
+      );
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       assert.equal(await page.evaluate(() => (window as unknown as { shifted: number }).shifted), 0, 'no layout shift');
       assert.ok(held.length >= 3, 'the three lists are still asked for');
@@ -77,7 +107,7 @@ export const journeys = [
     },
   },
   {
-    name: "a tap on the page's first screen before the client has drawn its own opens what was tapped",
+    name: "a tap on the page's first screen before the client has taken it over opens what was tapped",
     async run(j: Journey) {
       const context = await j.browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
       // The banner held back keeps the page's screen up a while after the script has run.

@@ -5,6 +5,7 @@ import type { ScreenLoader } from '../platform/container';
 import { kindRow } from '../core/bookings';
 import type { LocalStore } from '../core/store';
 import frame0 from '../screens/home/frame0';
+import { TAB_BAR } from './main-view.js';
 
 export interface RightButton {
   icon?: string;
@@ -171,8 +172,8 @@ export function windowKey(name: string, variant?: string): string {
 
 /** The four tabs of the main window, in order. */
 export const tabs = [
-  { label: '园区', frame: 'frame0', icon: 'home', load: homeTab },
-  { label: '预约', frame: 'frame1', icon: 'calendar', load: find('order/frame1') },
-  { label: '圈子', frame: 'frame2', icon: 'message-circle', load: find('bbs/frame2') },
-  { label: '我的', frame: 'frame3', icon: 'user', load: find('mycenter/frame3') },
+  { ...TAB_BAR[0], frame: 'frame0', load: homeTab },
+  { ...TAB_BAR[1], frame: 'frame1', load: find('order/frame1') },
+  { ...TAB_BAR[2], frame: 'frame2', load: find('bbs/frame2') },
+  { ...TAB_BAR[3], frame: 'frame3', load: find('mycenter/frame3') },
 ] as const;

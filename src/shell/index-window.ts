@@ -8,6 +8,7 @@ import { askUnread, forgetUnread, knownUnread, markRead, noticeArrived, UNREAD_E
 import { forgetDevice, registerDevice } from '../core/webpush';
 import type { FrameGroup } from '../platform/container';
 import { tabs } from './catalogue';
+import { mainView } from './main-view.js';
 
 /** A pushed notice's `extra` may arrive as the record itself or as its JSON text. */
 function messageOf(extra: unknown): unknown {
@@ -142,24 +143,6 @@ export default screen((ctx) => {
       ctx.events.on('myEvent', () => void registerDevice(ctx));
       ctx.events.on('myEvent1', () => forgetDevice(ctx));
     },
-    view: () => html`
-      <div class="main-header ${selected === 0 ? 'main-header--none' : ''}" data-header data-tab=${selected}>
-        ${headerItem(selected)}
-      </div>
-      <nav class="tabbar" data-tabbar role="tablist" aria-label="主菜单">
-        ${tabs.map(
-          (tab, index) =>
-            html`<button
-              class="tabbar__item ${index === selected ? 'tabbar__item--on' : ''}"
-              role="tab"
-              aria-selected=${index === selected ? 'true' : 'false'}
-              @click=${() => select(index)}
-            >
-              ${ctx.view.icon(tab.icon, 'tabbar__icon')}<span class="tabbar__label">${tab.label}</span>
-              ${index === 3 ? badge(unread) : null}
-            </button>`,
-        )}
-      </nav>
-    `,
+    view: () => mainView({ selected, header: headerItem(selected), badge: badge(unread) }, select, ctx.view.icon),
   };
 });

@@ -1,8 +1,8 @@
 // The one-line notice ticker: one title at a time, the next slides in every few seconds, the
 // titles cycle without end.
-import { html } from 'lit-html';
 import type { ScreenContext } from '../core/context';
 import type { TimerHandle } from '../platform/container';
+import { tickerView } from './ticker-view.js';
 import './ticker.css';
 
 export const TICKER_EVERY_MS = 4000;
@@ -67,14 +67,7 @@ export function createTicker(ctx: Pick<ScreenContext, 'clock' | 'render' | 'view
     get moving() {
       return moving;
     },
-    view: () => html`
-      <div class="ticker ${moving ? 'ticker--moving' : ''}" role="button" @click=${() => options.onTap()}>
-        ${ctx.view.icon(options.icon ?? 'megaphone', 'ticker__icon')}
-        <div class="ticker__window">
-          <div class="ticker__line ticker__line--shown">${queue[0] ?? ''}</div>
-          ${moving ? html`<div class="ticker__line ticker__line--next">${queue[1] ?? ''}</div>` : null}
-        </div>
-      </div>
-    `,
+    view: () =>
+      tickerView({ queue, moving }, ctx.view.icon(options.icon ?? 'megaphone', 'ticker__icon'), () => options.onTap()),
   };
 }

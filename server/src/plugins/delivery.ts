@@ -11,7 +11,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BoundedMap } from '../lib/bounded-map.js';
 import type { Deps } from '../services/deps.js';
-import { bannerRecord, homeFirstScreen, type FirstScreenLists } from '../views.js';
+import { homeFirstScreen, type FirstScreenLists } from '../first-screen.js';
+import { bannerRecord } from '../views.js';
 import { originOf } from './api.js';
 
 // The home tab shows one page of each list.
@@ -173,8 +174,18 @@ async function firstCopy(deps: Deps, origin: string): Promise<FirstCopy> {
   const json = `{"banner_index":${JSON.stringify(banners)},"info_index":${info},"zixun_index":${news}}`;
   // A client that talks to another backend ignores the copy and would draw other lists.
   const elsewhere = deps.config.baseUrl !== '' && `${deps.config.baseUrl}/` !== origin;
-  const lists: FirstScreenLists = { banners, notices: JSON.parse(info), news: JSON.parse(news) };
-  return { json, banner: banners[0]?.img ?? '', screen: elsewhere ? '' : homeFirstScreen(lists) };
+  return { json, banner: banners[0]?.img ?? '', screen: elsewhere ? '' : screenOf(json, banners, info, news) };
+}
+
+// The lists change far less often than the page is asked for: the screen drawn last is kept with
+// the copy it was drawn from.
+let lastScreen = { json: '', screen: '' };
+function screenOf(json: string, banners: FirstScreenLists['banners'], info: string, news: string): string {
+  if (lastScreen.json !== json) {
+    const lists: FirstScreenLists = { banners, notices: JSON.parse(info), news: JSON.parse(news) };
+    lastScreen = { json, screen: homeFirstScreen(lists) };
+  }
+  return lastScreen.screen;
 }
 
 const APP_ROOT = '<div id="app"></div>';

@@ -40,6 +40,11 @@ afterAll(async () => {
 const get = (url: string, encoding?: string) =>
   s.app.inject({ method: 'GET', url, headers: { host: HOST, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
 
+/** The page's app root: its first screen. */
+const firstScreen = (page: string) => page.split('<div id="app">')[1].split('<script type="application/json"')[0];
+/** Markup without the marks the client's templates bind by. */
+const unmarked = (markup: string) => markup.replace(/<!--[^]*?-->/g, '');
+
 function firstCopy(html: string): Record<string, unknown[]> {
   const m = /<script type="application\/json" id="qv-first">([^<]*)<\/script>/.exec(html);
   if (!m) throw new Error('no first copy in the page');
@@ -79,17 +84,21 @@ describe('the served page', () => {
   it("writes the home tab's first screen into the page from the same lists", async () => {
     const res = await get('/');
     const copy = firstCopy(res.body);
-    const app = /<div id="app">([\s\S]*?)<\/div>\s*<script type="application\/json"/.exec(res.body)?.[1] ?? '';
+    const app = firstScreen(res.body);
     const banner = copy.banner_index[0] as { img: string };
     const notice = copy.info_index[0] as { title: string };
     const news = copy.zixun_index as Array<{ title: string; thumb: string }>;
     expect(app).toContain('data-first-screen');
+    // In the form the client's templates bind to.
+    expect(app).toMatch(/<div class="qv-frame__content"><!--lit-part [\w+/=]+-->\s*<div class="home">/);
     // The first paint no longer waits for the script: it is asked for after the stylesheet and banner.
     const head = res.body.split('</head>')[0];
     expect(head).toContain('<script type="module" fetchpriority="low" src="/assets/app-1.js"></script>');
     expect(head.indexOf('rel="preload" as="image"')).toBeLessThan(head.indexOf('<script'));
-    expect(app).toContain(`<img src="${banner.img}" alt="" draggable="false" fetchpriority="high">`);
-    expect(app).toContain(`<div class="ticker__line ticker__line--shown">${notice.title}</div>`);
+    const shown = unmarked(app);
+    expect(shown).toContain(`<img src="${banner.img}" alt="" draggable="false" fetchpriority="high" />`);
+    expect(shown.match(/class="qv-carousel__slide /g)).toHaveLength(copy.banner_index.length);
+    expect(shown).toContain(`<div class="ticker__line ticker__line--shown">${notice.title}</div>`);
     const text = (t: string) =>
       t
         .replace(/&/g, '&amp;')
@@ -97,16 +106,19 @@ describe('the served page', () => {
         .replace(/>/g, '&gt;')
         .replace(/"/g, '&quot;')
         .replace(/'/g, '&#39;');
-    for (const a of news) expect(app).toContain(`<p class="news-row__title u-ellipsis">${text(a.title)}</p>`);
-    // Pictures below the first rows wait until scrolled to, behind everything else.
-    expect(app.match(/loading="eager"/g)).toHaveLength(3);
-    expect(app.match(/loading="lazy" fetchpriority="low"/g)).toHaveLength(news.length - 3);
+    for (const a of news) expect(shown).toContain(`<p class="news-row__title u-ellipsis">${text(a.title)}</p>`);
+    // Pictures below the first rows, and the banners after the first, wait until they are to
+    // show, behind everything else.
+    expect(shown.match(/loading="eager"/g)).toHaveLength(3);
+    expect(shown.match(/loading="lazy"\s+fetchpriority="low"/g)).toHaveLength(
+      news.length - 3 + copy.banner_index.length - 1,
+    );
   });
 
   it('writes stored text into the first screen as text, and a $ as it is', async () => {
     const title = '<img src=x onerror=alert(1)> 优惠 $& $1 $$';
     await addNews(s, { title, add_time: 4102444800 });
-    const app = (await get('/')).body.split('<div id="app">')[1].split('<script type="application/json"')[0];
+    const app = unmarked(firstScreen((await get('/')).body));
     expect(app).toContain(
       '<p class="news-row__title u-ellipsis">&lt;img src=x onerror=alert(1)&gt; 优惠 $&amp; $1 $$</p>',
     );

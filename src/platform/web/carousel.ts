@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import type { EmblaCarouselType } from 'embla-carousel';
 import type { CarouselOptions, CarouselSlide, View } from '../container';
+import { carouselBand, carouselTag } from './carousel-view.js';
 import { icon } from './icons';
 
 const AUTOPLAY_MS = 4000;
@@ -31,6 +32,10 @@ export class QvCarousel extends HTMLElement {
   private embla: EmblaCarouselType | null = null;
   private current = 0;
   private pending: number | null = null;
+  /** The children are the page's band, not drawn here. */
+  private adopted = false;
+  /** Whether the children found at the first connection may be the page's band. */
+  private hasAdoptable: boolean | null = null;
 
   set options(next: CarouselOptions) {
     const prev = this.opts;
@@ -65,6 +70,10 @@ export class QvCarousel extends HTMLElement {
   }
 
   connectedCallback(): void {
+    if (this.hasAdoptable === null) {
+      this.hasAdoptable = this.querySelector('.qv-carousel__viewport') !== null;
+      this.addEventListener('click', this.onTap);
+    }
     if (this.opts && !this.built) this.build();
     if (typeof IntersectionObserver === 'function' && !this.watcher) {
       this.watcher = new IntersectionObserver((entries) => {
@@ -91,9 +100,39 @@ export class QvCarousel extends HTMLElement {
   private teardown(): void {
     this.embla?.destroy();
     this.embla = null;
+    const drawn = this.built !== null;
     this.built = null;
-    render(html``, this);
+    if (this.adopted) {
+      this.adopted = false;
+      this.replaceChildren();
+    } else if (drawn) render(html``, this);
   }
+
+  /** The page's own band, when it shows exactly these pictures: nothing is drawn again. */
+  private adoptBand(slides: readonly CarouselSlide[]): boolean {
+    if (this.hasAdoptable !== true) return false;
+    this.hasAdoptable = false;
+    const pictures = [...this.querySelectorAll<HTMLImageElement>('.qv-carousel__slide img')];
+    const dots = this.querySelectorAll('.qv-dot').length;
+    const same =
+      pictures.length === slides.length &&
+      pictures.every((img, i) => img.getAttribute('src') === slides[i].img) &&
+      dots === (slides.length > 1 ? slides.length : 0);
+    if (same) this.adopted = true;
+    else this.replaceChildren();
+    return same;
+  }
+
+  /** Slides, dots and arrows answer through one listener on the element. */
+  private readonly onTap = (e: Event) => {
+    const target = e.target instanceof Element ? e.target : null;
+    const dot = target?.closest<HTMLElement>('.qv-dot');
+    if (dot) return this.go(Number(dot.dataset.index));
+    if (target?.closest('.qv-carousel__nav--prev')) return this.go(this.current - 1);
+    if (target?.closest('.qv-carousel__nav--next')) return this.go(this.current + 1);
+    const slide = target?.closest<HTMLElement>('.qv-carousel__slide');
+    if (slide) this.tap(Number(slide.dataset.index));
+  };
 
   /** The slide after the one shown loads now, so that it is there when the band moves on. */
   private loadNext(index: number): void {
@@ -133,60 +172,12 @@ export class QvCarousel extends HTMLElement {
     this.built = slides;
     this.current = 0;
     this.pending = null;
-    // The first picture is the one on screen; the others load lazily at low priority, and each
-    // only once the slide before it shows, so that they do not compete with what is on screen.
-    render(
-      html`<div class="qv-carousel__viewport">
-          <div class="qv-carousel__track">
-            ${slides.map(
-              (slide, i) =>
-                html`<div
-                  class="qv-carousel__slide ${i === 0 ? 'qv-carousel__slide--on' : ''}"
-                  data-index=${i}
-                  @click=${() => this.tap(i)}
-                >
-                  ${
-                    i === 0
-                      ? html`<img src=${slide.img} alt="" draggable="false" fetchpriority="high" />`
-                      : html`<img src=${slide.img} alt="" draggable="false" loading="lazy" fetchpriority="low" />`
-                  }
-                </div>`,
-            )}
-          </div>
-        </div>
-        ${
-          slides.length > 1
-            ? html`<div class="qv-carousel__dots">
-                  ${slides.map(
-                    (_s, i) =>
-                      html`<button
-                        type="button"
-                        class="qv-dot ${i === 0 ? 'qv-dot--on' : ''}"
-                        aria-label=${`第${i + 1}张`}
-                        @click=${() => this.go(i)}
-                      ></button>`,
-                  )}
-                </div>
-                <button
-                  type="button"
-                  class="qv-carousel__nav qv-carousel__nav--prev"
-                  aria-label="上一个"
-                  @click=${() => this.go(this.current - 1)}
-                >
-                  ${icon('chevron-left')}
-                </button>
-                <button
-                  type="button"
-                  class="qv-carousel__nav qv-carousel__nav--next"
-                  aria-label="下一个"
-                  @click=${() => this.go(this.current + 1)}
-                >
-                  ${icon('chevron-right')}
-                </button>`
-            : ''
-        }`,
-      this,
-    );
+    // The band the page was served with is taken over as it stands when it shows these slides.
+    if (!this.adoptBand(slides))
+      render(
+        carouselBand(slides, (name) => icon(name)),
+        this,
+      );
     if (slides.length === 0) return;
     // The engine, too, waits for the first picture: it measures the band, and that work should
     // not delay the picture itself.
@@ -253,5 +244,5 @@ export function defineCarousel(): void {
 
 export function carousel(options: CarouselOptions): View {
   defineCarousel();
-  return html`<qv-carousel class="qv-carousel" .options=${options}></qv-carousel>`;
+  return carouselTag(options);
 }

@@ -28,7 +28,7 @@ describe("the page's first copy", () => {
     const kv = createKeyValue();
     kv.set('banner_index', '[{"id":9}]');
     page('{"banner_index":[{"id":1}]}');
-    takeFirstCopy(kv, document, true);
+    expect(takeFirstCopy(kv, document, true)).toBe(true);
     expect(kv.get('banner_index')).toBe('[{"id":1}]');
   });
 
@@ -39,7 +39,7 @@ describe("the page's first copy", () => {
   ])('changes nothing with %s', (_case, text) => {
     if (text !== null) page(text);
     const kv = createKeyValue();
-    takeFirstCopy(kv);
+    expect(takeFirstCopy(kv)).toBe(false);
     expect(localStorage.length).toBe(0);
     expect(kv.get('0')).toBeNull();
   });

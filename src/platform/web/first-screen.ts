@@ -1,5 +1,6 @@
-// The start screen as the page carries it: shown before any script has run, and put away once
-// the client has drawn its own. A tap on it meanwhile is kept and given to the client's screen.
+// The start screen as the page carries it: shown before any script has run, and taken over in
+// place by the client's screens, which bind to its markup (or, where it does not match, draw
+// their own in its place). A tap on it meanwhile is kept and given to the screen once it answers.
 
 /** What a tap on the page's screen may mean, by the element the client's screen has in its place. */
 const TAPPABLE = [
@@ -21,34 +22,35 @@ interface KeptTap {
 }
 
 const kept = new WeakMap<HTMLElement, KeptTap>();
+const keeping = new WeakMap<HTMLElement, (e: Event) => void>();
 
-/** Keeps the last tap on the page's screen from now until it is taken over. */
+/** Keeps the last tap on the page's screen from now until it is taken over. Nothing on the
+ * screen answers it meanwhile, though parts of it may already be bound. */
 export function keepFirstScreenTaps(first: HTMLElement): void {
-  if (first.dataset.keepsTaps !== undefined) return;
+  if (keeping.has(first)) return;
+  const keep = (e: Event) => {
+    const target = e.target instanceof Element ? e.target : null;
+    for (const { selector, scope } of TAPPABLE) {
+      const hit = target?.closest<HTMLElement>(selector);
+      if (!hit) continue;
+      e.preventDefault();
+      e.stopPropagation();
+      kept.set(first, {
+        selector,
+        scope,
+        index: [...first.querySelectorAll(selector)].indexOf(hit),
+        caseid: hit.dataset.caseid,
+      });
+      return;
+    }
+  };
+  keeping.set(first, keep);
   first.dataset.keepsTaps = '';
-  first.addEventListener(
-    'click',
-    (e) => {
-      const target = e.target instanceof Element ? e.target : null;
-      for (const { selector, scope } of TAPPABLE) {
-        const hit = target?.closest<HTMLElement>(selector);
-        if (!hit) continue;
-        e.preventDefault();
-        kept.set(first, {
-          selector,
-          scope,
-          index: [...first.querySelectorAll(selector)].indexOf(hit),
-          caseid: hit.dataset.caseid,
-        });
-        return;
-      }
-    },
-    { capture: true },
-  );
+  first.addEventListener('click', keep, { capture: true });
 }
 
-/** The client's element in place of the one tapped: a news row by its article, the rest by
- * their place. */
+/** The element in place of the one tapped: a news row by its article, the rest by their place.
+ * Where the markup was taken over, it is the element tapped itself. */
 function counterpart(tap: KeptTap, app: HTMLElement, drawn: HTMLElement): HTMLElement | null {
   const within = tap.scope ? app.querySelector<HTMLElement>(tap.scope) : drawn;
   if (!within) return null;
@@ -58,31 +60,29 @@ function counterpart(tap: KeptTap, app: HTMLElement, drawn: HTMLElement): HTMLEl
 }
 
 /**
- * The page's screen stays until the client has drawn its own, and goes in the frame before that
- * one is painted, keeping where it was scrolled to; a tap kept meanwhile goes to the client's
- * screen then.
+ * The page's screen is the app's: once every part of it has been taken over by its screen (the
+ * stack drops the `data-page-markup` mark of each), taps go to the screens themselves, and a tap
+ * kept meanwhile is given to the element now in its place.
  */
-export function takeOverFirstScreen(first: HTMLElement, app: HTMLElement): void {
-  keepFirstScreenTaps(first);
+export function takeOverFirstScreen(app: HTMLElement): void {
+  keepFirstScreenTaps(app);
   const started = performance.now();
-  // Where the page's screen was scrolled to, kept as it scrolls: reading it at the take-over
-  // would force a layout of both screens in script.
-  let scrolled = 0;
-  const group = first.querySelector<HTMLElement>('.qv-frame--group');
-  const follow = () => (scrolled = group?.scrollTop ?? 0);
-  group?.addEventListener('scroll', follow, { passive: true });
   const check = () => {
     const drawn = app.querySelector<HTMLElement>('.qv-group > .qv-frame:not([hidden])');
-    if (!drawn?.querySelector('.qv-frame__content > *') && performance.now() - started < 10_000) {
+    const waiting = !drawn || app.querySelector('[data-page-markup]') !== null;
+    if (waiting && performance.now() - started < 10_000) {
       requestAnimationFrame(check);
       return;
     }
-    group?.removeEventListener('scroll', follow);
-    first.remove();
-    if (drawn && scrolled > 0) drawn.scrollTop = scrolled;
-    const tap = kept.get(first);
+    const keep = keeping.get(app);
+    if (keep) app.removeEventListener('click', keep, { capture: true });
+    keeping.delete(app);
+    delete app.dataset.keepsTaps;
+    delete app.dataset.firstScreen;
+    const tap = kept.get(app);
+    kept.delete(app);
     if (tap && drawn) {
-      // The client's rows come with its data; a tap on one not there yet waits for it a while.
+      // A screen drawn anew shows its rows with its data; a tap on one not there yet waits for it a while.
       const deliver = () => {
         const el = counterpart(tap, app, drawn);
         if (el) el.click();

@@ -33,15 +33,25 @@ function whenIdle(task: () => void): void {
 }
 
 export function createWebContainer(root: HTMLElement): Container {
-  const app = document.createElement('div');
+  const kv = createKeyValue();
+  // The page's own first screen, when it carries one, is the app's: its stack's first window is
+  // taken over in place by the main window. It is drawn from the page's first copy, so without
+  // the copy in the store the client would draw something else: it goes.
+  const first = root.querySelector<HTMLElement>(':scope > .qv-app[data-first-screen]');
+  const found = first?.querySelector<HTMLElement>(':scope > .qv-stack') ?? null;
+  const pageStack = takeFirstCopy(kv, document, found !== null) && found ? found : null;
+  if (first && !pageStack) first.remove();
+  const app = pageStack ? first! : document.createElement('div');
   app.className = 'qv-app';
-  const windows = document.createElement('div');
+  const windows = pageStack ?? document.createElement('div');
   windows.className = 'qv-stack';
   const layer = document.createElement('div');
   layer.className = 'qv-layer';
-  app.append(windows, layer);
-  const first = root.querySelector<HTMLElement>('[data-first-screen]');
-  root.append(app);
+  if (pageStack) app.append(layer);
+  else {
+    app.append(windows, layer);
+    root.append(app);
+  }
   // A picture that cannot load (offline, say) shows the neutral placeholder, not a broken image.
   app.addEventListener(
     'error',
@@ -57,10 +67,8 @@ export function createWebContainer(root: HTMLElement): Container {
     },
     true,
   );
-  if (first) takeOverFirstScreen(first, app);
+  if (pageStack) takeOverFirstScreen(app);
 
-  const kv = createKeyValue();
-  takeFirstCopy(kv, document, first !== null);
   const files = createPrivateFiles();
   const http = createHttp();
   const bus = createEventBus();

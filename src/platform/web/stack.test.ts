@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { digestForTemplateResult } from '@lit-labs/ssr-client';
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Container, ContainerContext, GroupSpec, MountSpec, ScreenFactory, WindowSpec } from '../container';
@@ -650,5 +651,81 @@ describe('pictures', () => {
     expect(img.classList.contains('qv-img--failed')).toBe(true);
     img.dispatchEvent(new Event('load'));
     expect(img.classList.contains('qv-img--failed')).toBe(false);
+  });
+});
+
+describe("the page's own first screen", () => {
+  // A screen as the page writes it: the template's own marks around its markup, as the server's
+  // renderer writes them.
+  const tapped: string[] = [];
+  const view = (name: string) => html`<p class="screen" @click=${() => tapped.push(name)}>${name}</p>`;
+  const pageScreen = (name: string, digest = digestForTemplateResult(view(name))) =>
+    `<!--lit-part ${digest}--><!--lit-node 0--><p class="screen"><!--lit-part-->${name}<!--/lit-part--></p><!--/lit-part-->`;
+  const frame = (name: string, kind: string, content: string) =>
+    `<div class="qv-frame qv-frame--${kind}" data-frame="${name}" data-page-markup><div class="qv-frame__inner">` +
+    `<div class="qv-frame__content">${content}</div></div></div>`;
+  const pageMarkup = (home: string) =>
+    `<div class="qv-app" data-first-screen><div class="qv-stack">` +
+    `<section class="qv-window" data-window="index" data-page-markup><div class="qv-offline" role="status" hidden>网络不可用</div>` +
+    frame('index', 'body', pageScreen('index')) +
+    `<div class="qv-group" data-group="group" data-page-markup>${frame('frame0', 'group', home)}</div>` +
+    `</section></div></div><script type="application/json" id="qv-first">{}</script>`;
+  const tabScreen = (name: string): MountSpec => ({
+    name,
+    load: async () => ({ default: (() => ({ view: () => view(name) })) as unknown as ScreenFactory<never> }),
+  });
+  const main: WindowSpec = {
+    name: 'index',
+    body: {
+      name: 'index',
+      load: async () => ({
+        default: ((ctx: ContainerContext) => ({
+          ready: () =>
+            ctx.frame.afterPaint(() =>
+              ctx.frame.openGroup({ name: 'group', frames: [tabScreen('frame0')], index: 0, placement: 'full' }),
+            ),
+          view: () => view('index'),
+        })) as unknown as ScreenFactory<never>,
+      }),
+    },
+  };
+  const startOn = async (markup: string) => {
+    tapped.length = 0;
+    root.innerHTML = markup;
+    container = createWebContainer(root);
+    const shown = [...root.querySelectorAll('p.screen')];
+    await start(main);
+    await vi.waitFor(() => expect(root.querySelector('[data-page-markup]')).toBeNull());
+    // Until then a tap on the page's screen is kept for later.
+    await vi.waitFor(() => expect(root.querySelector('[data-first-screen]')).toBeNull());
+    return shown;
+  };
+
+  it('is taken over in place: the same nodes, bound to their screens', async () => {
+    const shown = await startOn(pageMarkup(pageScreen('frame0')));
+    expect([...root.querySelectorAll('p.screen')]).toEqual(shown);
+    expect(root.querySelectorAll('.qv-app, .qv-window, .qv-group, .qv-frame')).toHaveLength(5);
+    shown.forEach((p) => (p as HTMLElement).click());
+    expect(tapped).toEqual(['index', 'frame0']);
+  });
+
+  it('goes when the page carries no first copy to draw it from', async () => {
+    await startOn(pageMarkup(pageScreen('frame0')).replace(/<script[^]*<\/script>/, ''));
+    expect(root.querySelectorAll('.qv-app, .qv-window, .qv-group, .qv-frame')).toHaveLength(5);
+    expect(root.querySelector('[data-frame="frame0"] .qv-frame__content')!.innerHTML).not.toContain('lit-part');
+  });
+
+  it('is drawn anew where its markup does not match the screen', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const shown = await startOn(pageMarkup(pageScreen('frame0', 'AAAAAAAAAAA=')));
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+    const frame0 = root.querySelector('[data-frame="frame0"] .qv-frame__content')!;
+    expect(frame0.querySelectorAll('p.screen')).toHaveLength(1);
+    expect(frame0.querySelector('p.screen')).not.toBe(shown[1]);
+    expect(frame0.textContent).toBe('frame0');
+    (frame0.querySelector('p.screen') as HTMLElement).click();
+    expect(tapped).toEqual(['frame0']);
+    expect(root.querySelector('[data-frame="index"] p.screen')).toBe(shown[0]);
   });
 });

@@ -1,3 +1,4 @@
+import { hydrate } from '@lit-labs/ssr-client';
 import { nothing, render } from 'lit-html';
 import type {
   AppEvents,
@@ -70,6 +71,8 @@ interface Mount {
   renderQueued: boolean;
   /** Where a hidden frame was scrolled to when it was hidden. */
   scrolledTo: number;
+  /** The frame is the page's own markup, not yet taken over by its screen. */
+  adopted: boolean;
   visible(): boolean;
 }
 
@@ -170,6 +173,34 @@ export interface Stack {
   layout(): void;
 }
 
+/** Marks the elements of the page's own first screen until the client has taken them over. */
+export const PAGE_MARKUP = 'pageMarkup';
+
+/** The page's element for a window, group or frame, when the page carries one. */
+function pageElement(parent: Element, selector: string): HTMLElement | null {
+  const el = parent.querySelector<HTMLElement>(`:scope > ${selector}`);
+  return el && el.dataset[PAGE_MARKUP] !== undefined ? el : null;
+}
+
+/**
+ * The page's markup of a frame becomes the screen's first drawing: the screen's template is bound
+ * to the nodes already on screen, and nothing is built, laid out or painted again. Markup that
+ * does not match the template is dropped and the screen is drawn as usual.
+ */
+function takeOver(view: unknown, content: HTMLElement): boolean {
+  const first = [...content.childNodes].find((n) => n.nodeType !== Node.TEXT_NODE || n.textContent?.trim());
+  try {
+    if (!(first instanceof Comment) || !first.data.startsWith('lit-part')) throw new Error('no template marks');
+    hydrate(view, content);
+    return true;
+  } catch (err) {
+    console.warn("the page's first screen did not match the client's; it is drawn again", err);
+    delete (content as { _$litPart$?: unknown })._$litPart$;
+    content.replaceChildren();
+    return false;
+  }
+}
+
 export function createStack(host: HTMLElement, shared: SharedServices, layers?: Layers): Stack {
   const stack: Win[] = [];
   let build: ScreenBuilder | null = null;
@@ -180,16 +211,28 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
 
   // ---- frames --------------------------------------------------------------------------
 
-  function createMount(win: Win, spec: MountSpec, kind: Kind, visible: () => boolean): Mount {
-    const el = document.createElement('div');
-    el.className = `qv-frame qv-frame--${kind}`;
-    el.dataset.frame = spec.name;
-    const inner = document.createElement('div');
-    inner.className = 'qv-frame__inner';
-    const content = document.createElement('div');
-    content.className = 'qv-frame__content' + ('className' in spec && spec.className ? ' ' + spec.className : '');
-    inner.append(content);
-    el.append(inner);
+  function createMount(
+    win: Win,
+    spec: MountSpec,
+    kind: Kind,
+    visible: () => boolean,
+    found: HTMLElement | null = null,
+  ): Mount {
+    const foundInner = found?.querySelector<HTMLElement>(':scope > .qv-frame__inner');
+    const foundContent = foundInner?.querySelector<HTMLElement>(':scope > .qv-frame__content');
+    const adopted = !('url' in spec) && foundInner != null && foundContent != null;
+    if (found && !adopted) found.remove();
+    const el = adopted ? found! : document.createElement('div');
+    const inner = adopted ? foundInner! : document.createElement('div');
+    const content = adopted ? foundContent! : document.createElement('div');
+    if (!adopted) {
+      el.className = `qv-frame qv-frame--${kind}`;
+      el.dataset.frame = spec.name;
+      inner.className = 'qv-frame__inner';
+      content.className = 'qv-frame__content' + ('className' in spec && spec.className ? ' ' + spec.className : '');
+      inner.append(content);
+      el.append(inner);
+    }
     const m: Mount = {
       name: spec.name,
       win,
@@ -205,6 +248,7 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
       pull: null,
       renderQueued: false,
       scrolledTo: 0,
+      adopted,
       visible,
     };
     watchBottom(m);
@@ -307,7 +351,12 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
 
   function renderMount(m: Mount): void {
     if (m.disposed || !m.instance) return;
-    render(m.instance.view(), m.content);
+    const view = m.instance.view();
+    if (!m.adopted || !takeOver(view, m.content)) render(view, m.content);
+    if (m.adopted) {
+      m.adopted = false;
+      delete m.el.dataset[PAGE_MARKUP];
+    }
     if (m === m.win.header || m === m.win.body) placeOffline(m.win);
     // The main screen's header item changes height with the selected tab.
     if (m === m.win.body) for (const g of m.win.groups) g.layout();
@@ -397,7 +446,8 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
       m.pull?.destroy();
       m.pull = null;
       m.handlers = emptyHandlers();
-      render(nothing, m.content);
+      if (m.adopted) m.content.replaceChildren();
+      else render(nothing, m.content);
     }
   }
 
@@ -439,10 +489,15 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
     const old = win.groups.findIndex((g) => g.name === spec.name);
     if (old >= 0) win.groups.splice(old, 1)[0].dispose();
 
-    const el = document.createElement('div');
-    el.className = 'qv-group';
-    el.dataset.group = spec.name;
-    win.el.append(el);
+    // The page's own first screen has this group drawn already, with its first frame.
+    const found = pageElement(win.el, `.qv-group[data-group="${spec.name}"]`);
+    const el = found ?? document.createElement('div');
+    if (found) delete found.dataset[PAGE_MARKUP];
+    else {
+      el.className = 'qv-group';
+      el.dataset.group = spec.name;
+      win.el.append(el);
+    }
     let placement: GroupPlacement = spec.placement;
     let observer: ResizeObserver | null = null;
     // The header's bottom and the tab bar's height, read only where the layout is fresh anyway:
@@ -486,9 +541,15 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
         const frame = group.frames[index];
         if (!frame) {
           const fspec = group.specs[index];
-          const m = createMount(win, fspec, 'group', () => group.index === index && !m.disposed);
+          const m = createMount(
+            win,
+            fspec,
+            'group',
+            () => group.index === index && !m.disposed,
+            pageElement(el, `.qv-frame[data-frame="${fspec.name}"]`),
+          );
           group.frames[index] = m;
-          el.append(m.el);
+          if (!m.adopted) el.append(m.el);
           // In the same task as the window around it: the first screen is drawn once, whole.
           void load(m, fspec);
         } else if (prev !== index) {
@@ -519,6 +580,11 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
       marks.forEach((node) => observer!.observe(node));
     }
     group.setIndex(spec.index);
+    // Frames of the page's screen that this group does not show go.
+    if (found)
+      el.querySelectorAll<HTMLElement>(':scope > [data-page-markup]').forEach((f) => {
+        if (!group.frames.some((m) => m?.el === f)) f.remove();
+      });
     return group;
   }
 
@@ -542,22 +608,32 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
   }
 
   function createWindow(spec: WindowSpec, animate: boolean): Win {
-    const el = document.createElement('section');
-    el.className = 'qv-window';
-    el.dataset.window = spec.name;
-    const offline = document.createElement('div');
-    offline.className = 'qv-offline';
-    offline.setAttribute('role', 'status');
-    offline.textContent = '网络不可用';
+    // The first window may be on screen already, as the page's own first screen.
+    const found =
+      stack.length === 0 && !spec.header ? pageElement(host, `.qv-window[data-window="${spec.name}"]`) : null;
+    const foundOffline = found?.querySelector<HTMLElement>(':scope > .qv-offline');
+    const foundBody = found && pageElement(found, `.qv-frame[data-frame="${spec.body.name}"]`);
+    const adopt = found !== null && foundOffline != null && foundBody != null;
+    if (found && !adopt) found.remove();
+    const el = adopt ? found : document.createElement('section');
+    const offline = adopt ? foundOffline! : document.createElement('div');
+    if (adopt) delete el.dataset[PAGE_MARKUP];
+    else {
+      el.className = 'qv-window';
+      el.dataset.window = spec.name;
+      offline.className = 'qv-offline';
+      offline.setAttribute('role', 'status');
+      offline.textContent = '网络不可用';
+    }
     const win = { name: spec.name, spec, el, header: null, groups: [], offline, opening: null } as unknown as Win;
     if (spec.header) {
       win.header = createMount(win, spec.header, 'header', () => true);
       el.append(win.header.el);
     }
-    win.body = createMount(win, spec.body, 'body', () => true);
-    el.append(offline, win.body.el);
+    win.body = createMount(win, spec.body, 'body', () => true, adopt ? foundBody : null);
+    if (!win.body.adopted) el.append(offline, win.body.el);
     offline.hidden = online;
-    host.append(el);
+    if (!adopt) host.append(el);
     // A slide from the right, as a style of the new window: it starts with the window's first
     // styling in the frame, where a scripted animation would style the page once more at once,
     // before the screens have drawn into it.
@@ -676,6 +752,8 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
       if (stack.length > 0) throw new Error('the container has already started');
       build = builder;
       stack.push(createWindow(main, false));
+      // Whatever of the page's first screen the main window did not take over goes.
+      host.querySelectorAll(':scope > [data-page-markup]').forEach((el) => el.remove());
       afterChange();
     },
     openWindow(spec) {

@@ -1,13 +1,13 @@
 // The home tab 园区: floating search bar, carousel, notice ticker, entry buttons and the news.
 // Everything shows from the store first and is replaced by the server's answer.
-import { html } from 'lit-html';
 import { screen } from '../../core/context';
 import { arrdata_ch, arrdata_chid } from '../../core/lookup';
 import { load } from '../../core/outcome';
 import { asList, type Rec } from '../../core/paging';
 import type { CarouselSlide } from '../../platform/container';
-import { newsRow, openShareable, plain } from '../../ui/articles';
+import { openShareable, plain } from '../../ui/articles';
 import { createTicker } from '../../ui/ticker';
+import { homeView, type HomeActions } from './home-view.js';
 import './home.css';
 
 /** The bar turns solid once the page has scrolled past this. */
@@ -15,13 +15,6 @@ export const SOLID_AFTER = 200;
 
 // The home tab shows one page of each and never pages.
 const LIMIT = 20;
-
-const entries = [
-  { label: '双创动态', icon: 'lightbulb', window: 'shuangchhead' },
-  { label: 'Tarnel展示', icon: 'building', window: 'tarnelshowhead' },
-  { label: '服务联盟', icon: 'handshake', window: 'fuwuhead' },
-  { label: '企业风采', icon: 'award', window: 'fengcaihead' },
-] as const;
 
 function listOf(value: unknown): Rec[] {
   return Array.isArray(value) ? asList(value) : [];
@@ -120,6 +113,13 @@ export default screen((ctx) => {
   const stored = listOf(ctx.store.get('info_index'));
   if (stored.length > 0) showNotices(stored);
 
+  const actions: HomeActions = {
+    search: () => ctx.nav.open('seach'),
+    open: (window) => ctx.nav.open(window),
+    more: () => ctx.nav.open('zixunhead'),
+    openNews,
+  };
+
   return {
     ready() {
       ctx.native.statusBarDark();
@@ -144,36 +144,16 @@ export default screen((ctx) => {
       });
     },
     dispose: () => ticker.stop(),
-    view: () => html`
-      <div class="home">
-        <div class="home__bar ${solid ? 'home__bar--solid' : ''}">
-          <button class="home__search" type="button" @click=${() => ctx.nav.open('seach')}>
-            ${ctx.view.icon('search', 'home__search-icon')}<span>输入关键词搜索</span>
-          </button>
-        </div>
-        <div class="home__carousel">
-          ${ctx.view.carousel({ slides, heightRatio: 0.67, autoplay: true, onTap: openBanner })}
-        </div>
-        ${ticker.view()}
-        <nav class="home__entries">
-          ${entries.map(
-            (e) =>
-              html`<button class="home__entry" type="button" @click=${() => ctx.nav.open(e.window)}>
-                <span class="home__entry-icon home__entry-icon--${e.icon}">${ctx.view.icon(e.icon)}</span>
-                <span class="home__entry-label">${e.label}</span>
-              </button>`,
-          )}
-        </nav>
-        <section class="home__news">
-          <div class="home__heading">
-            <h2 class="home__title">资讯动态</h2>
-            <button class="home__more" type="button" @click=${() => ctx.nav.open('zixunhead')}>更多</button>
-          </div>
-          <ul class="channel channel--news">
-            ${news.map((a, i) => newsRow(a, () => openNews(a.caseid), i < 3))}
-          </ul>
-        </section>
-      </div>
-    `,
+    view: () =>
+      homeView(
+        {
+          solid,
+          news,
+          carousel: ctx.view.carousel({ slides, heightRatio: 0.67, autoplay: true, onTap: openBanner }),
+          ticker: ticker.view(),
+        },
+        actions,
+        ctx.view.icon,
+      ),
   };
 });
