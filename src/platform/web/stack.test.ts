@@ -240,10 +240,7 @@ describe('covered windows', () => {
     expect([opened.classList.contains('qv-window--opening'), inert()]).toEqual([false, [true, false]]);
   });
 
-  it.each([
-    ['never starts (a hidden page)', false, 900, 1100],
-    ['starts late and never reports its end', true, 300, 350],
-  ])('a slide that %s counts as done after a while', async (_what, started, before, after) => {
+  it('a slide whose end is never reported (a hidden page runs none) counts as done after a while', async () => {
     vi.useFakeTimers();
     try {
       container.start({ name: 'index', body: screen('index') }, (factory, ctx) =>
@@ -251,13 +248,9 @@ describe('covered windows', () => {
       );
       await vi.advanceTimersByTimeAsync(0);
       container.openWindow(win('zixunxqhead'));
-      if (started) {
-        await vi.advanceTimersByTimeAsync(700);
-        root.querySelector('[data-window=zixunxqhead]')!.dispatchEvent(new Event('animationstart'));
-      }
-      await vi.advanceTimersByTimeAsync(before);
+      await vi.advanceTimersByTimeAsync(900);
       expect(inert()).toEqual([false, false]);
-      await vi.advanceTimersByTimeAsync(after - before);
+      await vi.advanceTimersByTimeAsync(200);
       expect(inert()).toEqual([true, false]);
     } finally {
       vi.useRealTimers();

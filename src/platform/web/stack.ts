@@ -128,29 +128,25 @@ const WHEEL_TURN_GAP = 250;
 const DRAG_SLOP = 10;
 /** Longer than any slide of a window: a slide whose end is never reported is taken as done. */
 const SLIDE_DONE_MS = 320;
-/** A slide not started by then never will: a hidden page runs none. */
-const SLIDE_START_MS = 1000;
+/** An opening slide whose end is never reported (a hidden page runs none) is done after this;
+ * it starts in the first frame that styles the window, which a slow phone reaches late. */
+const SLIDE_IN_DONE_MS = 1000;
 
-/** Settles when the window's slide-in has run, or when it never started. */
+/** Settles when the window's slide-in has run, or after a while when its end never comes. Only
+ * its end is listened for: a listener for the start would have the browser report every one. */
 function slideIn(el: HTMLElement): Promise<void> {
   return new Promise((resolve) => {
-    const events = ['animationstart', 'animationend', 'animationcancel'] as const;
-    const settle = () => {
-      for (const type of events) el.removeEventListener(type, on);
+    const events = ['animationend', 'animationcancel'] as const;
+    // Animations inside the window report here too; only the window's own counts.
+    const settle = (e?: Event) => {
+      if (e && e.target !== el) return;
+      for (const type of events) el.removeEventListener(type, settle);
       window.clearTimeout(timer);
       el.classList.remove('qv-window--opening');
       resolve();
     };
-    // Animations inside the window report here too; only the window's own counts.
-    const on = (e: Event) => {
-      if (e.target !== el) return;
-      if (e.type !== 'animationstart') return settle();
-      // Started in the first frame that styles the window, which a slow phone reaches late.
-      window.clearTimeout(timer);
-      timer = window.setTimeout(settle, SLIDE_DONE_MS);
-    };
-    let timer = window.setTimeout(settle, SLIDE_START_MS);
-    for (const type of events) el.addEventListener(type, on);
+    const timer = window.setTimeout(settle, SLIDE_IN_DONE_MS);
+    for (const type of events) el.addEventListener(type, settle);
   });
 }
 
