@@ -27,7 +27,9 @@ export interface DetailKind {
 
 export function articleDetail(kind: DetailKind): ScreenDefinition {
   return screen((ctx) => {
-    let record: Rec = {};
+    // Read once, as the window opens, so that its first drawing is the whole article; later
+    // writes to the key belong to another detail.
+    const record: Rec = asRecord(ctx.store.get(kind.key));
     let link = '';
     let panel: SharePanel | undefined;
     if (kind.share) {
@@ -57,13 +59,10 @@ export function articleDetail(kind: DetailKind): ScreenDefinition {
 
     return {
       ready() {
-        // Read once: later writes to the keys belong to another detail.
-        record = asRecord(ctx.store.get(kind.key));
         if (kind.share) {
           link = shareLink(ctx.store.get('idapp'), ctx.store.get('leixingapp'));
           ctx.events.on(kind.share.event, () => panel!.show());
         }
-        ctx.render();
       },
       view: () =>
         kind.none && Object.keys(record).length === 0

@@ -77,6 +77,8 @@ export function installPull(
     return true;
   };
 
+  // A tap ends here too: with nothing pulled there is nothing to fold back, and touching the
+  // frame's classes would restyle it just before the tap's click.
   const end = () => {
     if (startY === null) return;
     startY = null;
@@ -86,7 +88,7 @@ export function installPull(
       label.textContent = '';
       place(HOLD, true);
       onRefresh();
-    } else {
+    } else if (distance > 0) {
       place(0, true);
     }
   };
@@ -121,8 +123,9 @@ export function installPull(
 
   scroller.addEventListener('touchstart', onTouchStart, { passive: true });
   scroller.addEventListener('touchmove', onTouchMove, { passive: false });
-  scroller.addEventListener('touchend', end);
-  scroller.addEventListener('touchcancel', end);
+  // Only a move may hold the page still; the browser need not wait for the end of a touch.
+  scroller.addEventListener('touchend', end, { passive: true });
+  scroller.addEventListener('touchcancel', end, { passive: true });
   scroller.addEventListener('pointerdown', onPointerDown);
   scroller.addEventListener('click', onClick, true);
   scroller.addEventListener('dragstart', (e) => startY !== null && e.preventDefault());

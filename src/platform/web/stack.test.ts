@@ -216,17 +216,46 @@ describe('window stack', () => {
 });
 
 describe('covered windows', () => {
-  // A slide-in that finishes when the test says so.
-  let finish: () => void;
-  beforeEach(() => {
-    const finished = new Promise<void>((resolve) => (finish = resolve));
-    HTMLElement.prototype.animate = vi.fn(() => ({ finished }) as unknown as Animation);
-  });
-  afterEach(() => {
-    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
-  });
+  // The slide-in ends when the test says so: the browser reports the end of the window's own
+  // animation; one that ends inside the window is not the slide.
+  const finish = (name = 'zixunxqhead', target?: Element) => {
+    const el = root.querySelector(`[data-window=${name}]`)!;
+    (target ?? el).dispatchEvent(new Event('animationend', { bubbles: true }));
+  };
 
   const inert = () => [...root.querySelectorAll<HTMLElement>('[data-window]')].map((w) => w.inert);
+
+  it('an opened window slides in; the main window does not, and the slide style goes once it has run', async () => {
+    await start();
+    container.openWindow(win('zixunxqhead'));
+    const opened = root.querySelector('[data-window=zixunxqhead]')!;
+    expect(root.querySelector('[data-window=index]')!.classList.contains('qv-window--opening')).toBe(false);
+    expect(opened.classList.contains('qv-window--opening')).toBe(true);
+    await settle();
+    finish('zixunxqhead', opened.querySelector('.screen')!);
+    await settle();
+    expect([opened.classList.contains('qv-window--opening'), inert()]).toEqual([true, [false, false]]);
+    finish();
+    await settle();
+    expect([opened.classList.contains('qv-window--opening'), inert()]).toEqual([false, [true, false]]);
+  });
+
+  it('a slide whose end is never reported (a hidden page runs none) counts as done after a while', async () => {
+    vi.useFakeTimers();
+    try {
+      container.start({ name: 'index', body: screen('index') }, (factory, ctx) =>
+        (factory as unknown as (c: ContainerContext) => ReturnType<ScreenFactory>)(ctx),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      container.openWindow(win('zixunxqhead'));
+      await vi.advanceTimersByTimeAsync(900);
+      expect(inert()).toEqual([false, false]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(inert()).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('turn inert once the window on top has slid in; the top takes input at once', async () => {
     await start();
@@ -247,6 +276,35 @@ describe('covered windows', () => {
     finish();
     await settle();
     expect(inert()[0]).toBe(false);
+  });
+});
+
+describe('history', () => {
+  const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('one entry stands for every open window, written once the first one has been drawn', async () => {
+    await start();
+    const push = vi.spyOn(history, 'pushState');
+    container.openWindow(win('zixunxqhead'));
+    expect(push).not.toHaveBeenCalled();
+    await painted();
+    await settle();
+    container.openWindow(win('bbsxqhead'));
+    await painted();
+    await settle();
+    expect(push).toHaveBeenCalledOnce();
+  });
+
+  it('a window closed before it was drawn leaves the history as it was', async () => {
+    await start();
+    const push = vi.spyOn(history, 'pushState');
+    const back = vi.spyOn(history, 'back');
+    container.openWindow(win('zixunxqhead'));
+    container.closeWindow();
+    await painted();
+    await settle();
+    expect([push.mock.calls.length, back.mock.calls.length]).toEqual([0, 0]);
   });
 });
 

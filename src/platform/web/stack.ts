@@ -97,7 +97,7 @@ interface Win {
   groups: Group[];
   offline: HTMLElement;
   /** The slide-in, while it runs. */
-  opening: Animation | null;
+  opening: Promise<void> | null;
 }
 
 // Header pages are told apart by name; bodies also by what they load, since two windows
@@ -126,6 +126,29 @@ function webAddress(url: string): string {
 const WHEEL_TURN_GAP = 250;
 /** A finger must travel this far before a drag counts. */
 const DRAG_SLOP = 10;
+/** Longer than any slide of a window: a slide whose end is never reported is taken as done. */
+const SLIDE_DONE_MS = 320;
+/** An opening slide whose end is never reported (a hidden page runs none) is done after this;
+ * it starts in the first frame that styles the window, which a slow phone reaches late. */
+const SLIDE_IN_DONE_MS = 1000;
+
+/** Settles when the window's slide-in has run, or after a while when its end never comes. Only
+ * its end is listened for: a listener for the start would have the browser report every one. */
+function slideIn(el: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const events = ['animationend', 'animationcancel'] as const;
+    // Animations inside the window report here too; only the window's own counts.
+    const settle = (e?: Event) => {
+      if (e && e.target !== el) return;
+      for (const type of events) el.removeEventListener(type, settle);
+      window.clearTimeout(timer);
+      el.classList.remove('qv-window--opening');
+      resolve();
+    };
+    const timer = window.setTimeout(settle, SLIDE_IN_DONE_MS);
+    for (const type of events) el.addEventListener(type, settle);
+  });
+}
 
 function each<T extends unknown[]>(list: ((...a: T) => void)[], ...args: T): void {
   for (const h of [...list]) h(...args);
@@ -178,8 +201,9 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
   const stack: Win[] = [];
   let build: ScreenBuilder | null = null;
 
-  const reducedMotion = () =>
-    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  // Asked once; the list follows the setting, and a new query each time costs every opening.
+  const motion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+  const reducedMotion = () => motion?.matches === true;
 
   // ---- frames --------------------------------------------------------------------------
 
@@ -606,15 +630,14 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
     if (!win.body.adopted) el.append(offline, win.body.el);
     offline.hidden = online;
     if (!adopt) host.append(el);
-    // An animation from the right, without forcing a layout of the whole page first.
-    if (animate && !reducedMotion() && typeof el.animate === 'function') {
-      const opening = el.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], {
-        duration: 200,
-        easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
-      });
+    // A slide from the right, as a style of the new window: it starts with the window's first
+    // styling in the frame, where a scripted animation would style the page once more at once,
+    // before the screens have drawn into it.
+    if (animate && !reducedMotion()) {
+      el.classList.add('qv-window--opening');
+      const opening = slideIn(el);
       win.opening = opening;
-      const done = () => void (win.opening = null);
-      opening.finished.then(done, done);
+      void opening.then(() => void (win.opening = null));
     }
     if (spec.header) void load(win.header!, spec.header);
     void load(win.body, spec.body);
@@ -638,7 +661,7 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
       win.el.remove();
     };
     win.el.addEventListener('transitionend', drop, { once: true });
-    window.setTimeout(drop, 320);
+    window.setTimeout(drop, SLIDE_DONE_MS);
   }
 
   function appearWindow(win: Win): void {
@@ -654,7 +677,7 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
       stack.forEach((w, i) => {
         w.el.inert = i !== stack.length - 1;
       });
-    if (top?.opening) void top.opening.finished.then(cover, cover);
+    if (top?.opening) void top.opening.then(cover);
     else cover();
   }
 
@@ -662,15 +685,29 @@ export function createStack(host: HTMLElement, shared: SharedServices, layers?: 
   // the back key.
   let guarded = false;
   let unwinding = false;
+  let guardAsked = false;
+  const isCovered = () => stack.length > 1 || (layers?.count ?? 0) > 0;
   function syncHistory(): void {
-    const covered = stack.length > 1 || (layers?.count ?? 0) > 0;
-    if (covered && !guarded) {
-      history.pushState({ qvWindow: true }, '');
-      guarded = true;
-    } else if (!covered && stack.length > 0 && guarded && !unwinding) {
+    if (isCovered() && !guarded) {
+      askGuard();
+    } else if (!isCovered() && stack.length > 0 && guarded && !unwinding) {
       unwinding = true;
       history.back();
     }
+  }
+  // Writing the entry takes a phone several milliseconds, so it waits until the frame that shows
+  // the new window has been painted; whatever changed meanwhile is looked at again then.
+  function askGuard(): void {
+    if (guardAsked) return;
+    guardAsked = true;
+    requestAnimationFrame(() =>
+      window.setTimeout(() => {
+        guardAsked = false;
+        if (!isCovered() || guarded) return;
+        history.pushState({ qvWindow: true }, '');
+        guarded = true;
+      }, 0),
+    );
   }
   window.addEventListener('popstate', () => {
     guarded = false;
