@@ -34,8 +34,9 @@ export class QvCarousel extends HTMLElement {
   private pending: number | null = null;
   /** The children are the page's band, not drawn here. */
   private adopted = false;
-  /** Whether the children found at the first connection may be the page's band. */
-  private hasAdoptable: boolean | null = null;
+  /** The element has not drawn a band yet: what it holds then may be the page's. */
+  private fresh = true;
+  private listening = false;
 
   set options(next: CarouselOptions) {
     const prev = this.opts;
@@ -70,8 +71,8 @@ export class QvCarousel extends HTMLElement {
   }
 
   connectedCallback(): void {
-    if (this.hasAdoptable === null) {
-      this.hasAdoptable = this.querySelector('.qv-carousel__viewport') !== null;
+    if (!this.listening) {
+      this.listening = true;
       this.addEventListener('click', this.onTap);
     }
     if (this.opts && !this.built) this.build();
@@ -110,8 +111,9 @@ export class QvCarousel extends HTMLElement {
 
   /** The page's own band, when it shows exactly these pictures: nothing is drawn again. */
   private adoptBand(slides: readonly CarouselSlide[]): boolean {
-    if (this.hasAdoptable !== true) return false;
-    this.hasAdoptable = false;
+    if (!this.fresh) return false;
+    this.fresh = false;
+    if (!this.querySelector(':scope > .qv-carousel__viewport')) return false;
     const pictures = [...this.querySelectorAll<HTMLImageElement>('.qv-carousel__slide img')];
     const dots = this.querySelectorAll('.qv-dot').length;
     const same =
