@@ -35,7 +35,7 @@ const unmarked = (html: string) => html.replace(/<!--\/?lit-(?:part|node)[^>]*--
 const ignore = () => undefined;
 
 /** The names the client's stack gives the main window, its body, its tab group and the home tab. */
-export const FIRST_SCREEN_NAMES = { window: 'index', body: 'index', group: 'group', frame: 'frame0' } as const;
+const FIRST_SCREEN_NAMES = { window: 'index', body: 'index', group: 'group', frame: 'frame0' } as const;
 
 export function homeFirstScreen(lists: FirstScreenLists): string {
   const n = FIRST_SCREEN_NAMES;

@@ -170,7 +170,7 @@ export interface Stack {
 }
 
 /** Marks the elements of the page's own first screen until the client has taken them over. */
-export const PAGE_MARKUP = 'pageMarkup';
+const PAGE_MARKUP = 'pageMarkup';
 
 /** The page's element for a window, group or frame, when the page carries one. */
 function pageElement(parent: Element, selector: string): HTMLElement | null {
