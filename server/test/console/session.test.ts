@@ -26,7 +26,8 @@ describe('console session', () => {
     const c = await operator(s.app);
     const body = { to: 'all', title: '通知', content: '内容' };
     expect((await c.post('/messages', body, { csrf: false })).statusCode).toBe(403);
-    c.csrf = 'x' + c.csrf.slice(1);
+    // a token that differs from the right one in its first character, whatever that is
+    c.csrf = (c.csrf.startsWith('x') ? 'y' : 'x') + c.csrf.slice(1);
     expect((await c.post('/messages', body)).statusCode).toBe(403);
     expect(await value(s, 'SELECT COUNT(*) FROM messages WHERE title = ?', '通知')).toBe(0);
   });
