@@ -37,17 +37,22 @@ export const journeys = [
       });
       const page = await context.newPage();
       // The load event would wait for the script held back.
-      await page.goto(j.baseUrl, { waitUntil: 'commit' });
-      const preload = page.locator('link[rel=preload][as=image][fetchpriority=high]');
+      const asked: string[] = [];
+      page.on('request', (r) => void (r.resourceType() === 'image' && asked.push(r.url())));
+      const served = await page.goto(j.baseUrl, { waitUntil: 'commit' });
+      // The first banner is asked for from the answer's header, before the page is read.
+      const preload = /^<([^>]+)>; rel=preload; as=image; fetchpriority=high/.exec(served?.headers().link ?? '')?.[1];
       const home = frame(page, 'frame0');
       await home.locator('.news-row').nth(19).waitFor();
       await home.locator('.ticker__line--shown').waitFor();
       const first = home.locator('.qv-carousel__slide img').first();
-      assert.equal(await first.getAttribute('src'), await preload.getAttribute('href'));
+      assert.equal(await first.getAttribute('src'), preload);
       await page.waitForFunction(() => {
         const img = document.querySelector<HTMLImageElement>('[data-frame=frame0] .qv-carousel__slide img');
         return img?.complete && img.naturalWidth > 0;
       });
+      // The picture preloaded is the one shown, not asked for twice.
+      assert.equal(asked.filter((url) => url === preload).length, 1);
       assert.equal(answered, 0, 'painted before any API answer');
       const mark = '.news-row, .tabbar__item, .home__entry, .ticker, .qv-carousel__slide';
       const marked = await page.evaluate((selector) => {

@@ -154,9 +154,6 @@ export function scriptJson(json: string): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-const attr = (value: string) =>
-  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 export interface FirstCopy {
   json: string;
   banner: string;
@@ -193,12 +190,10 @@ const APP_ROOT = '<div id="app"></div>';
 const SCRIPT_TAGS = /<script type="module"[^>]*><\/script>\s*|<link rel="modulepreload"[^>]*>\s*/g;
 
 export function pageWithCopy(page: string, copy: FirstCopy): string {
-  const preload = copy.banner
-    ? `<link rel="preload" as="image" href="${attr(copy.banner)}" fetchpriority="high">\n`
-    : '';
   const data = `<script type="application/json" id="${FIRST_COPY_ID}">${scriptJson(copy.json)}</script>\n`;
   // With the first screen in the page, the scripts are no longer what the first paint waits for:
-  // they are asked for after the stylesheet and the banner, which a slow link then carries first.
+  // they are asked for after the stylesheet and the banner (named in the answer's header), which a
+  // slow link then carries first.
   let scripts = '';
   const rest = copy.screen
     ? page.replace(SCRIPT_TAGS, (tag: string) => {
@@ -210,9 +205,29 @@ export function pageWithCopy(page: string, copy: FirstCopy): string {
     : page;
   // A function as the replacement: `$` in the markup is taken as it is.
   return rest
-    .replace('</head>', () => `${preload}${scripts}</head>`)
+    .replace('</head>', () => `${scripts}</head>`)
     .replace(APP_ROOT, () => `<div id="app">${copy.screen}</div>`)
     .replace('</body>', () => `${data}</body>`);
+}
+
+// A URL as a header carries it: what is not printable ASCII, and the brackets, percent-encoded
+// byte by byte; what is encoded already stays as it is, so that it names the page's own picture.
+const headerUri = (url: string) =>
+  url.replace(/[^!-~]|[<>"]/gu, (c) =>
+    [...Buffer.from(c)].map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
+  );
+
+const STYLESHEETS = /<link rel="stylesheet"([^>]*?) href="([^"]+)"[^>]*>/g;
+
+/** What the page's first paint waits for, named in the answer's header: a browser asks for it as
+ * the headers arrive, before it has read the page. The banner goes first, as the largest picture
+ * of the first screen. */
+export function earlyLinks(page: string, copy: FirstCopy): string {
+  const links: string[] = [];
+  if (copy.banner) links.push(`<${headerUri(copy.banner)}>; rel=preload; as=image; fetchpriority=high`);
+  for (const [, attrs, href] of page.matchAll(STYLESHEETS))
+    links.push(`<${href}>; rel=preload; as=style${/\bcrossorigin\b/.test(attrs) ? '; crossorigin' : ''}`);
+  return links.join(', ');
 }
 
 /** The built client at "/", when there is one. */
@@ -227,7 +242,10 @@ export async function serveClient(app: FastifyInstance, deps: Deps, clientDir: s
   };
 
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
-    const html = pageWithCopy(currentPage(), await firstCopy(deps, originOf(request, deps.config.port)));
+    const copy = await firstCopy(deps, originOf(request, deps.config.port));
+    const html = pageWithCopy(currentPage(), copy);
+    const links = earlyLinks(currentPage(), copy);
+    if (links) reply.header('link', links);
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding, CompressedReplies, pageWithCopy } from '../../src/plugins/delivery.js';
+import { chooseEncoding, CompressedReplies, earlyLinks, pageWithCopy } from '../../src/plugins/delivery.js';
 import { addNews, call, startServer, type TestServer } from '../helpers/server.js';
 import { signed, stamp } from '../helpers/sign.js';
 import { SUFFIX } from '../helpers/server.js';
@@ -60,9 +60,24 @@ describe('the served page', () => {
       expect(html.match(/<div id="app">/g)).toHaveLength(1);
       expect(html.match(/<\/head>/g)).toHaveLength(1);
       expect(firstCopy(html)).toEqual(JSON.parse(json));
-      expect(html).toContain(`href="http://x/a${pattern.replace('&', '&amp;')}.jpg"`);
     },
   );
+
+  it.each([
+    ['a plain path', 'http://x/uploads/a.jpg', '<http://x/uploads/a.jpg>'],
+    ['an encoded one, as it is', 'http://x/uploads/a%20b.jpg', '<http://x/uploads/a%20b.jpg>'],
+    [
+      'a line break and brackets, encoded',
+      'http://x/a\r\nSet-Cookie: x<>.jpg',
+      '<http://x/a%0D%0ASet-Cookie:%20x%3C%3E.jpg>',
+    ],
+    ['a name in Chinese, as UTF-8', 'http://x/横幅.jpg', '<http://x/%E6%A8%AA%E5%B9%85.jpg>'],
+  ])('names the first banner and the stylesheet in the header: %s', (_, banner, named) => {
+    const page = PAGE.replace('</head>', '<link rel="stylesheet" crossorigin href="/assets/app-1.css"></head>');
+    expect(earlyLinks(page, { json: '{}', banner, screen: '' })).toBe(
+      `${named}; rel=preload; as=image; fetchpriority=high, </assets/app-1.css>; rel=preload; as=style; crossorigin`,
+    );
+  });
 
   it('carries the three home lists as the API answers them, and preloads the first banner', async () => {
     const res = await get('/');
@@ -74,7 +89,8 @@ describe('the served page', () => {
     const news = await call(s.app, 'Index/cases.html', { type: 'zixun', limit: '20', p: '1' }, { host: HOST });
     expect(copy).toEqual({ banner_index: banner.data, info_index: info.data, zixun_index: news.data });
     expect(info.data).toHaveLength(20);
-    expect(res.body).toContain(`<link rel="preload" as="image" href="${banner.data[0].img}" fetchpriority="high">`);
+    // Asked for as the headers arrive, before the page is read.
+    expect(res.headers.link).toBe(`<${banner.data[0].img}>; rel=preload; as=image; fetchpriority=high`);
     expect(banner.data[0].img).toMatch(/^http:\/\/park\.test:8080\/uploads\//);
     // The banner's markup stays inside the copy.
     expect(res.body).not.toContain('<script>alert(1)');
@@ -94,7 +110,6 @@ describe('the served page', () => {
     // The first paint no longer waits for the script: it is asked for after the stylesheet and banner.
     const head = res.body.split('</head>')[0];
     expect(head).toContain('<script type="module" fetchpriority="low" src="/assets/app-1.js"></script>');
-    expect(head.indexOf('rel="preload" as="image"')).toBeLessThan(head.indexOf('<script'));
     const shown = unmarked(app);
     expect(shown).toContain(`<img src="${banner.img}" alt="" draggable="false" fetchpriority="high" />`);
     expect(shown.match(/class="qv-carousel__slide /g)).toHaveLength(copy.banner_index.length);
