@@ -38,7 +38,7 @@ export const journeys = [
       const page = await context.newPage();
       // The load event would wait for the script held back.
       const asked: string[] = [];
-      page.on('request', (r) => void (r.resourceType() === 'image' && asked.push(r.url())));
+      page.on('request', (r) => void asked.push(r.url()));
       const served = await page.goto(j.baseUrl, { waitUntil: 'commit' });
       // The first banner is asked for from the answer's header, before the page is read.
       const preload = /^<([^>]+)>; rel=preload; as=image; fetchpriority=high/.exec(served?.headers().link ?? '')?.[1];
@@ -51,8 +51,11 @@ export const journeys = [
         const img = document.querySelector<HTMLImageElement>('[data-frame=frame0] .qv-carousel__slide img');
         return img?.complete && img.naturalWidth > 0;
       });
-      // The picture preloaded is the one shown, not asked for twice.
+      // The picture and the stylesheet preloaded are the ones the page uses, not asked for twice.
       assert.equal(asked.filter((url) => url === preload).length, 1);
+      const sheet = /<([^>]+)>; rel=preload; as=style/.exec(served?.headers().link ?? '')?.[1];
+      assert.ok(sheet, 'the stylesheet is named in the header');
+      assert.equal(asked.filter((url) => new URL(url).pathname === sheet).length, 1);
       assert.equal(answered, 0, 'painted before any API answer');
       const mark = '.news-row, .tabbar__item, .home__entry, .ticker, .qv-carousel__slide';
       const marked = await page.evaluate((selector) => {
