@@ -151,6 +151,16 @@ export const journeys = [
       assert.equal(src.origin + src.pathname, new URL('public/vr/index.html', j.baseUrl).href);
       const pano = page.frameLocator('[data-frame=linkvr] iframe').locator('.view');
       await pano.waitFor();
+      // The page's script, at the end of its body, has run once the page is parsed: only then
+      // does a drag turn anything.
+      await pano.evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            const doc = el.ownerDocument;
+            if (doc.readyState !== 'loading') resolve();
+            else doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+          }),
+      );
       const position = () => pano.evaluate((el) => parseFloat(getComputedStyle(el).backgroundPositionX));
       const box = (await pano.boundingBox())!;
       const before = await position();
