@@ -243,8 +243,9 @@ export async function serveClient(app: FastifyInstance, deps: Deps, clientDir: s
 
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
     const copy = await firstCopy(deps, originOf(request, deps.config.port));
-    const html = pageWithCopy(currentPage(), copy);
-    const links = earlyLinks(currentPage(), copy);
+    const built = currentPage();
+    const html = pageWithCopy(built, copy);
+    const links = earlyLinks(built, copy);
     if (links) reply.header('link', links);
     return reply
       .type('text/html; charset=utf-8')
